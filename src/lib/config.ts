@@ -1,0 +1,36 @@
+/** Development default: the local service that `npm start` runs. */
+const DEV_SITE = 'http://127.0.0.1:8790';
+
+function buildSetting(): string | undefined {
+  try {
+    // Written out in full so that the bundler inlines the build setting (metro.config.js sets it).
+    return process.env.EXPO_PUBLIC_TORVANE_SITE || process.env.TORVANE_SITE;
+  } catch {
+    return undefined;
+  }
+}
+
+const configured = buildSetting() || DEV_SITE;
+
+export const SITE = configured.replace(/\/+$/, '');
+export const API_BASE = `${SITE}/api/v2`;
+export const TILES_REMOTE = `${SITE}/tiles/iran.pmtiles`;
+export const PACKS_MANIFEST = `${SITE}/tiles/provinces/manifest.json`;
+export const APP_VERSION_URL = `${SITE}/app/version.json`;
+export const ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
+export const SYNC_INTERVAL_MS = 21600000;
+
+const ABSOLUTE = /^https?:\/\//i;
+
+/** Site-relative addresses from the service made absolute; absolute HTTP(S) addresses pass unchanged. */
+export function absoluteUrl(path: string | null | undefined): string | undefined {
+  if (!path) return undefined;
+  if (ABSOLUTE.test(path)) return path;
+  // A protocol-relative address names another host: give it the site's scheme, never a site path.
+  if (path.startsWith('//')) return `${SITE.slice(0, SITE.indexOf(':') + 1)}${path}`;
+  return path.startsWith('/') ? `${SITE}${path}` : `${SITE}/${path}`;
+}
+
+export function placeWebUrl(slug: string): string {
+  return `${SITE}/tourist-attractions/${encodeURIComponent(slug)}`;
+}

@@ -1,0 +1,10 @@
+import { I18nManager } from 'react-native';
+
+import type { LayoutDirection } from '../layoutDirection';
+
+export function defaultLayoutDirection(): LayoutDirection {
+  return {
+    allowRTL: (allow) => I18nManager.allowRTL(allow),
+    forceRTL: (force) => I18nManager.forceRTL(force),
+  };
+}
