@@ -1,0 +1,13 @@
+// npm run bench: every benchmark prints its figure beside a baseline measured in the same run.
+import { run as geo } from './geo.bench';
+import { run as trackStats } from './trackStats.bench';
+
+const benches: [string, () => Promise<void>][] = [
+  ['geo', geo],
+  ['trackStats', trackStats],
+];
+
+for (const [name, run] of benches) {
+  console.log(`\n# ${name}`);
+  await run();
+}

@@ -1,0 +1,21 @@
+import { haversine } from '../src/lib/geo';
+import type { Fix } from '../src/recording/FixFilter';
+import { trackStats } from '../src/recording/trackStats';
+import { syntheticClimb } from './fixtures';
+import { median, report } from './measure';
+
+// The least any statistics pass costs: one distance per consecutive pair.
+function plainDistance(fixes: Fix[]): number {
+  let d = 0;
+  for (let i = 1; i < fixes.length; i++) d += haversine(fixes[i - 1].lat, fixes[i - 1].lng, fixes[i].lat, fixes[i].lng);
+  return d;
+}
+
+export async function run(): Promise<void> {
+  for (const n of [12_000, 50_000]) {
+    const fixes = syntheticClimb(n);
+    const ours = await median(() => trackStats([fixes]));
+    const base = await median(() => plainDistance(fixes));
+    report(`trackStats ${n / 1000}k fixes`, ours, 'plain distance sum', base);
+  }
+}

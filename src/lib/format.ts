@@ -1,0 +1,175 @@
+import { JALALI_MONTHS, toJalali } from './solarHijri';
+import { isEnglish, tl } from './tl';
+
+/** Epoch milliseconds, a date, or an ISO 8601 date-time text as the service sends it. */
+export type Moment = number | Date | string;
+
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const AR_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+const FA_DECIMAL = '٫';
+const FA_THOUSANDS = '٬';
+const TEHRAN_ZONE = 'Asia/Tehran';
+// Fixed offset for when the platform has no time-zone data; Iran has kept no summer time since 2022.
+const TEHRAN_OFFSET_MS = 12600000;
+
+const KB = 1024;
+const MB = 1048576;
+const GB = 1073741824;
+
+function toDate(time: Moment): Date {
+  return time instanceof Date ? time : new Date(time);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Nearest integer, halves up; the 15-digit pass first drops binary noise (0.35 × 3 = 1.0499999999999998). */
+function round(x: number): number {
+  return Math.floor(Number(x.toPrecision(15)) + 0.5);
+}
+
+/** x rounded to 0.1, without a decimal when whole. */
+function tenths(x: number): string {
+  return String(round(x * 10) / 10);
+}
+
+/** Persian digits in the Persian interface; the decimal point is left alone. */
+export function faDigits(x: number | string): string {
+  const text = String(x);
+  if (isEnglish()) return text;
+  return text.replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
+}
+
+/** Decimal sign and digits of the interface language. */
+function localNumber(text: string): string {
+  return isEnglish() ? text : faDigits(text).replace('.', FA_DECIMAL);
+}
+
+/** ASCII digits for what users type with a Persian or Arabic keyboard (phone numbers, codes). */
+export function toLatinDigits(s: string): string {
+  return s.replace(/[۰-۹٠-٩]/g, (d) => {
+    const fa = FA_DIGITS.indexOf(d);
+    return String(fa >= 0 ? fa : AR_DIGITS.indexOf(d));
+  });
+}
+
+export function formatDistance(m: number): string {
+  const whole = round(m);
+  if (whole < 1000) return tl('{0} متر', faDigits(whole));
+  return tl('{0} کیلومتر', localNumber(tenths(m / 1000)));
+}
+
+export function formatElevation(m: number): string {
+  const grouped = faDigits(String(round(m)).replace(/\B(?=(\d{3})+(?!\d))/g, ','));
+  return tl('{0} متر', isEnglish() ? grouped : grouped.replace(/,/g, FA_THOUSANDS));
+}
+
+/** "m:ss", or "h:mm:ss" from one hour on. */
+export function formatDuration(s: number): string {
+  const total = Math.max(0, Math.floor(s));
+  const h = Math.floor(total / 3600);
+  const mm = Math.floor((total % 3600) / 60);
+  const ss = pad2(total % 60);
+  return faDigits(h > 0 ? `${h}:${pad2(mm)}:${ss}` : `${mm}:${ss}`);
+}
+
+export function formatBytes(n: number): string {
+  if (n >= GB) return tl('{0} گیگابایت', localNumber(tenths(n / GB)));
+  if (n >= MB) return tl('{0} مگابایت', faDigits(round(n / MB)));
+  if (!(n >= KB)) return tl('{0} بایت', faDigits(n));
+  return tl('{0} کیلوبایت', faDigits(round(n / KB)));
+}
+
+/** Just now, or whole minutes, hours or days ago; a moment in the future counts as now. */
+export function formatRelative(time: Moment, now: Moment = Date.now()): string {
+  const s = Math.max(0, (toDate(now).getTime() - toDate(time).getTime()) / 1000);
+  if (s < 60) return tl('همین الان');
+  if (s < 3600) return tl('{0} دقیقه پیش', faDigits(Math.floor(s / 60)));
+  if (s < 86400) return tl('{0} ساعت پیش', faDigits(Math.floor(s / 3600)));
+  return tl('{0} روز پیش', faDigits(Math.floor(s / 86400)));
+}
+
+export function formatCoord(x: number, digits = 5): string {
+  return localNumber(x.toFixed(digits));
+}
+
+/** Metres per second as a km/h number; the caller's label names the unit. */
+export function speedKmh(mps: number): string {
+  return localNumber(tenths(Math.max(0, mps) * 3.6));
+}
+
+// Building a formatter is costly next to using one; each is made once per kind and language.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** "HH:MM" in Tehran, whatever the device's own zone. */
+export function formatClock(time: Moment): string {
+  const date = toDate(time);
+  try {
+    const clock = formatter(isEnglish() ? 'en-GB' : 'fa-IR', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: TEHRAN_ZONE,
+    }).format(date);
+    return faDigits(clock);
+  } catch {
+    const tehran = new Date(date.getTime() + TEHRAN_OFFSET_MS);
+    return faDigits(`${pad2(tehran.getUTCHours())}:${pad2(tehran.getUTCMinutes())}`);
+  }
+}
+
+// The day comes from the device's own zone, read afresh on each call, and is formatted as a UTC day: a cached
+// formatter of the device's zone would keep the zone it was built in.
+function englishDay(y: number, m: number, d: number): string {
+  const options = { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' } as const;
+  return formatter('en-GB', options).format(new Date(Date.UTC(y, m - 1, d)));
+}
+
+/** The arrangement of "fa-IR-u-ca-persian": day, month name, year. */
+function persianDay(y: number, m: number, d: number): string {
+  const { jy, jm, jd } = toJalali(y, m, d);
+  return `${faDigits(jd)} ${JALALI_MONTHS[jm - 1]} ${faDigits(jy)}`;
+}
+
+/** Day, month name and year: Solar Hijri in Persian, Gregorian in English; the day is the device's. */
+export function formatDate(time: Moment, withTime = true): string {
+  const date = toDate(time);
+  try {
+    const dayText = isEnglish() ? englishDay : persianDay;
+    const day = dayText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+    return withTime ? `${day}${isEnglish() ? ', ' : '، '}${formatClock(date)}` : day;
+  } catch {
+    const ymd = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+    return faDigits(`${ymd} ${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}`);
+  }
+}
+
+/** "YYYY-MM-DD" of the Gregorian day in Tehran, ASCII digits in both languages: a day key. */
+export function tehranDate(time: Moment): string {
+  const date = toDate(time);
+  try {
+    // Built from the parts: some ICU versions arrange en-CA short dates differently.
+    const parts = formatter('en-CA', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      timeZone: TEHRAN_ZONE,
+    }).formatToParts(date);
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    return `${part('year')}-${part('month')}-${part('day')}`;
+  } catch {
+    const tehran = new Date(date.getTime() + TEHRAN_OFFSET_MS);
+    return `${tehran.getUTCFullYear()}-${pad2(tehran.getUTCMonth() + 1)}-${pad2(tehran.getUTCDate())}`;
+  }
+}
