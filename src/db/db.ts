@@ -1,0 +1,195 @@
+import {
+  sqliteDriver,
+  type SqlParams,
+  type SqliteConnection,
+  type SqliteMainConnection,
+  type SqliteRunResult,
+} from '../platform/sqlite';
+
+export type { SqlParams, SqlValue } from '../platform/sqlite';
+
+export type RunResult = SqliteRunResult;
+
+export type Row = Record<string, unknown>;
+
+/** The database handle: the main connection, or inside `tx` the transaction's own. */
+export interface Db {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  all<T = Row>(sql: string, params?: SqlParams): Promise<T[]>;
+  get<T = Row>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<void>;
+  /** An exclusive transaction; on a transaction's handle it joins that transaction. */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+}
+
+const DB_NAME = 'torvane.db';
+
+export const CONNECTION_PRAGMAS =
+  'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 10000;';
+
+// Foreign keys are on here too, so that deletes inside a transaction cascade like those outside.
+// The pragma does nothing inside a transaction: this script runs before BEGIN.
+export const TRANSACTION_PRAGMAS = 'PRAGMA busy_timeout = 10000; PRAGMA foreign_keys = ON;';
+
+/** Script n takes the schema from version n to n + 1; never edit one that has shipped. */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE places (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    title_norm TEXT NOT NULL,
+    sub_title TEXT,
+    description TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    altitude INTEGER,
+    ability_level TEXT,
+    mappable INTEGER NOT NULL DEFAULT 0,
+    category_id INTEGER,
+    state_id INTEGER,
+    updated_at TEXT
+  );
+  CREATE INDEX places_category ON places (category_id);
+  CREATE INDEX places_state ON places (state_id);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
+  CREATE TABLE favourites (place_id INTEGER PRIMARY KEY, created_at INTEGER NOT NULL);
+  CREATE TABLE favourite_outbox (
+    place_id INTEGER PRIMARY KEY,
+    op TEXT NOT NULL CHECK (op IN ('add', 'remove')),
+    queued_at INTEGER NOT NULL
+  );
+  CREATE TABLE tracks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT,
+    status TEXT NOT NULL CHECK (status IN ('recording', 'paused', 'done')),
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    distance REAL NOT NULL DEFAULT 0,
+    gain REAL NOT NULL DEFAULT 0,
+    loss REAL NOT NULL DEFAULT 0,
+    duration INTEGER NOT NULL DEFAULT 0,
+    moving INTEGER NOT NULL DEFAULT 0,
+    max_alt REAL,
+    min_alt REAL,
+    guide_place_id INTEGER,
+    guide_route_id INTEGER
+  );
+  CREATE TABLE track_points (
+    track_id INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    seg INTEGER NOT NULL DEFAULT 0,
+    t INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    alt REAL,
+    acc REAL
+  );
+  CREATE INDEX track_points_track ON track_points (track_id, t);`,
+
+  `ALTER TABLE track_points ADD COLUMN speed REAL;`,
+
+  `ALTER TABLE favourite_outbox ADD COLUMN sending INTEGER NOT NULL DEFAULT 0;`,
+
+  `CREATE TABLE track_waypoints (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    track_id INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    t INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    alt REAL,
+    name TEXT NOT NULL,
+    photo TEXT
+  );
+  CREATE INDEX track_waypoints_track ON track_waypoints (track_id, t);`,
+
+  `CREATE TABLE ascents (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    place_id INTEGER NOT NULL,
+    track_id INTEGER REFERENCES tracks (id) ON DELETE CASCADE,
+    reached_at INTEGER NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('track', 'manual'))
+  );
+  CREATE UNIQUE INDEX ascents_track_place ON ascents (track_id, place_id) WHERE track_id IS NOT NULL;`,
+
+  // randomblob is drawn per row: 12 random bytes, 24 lower-case hexadecimal digits.
+  `ALTER TABLE tracks ADD COLUMN uid TEXT;
+  UPDATE tracks SET uid = lower(hex(randomblob(12))) WHERE uid IS NULL;
+  CREATE UNIQUE INDEX tracks_uid ON tracks (uid);
+  ALTER TABLE tracks ADD COLUMN synced_at INTEGER;
+  ALTER TABLE track_waypoints ADD COLUMN photo_synced INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE ascents ADD COLUMN uid TEXT;
+  UPDATE ascents SET uid = lower(hex(randomblob(12))) WHERE uid IS NULL;
+  ALTER TABLE ascents ADD COLUMN synced INTEGER NOT NULL DEFAULT 0;`,
+
+  `CREATE TABLE track_hr (
+    track_id INTEGER NOT NULL REFERENCES tracks (id) ON DELETE CASCADE,
+    t INTEGER NOT NULL,
+    bpm INTEGER NOT NULL,
+    PRIMARY KEY (track_id, t)
+  );`,
+];
+
+/** A handle over connection; root is the main connection, and any other connection is a transaction's. */
+export function wrap(connection: SqliteConnection, root: SqliteMainConnection): Db {
+  const db: Db = {
+    exec: (sql) => connection.exec(sql),
+    run: (sql, params = []) => connection.run(sql, params),
+    all: (sql, params = []) => connection.all(sql, params),
+    get: (sql, params = []) => connection.get(sql, params),
+    runMany: (sql, rows) => connection.runMany(sql, rows),
+    // Nested transactions join the enclosing one: no savepoint, so only the outermost commits.
+    tx: connection === root ? (fn) => transaction(root, fn) : (fn) => fn(db),
+  };
+  return db;
+}
+
+function transaction<T>(root: SqliteMainConnection, fn: (db: Db) => Promise<T>): Promise<T> {
+  return root.withTransactionConnection(async (connection) => {
+    await connection.exec(TRANSACTION_PRAGMAS);
+    await connection.exec('BEGIN EXCLUSIVE');
+    try {
+      const result = await fn(wrap(connection, root));
+      await connection.exec('COMMIT');
+      return result;
+    } catch (error) {
+      // The engine may have rolled back already; the original failure is the one to report.
+      await connection.exec('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/** Raises the schema to the last version, one committed step per script. */
+export async function migrate(db: Db): Promise<void> {
+  const row = await db.get<{ user_version?: number | null }>('PRAGMA user_version');
+  let version = Number(row?.user_version ?? 0) || 0;
+  while (version < MIGRATIONS.length) {
+    const script = MIGRATIONS[version];
+    const next = version + 1;
+    await db.tx(async (t) => {
+      await t.exec(script);
+      await t.exec(`PRAGMA user_version = ${next}`);
+    });
+    version = next;
+  }
+}
+
+/** Makes the handle of a freshly opened main connection and migrates it. */
+export async function initDb(main: SqliteMainConnection): Promise<Db> {
+  await main.exec(CONNECTION_PRAGMAS);
+  const db = wrap(main, main);
+  await migrate(db);
+  return db;
+}
+
+let opening: Promise<Db> | null = null;
+
+/** The one handle of the process; a failed open stays failed. */
+export function getDb(): Promise<Db> {
+  opening ??= (async () => initDb(await sqliteDriver().open(DB_NAME)))();
+  return opening;
+}
+
+/** Forgets the shared handle so that a test can open another database. */
+export function resetDbForTests(): void {
+  opening = null;
+}

@@ -1,0 +1,107 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import {
+  createTransactionGate,
+  gatedConnection,
+  type SqlParams,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteMainConnection,
+  type TransactionGate,
+} from '../platform/sqlite';
+import { initDb, type Db } from './db';
+
+// better-sqlite3 is synchronous: a statement that waits for another connection's lock blocks the
+// whole thread, and the transaction holding the lock can then never finish. So main-handle calls
+// wait asynchronously at a gate while a transaction is open, and transactions wait for each other there.
+
+type Scope = { open: boolean };
+
+const insideTransaction = new AsyncLocalStorage<Scope>();
+
+function refuseInsideTransaction(): void {
+  if (insideTransaction.getStore()?.open) {
+    throw new Error('main database handle used inside a transaction; use the handle passed to tx');
+  }
+}
+
+function statements(database: Database.Database): SqliteConnection {
+  return {
+    async exec(sql) {
+      database.exec(sql);
+    },
+    async run(sql, params) {
+      const { changes, lastInsertRowid } = database.prepare(sql).run(params);
+      return { changes, lastInsertRowId: Number(lastInsertRowid) };
+    },
+    async all<T>(sql: string, params: SqlParams) {
+      return database.prepare(sql).all(params) as T[];
+    },
+    async get<T>(sql: string, params: SqlParams) {
+      return database.prepare(sql).get(params) as T | undefined;
+    },
+    // Statements are finalised by the engine's wrapper when collected; none is kept across calls.
+    async runMany(sql, rows) {
+      const statement = database.prepare(sql);
+      // Spread arguments bind faster than an array argument.
+      for (const row of rows) statement.run(...row);
+    },
+  };
+}
+
+// better-sqlite3 is built with foreign keys on for every new connection; the phone's engine has them
+// off. Starting from off here too leaves it to the pragma scripts, as on the phone.
+function connect(file: string): Database.Database {
+  const database = new Database(file);
+  database.pragma('foreign_keys = OFF');
+  return database;
+}
+
+/** A main connection to the database file, with transactions on connections of their own. */
+export function openNodeConnection(file: string): SqliteMainConnection {
+  const main = statements(connect(file));
+  const base = createTransactionGate();
+  const gate: TransactionGate = {
+    async enter(call) {
+      refuseInsideTransaction();
+      return base.enter(call);
+    },
+    async exclusive(body) {
+      refuseInsideTransaction();
+      return base.exclusive(async () => {
+        const scope: Scope = { open: true };
+        try {
+          return await insideTransaction.run(scope, body);
+        } finally {
+          // Work the callback left running may use the main handle once the transaction is over.
+          scope.open = false;
+        }
+      });
+    },
+  };
+  return {
+    ...gatedConnection(main, gate),
+    withTransactionConnection: (fn) =>
+      gate.exclusive(async () => {
+        const own = connect(file);
+        try {
+          return await fn(statements(own));
+        } finally {
+          own.close();
+        }
+      }),
+  };
+}
+
+/** A migrated handle over the database file (tests, benchmarks). */
+export function openNodeDb(file: string): Promise<Db> {
+  return initDb(openNodeConnection(file));
+}
+
+/** A driver for `getDb` that keeps its database files in dir. */
+export function nodeSqliteDriver(dir: string): SqliteDriver {
+  return { open: async (name) => openNodeConnection(path.join(dir, name)) };
+}

@@ -1,0 +1,252 @@
+import { kv } from '../lib/kv';
+import type { Fix, Segments } from '../recording/FixFilter';
+import { trackStats } from '../recording/trackStats';
+import type { Db } from './db';
+
+export type TrackStatus = 'recording' | 'paused' | 'done';
+
+/** One row of tracks, all columns. */
+export type Track = {
+  id: number;
+  /** Null until the recording is finished. */
+  name: string | null;
+  status: TrackStatus;
+  started_at: number;
+  ended_at: number | null;
+  /** Metres. */
+  distance: number;
+  gain: number;
+  loss: number;
+  /** Whole seconds. */
+  duration: number;
+  moving: number;
+  max_alt: number | null;
+  min_alt: number | null;
+  guide_place_id: number | null;
+  /** A place route when positive, a planned route when negative. */
+  guide_route_id: number | null;
+  /** Identity shared with the user's account. */
+  uid: string;
+  /** Epoch ms of the last upload; null while not on the account. */
+  synced_at: number | null;
+};
+
+export type Waypoint = {
+  id: number;
+  t: number;
+  lat: number;
+  lng: number;
+  alt: number | null;
+  name: string;
+  /** Local file address of the photo. */
+  photo: string | null;
+};
+
+export type NewWaypoint = {
+  t: number;
+  lat: number;
+  lng: number;
+  alt?: number | null;
+  name: string;
+  photo?: string | null;
+};
+
+const DELETED_KEY = 'sync.deleted';
+const HEX = '0123456789abcdef';
+
+const nextSegKey = (trackId: number) => `track.${trackId}.next_seg`;
+
+/** 24 random lower-case hexadecimal digits; no uniqueness check. */
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 24; i++) uid += HEX[Math.floor(Math.random() * 16)];
+  return uid;
+}
+
+export async function createTrack(
+  db: Db,
+  options: { startedAt: number; guidePlaceId?: number | null; guideRouteId?: number | null },
+): Promise<number> {
+  const { lastInsertRowId } = await db.run(
+    "INSERT INTO tracks (status, started_at, guide_place_id, guide_route_id, uid) VALUES ('recording', ?, ?, ?, ?)",
+    [options.startedAt, options.guidePlaceId ?? null, options.guideRouteId ?? null, newUid()],
+  );
+  return lastInsertRowId;
+}
+
+async function currentSegment(db: Db, trackId: number): Promise<number> {
+  const row = await db.get<{ seg: number | null }>(
+    'SELECT MAX(seg) AS seg FROM track_points WHERE track_id = ?',
+    [trackId],
+  );
+  return row?.seg ?? 0;
+}
+
+/** Stores fixes in the track's current segment; only a recording track takes any. */
+export async function appendFixes(db: Db, trackId: number, fixes: readonly Fix[]): Promise<void> {
+  if (fixes.length === 0) return;
+  // The highest stored segment is looked up only for a track that was never resumed.
+  const track = await db.get<{ status: TrackStatus; seg: number }>(
+    `SELECT t.status,
+      COALESCE(CAST(m.value AS INTEGER), (SELECT MAX(seg) FROM track_points WHERE track_id = t.id), 0) AS seg
+    FROM tracks t LEFT JOIN meta m ON m.key = ?
+    WHERE t.id = ?`,
+    [nextSegKey(trackId), trackId],
+  );
+  if (!track || track.status !== 'recording') return;
+  const seg = track.seg;
+  await db.runMany(
+    'INSERT INTO track_points (track_id, seg, t, lat, lng, alt, acc, speed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    fixes.map((f) => [trackId, seg, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null]),
+  );
+}
+
+export async function removePoint(db: Db, trackId: number, t: number): Promise<void> {
+  await db.run('DELETE FROM track_points WHERE track_id = ? AND t = ?', [trackId, t]);
+}
+
+export async function pauseTrack(db: Db, trackId: number): Promise<void> {
+  await db.run("UPDATE tracks SET status = 'paused' WHERE id = ? AND status = 'recording'", [trackId]);
+}
+
+/** Back to recording, in a new segment; a resume before any point was stored reuses the number. */
+export async function resumeTrack(db: Db, trackId: number): Promise<void> {
+  const next = (await currentSegment(db, trackId)) + 1;
+  await db.tx(async (t) => {
+    await t.run("UPDATE tracks SET status = 'recording' WHERE id = ? AND status = 'paused'", [trackId]);
+    await t.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+      nextSegKey(trackId),
+      String(next),
+    ]);
+  });
+}
+
+type PointRow = {
+  seg: number;
+  t: number;
+  lat: number;
+  lng: number;
+  alt: number | null;
+  acc: number | null;
+  speed: number | null;
+};
+
+/** The track's points, one list per stored segment. */
+export async function trackSegments(db: Db, trackId: number): Promise<Segments> {
+  // Points read from files may share t = 0: the row id keeps them in the order they were stored.
+  const rows = await db.all<PointRow>(
+    'SELECT seg, t, lat, lng, alt, acc, speed FROM track_points WHERE track_id = ? ORDER BY seg, t, rowid',
+    [trackId],
+  );
+  const segments: Segments = [];
+  let seg: number | undefined;
+  for (const { seg: s, ...fix } of rows) {
+    if (s !== seg) {
+      segments.push([]);
+      seg = s;
+    }
+    segments[segments.length - 1].push(fix);
+  }
+  return segments;
+}
+
+/** Marks the track done, from any status, with its name and final statistics. */
+export async function finishTrack(db: Db, trackId: number, name: string): Promise<void> {
+  const stats = trackStats(await trackSegments(db, trackId));
+  await db.tx(async (t) => {
+    await t.run(
+      `UPDATE tracks SET status = 'done', name = ?, ended_at = ?, distance = ?, gain = ?, loss = ?,
+        duration = ?, moving = ?, max_alt = ?, min_alt = ?
+      WHERE id = ?`,
+      [
+        name,
+        Date.now(),
+        stats.distance,
+        stats.gain,
+        stats.loss,
+        Math.round(stats.duration),
+        Math.round(stats.moving),
+        stats.maxAlt ?? null,
+        stats.minAlt ?? null,
+        trackId,
+      ],
+    );
+    await t.run('DELETE FROM meta WHERE key = ?', [nextSegKey(trackId)]);
+  });
+}
+
+export function getTrack(db: Db, id: number): Promise<Track | undefined> {
+  return db.get<Track>('SELECT * FROM tracks WHERE id = ?', [id]);
+}
+
+/** The recording or paused track; the newest when there are several. */
+export function activeTrack(db: Db): Promise<Track | undefined> {
+  return db.get<Track>(
+    "SELECT * FROM tracks WHERE status IN ('recording', 'paused') ORDER BY id DESC LIMIT 1",
+  );
+}
+
+/** Finished tracks, latest started first. */
+export function listTracks(db: Db): Promise<Track[]> {
+  return db.all<Track>("SELECT * FROM tracks WHERE status = 'done' ORDER BY started_at DESC, id DESC");
+}
+
+/** Deletes the track and everything stored against it; a track on the account leaves a tombstone. */
+export async function deleteTrack(db: Db, id: number): Promise<void> {
+  const track = await db.get<{ uid: string | null; synced_at: number | null }>(
+    'SELECT uid, synced_at FROM tracks WHERE id = ?',
+    [id],
+  );
+  if (!track) return;
+  // The tombstone comes first: should the deletion fail, the account copy is still removed later.
+  if (track.uid && track.synced_at != null) rememberDeleted(track.uid);
+  await db.tx(async (t) => {
+    await t.run('DELETE FROM track_points WHERE track_id = ?', [id]);
+    await t.run('DELETE FROM track_waypoints WHERE track_id = ?', [id]);
+    await t.run('DELETE FROM ascents WHERE track_id = ?', [id]);
+    await t.run('DELETE FROM track_hr WHERE track_id = ?', [id]);
+    await t.run('DELETE FROM tracks WHERE id = ?', [id]);
+    await t.run('DELETE FROM meta WHERE key = ?', [nextSegKey(id)]);
+  });
+}
+
+export async function addWaypoint(db: Db, trackId: number, waypoint: NewWaypoint): Promise<number> {
+  const { lastInsertRowId } = await db.run(
+    'INSERT INTO track_waypoints (track_id, t, lat, lng, alt, name, photo) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [
+      trackId,
+      waypoint.t,
+      waypoint.lat,
+      waypoint.lng,
+      waypoint.alt ?? null,
+      waypoint.name,
+      waypoint.photo ?? null,
+    ],
+  );
+  return lastInsertRowId;
+}
+
+export function listWaypoints(db: Db, trackId: number): Promise<Waypoint[]> {
+  return db.all<Waypoint>(
+    'SELECT id, t, lat, lng, alt, name, photo FROM track_waypoints WHERE track_id = ? ORDER BY t, id',
+    [trackId],
+  );
+}
+
+/** Uids of deleted tracks that the account still holds, in the order they were deleted. */
+export function deletedUids(): string[] {
+  const list = kv.get<unknown>(DELETED_KEY, []);
+  return Array.isArray(list) ? list.filter((uid): uid is string => typeof uid === 'string') : [];
+}
+
+export function rememberDeleted(uid: string): void {
+  const list = deletedUids();
+  if (!list.includes(uid)) kv.set(DELETED_KEY, [...list, uid]);
+}
+
+export function forgetDeleted(uids: readonly string[]): void {
+  const gone = new Set(uids);
+  const list = deletedUids();
+  const rest = list.filter((uid) => !gone.has(uid));
+  if (rest.length !== list.length) kv.set(DELETED_KEY, rest);
+}
