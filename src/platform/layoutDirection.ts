@@ -1,4 +1,5 @@
 import { defaultLayoutDirection } from './adapters/layoutDirection';
+import { slot } from './slot';
 
 /** Control of the layout direction; the platform applies it at the next start. */
 export interface LayoutDirection {
@@ -6,13 +7,7 @@ export interface LayoutDirection {
   forceRTL(force: boolean): void;
 }
 
-let current: LayoutDirection | null = null;
+const current = slot<LayoutDirection>(defaultLayoutDirection);
 
-export function installLayoutDirection(control: LayoutDirection | null): void {
-  current = control;
-}
-
-export function layoutDirection(): LayoutDirection {
-  if (!current) current = defaultLayoutDirection();
-  return current;
-}
+export const installLayoutDirection = current.install;
+export const layoutDirection = current.get;

@@ -1,4 +1,5 @@
 import { defaultSqliteDriver } from './adapters/sqlite';
+import { slot } from './slot';
 
 export type SqlValue = string | number | null | Uint8Array;
 /** Bound in order to the "?" marks of a statement. */
@@ -35,17 +36,11 @@ export interface SqliteDriver {
   open(name: string): Promise<SqliteMainConnection>;
 }
 
-let current: SqliteDriver | null = null;
+const current = slot<SqliteDriver>(defaultSqliteDriver);
 
 /** Replaces the platform driver; tests pass the Node one, null restores the default. */
-export function installSqliteDriver(driver: SqliteDriver | null): void {
-  current = driver;
-}
-
-export function sqliteDriver(): SqliteDriver {
-  if (!current) current = defaultSqliteDriver();
-  return current;
-}
+export const installSqliteDriver = current.install;
+export const sqliteDriver = current.get;
 
 /**
  * Keeps main-connection calls and transactions apart where the platform cannot: calls enter freely

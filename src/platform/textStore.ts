@@ -1,4 +1,5 @@
 import { defaultTextStore } from './adapters/textStore';
+import { slot } from './slot';
 
 /** Synchronous, persistent text storage under string keys. */
 export interface TextStore {
@@ -7,14 +8,8 @@ export interface TextStore {
   delete(key: string): void;
 }
 
-let current: TextStore | null = null;
+const current = slot<TextStore>(defaultTextStore);
 
 /** Replaces the platform store; tests pass a fake, null restores the default. */
-export function installTextStore(store: TextStore | null): void {
-  current = store;
-}
-
-export function textStore(): TextStore {
-  if (!current) current = defaultTextStore();
-  return current;
-}
+export const installTextStore = current.install;
+export const textStore = current.get;
