@@ -5,5 +5,6 @@ module.exports = {
   // Native modules that fail at import without a device; tests install the platform fakes instead.
   moduleNameMapper: {
     '^react-native-mmkv$': '<rootDir>/tests/ui/unavailableNative.ts',
+    '^expo-notifications$': '<rootDir>/tests/ui/unavailableNative.ts',
   },
 };

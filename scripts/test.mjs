@@ -47,9 +47,9 @@ counted(
 const uiReport = join(out, 'ui.json');
 counted('ui', 'npx', ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${uiReport}`], uiReport, fromJest);
 
-if (existsSync('e2e/run.mjs')) {
+if (existsSync('e2e/run.ts')) {
   const e2eReport = join(out, 'e2e.json');
-  counted('e2e', 'node', ['e2e/run.mjs', e2eReport], e2eReport, (r) => r);
+  counted('e2e', 'npx', ['tsx', 'e2e/run.ts', e2eReport], e2eReport, (r) => r);
 }
 
 rmSync(out, { recursive: true, force: true });

@@ -53,6 +53,14 @@ describe('English dictionary', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('lists each key once', () => {
+    const keys = [...readFileSync('src/lib/dictionary.ts', 'utf8').matchAll(/^\s*\[\s*'((?:[^'\\]|\\.)*)',/gm)].map(
+      (m) => m[1],
+    );
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  });
+
   it('holds no Persian or Arabic-Indic digits and no guillemets in English', () => {
     expect([...EN.values()].filter((en) => /[۰-۹٠-٩«»]/.test(en))).toEqual([]);
   });

@@ -1,9 +1,9 @@
 // A small static server for the exported web build: SPA fallback, .mjs as JavaScript, and byte ranges.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -19,10 +19,10 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+export function serveStatic(root: string, { host = '127.0.0.1', port = 0 } = {}): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    let path;
+    let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {

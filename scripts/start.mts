@@ -1,0 +1,25 @@
+// npm start: the local service with sample data, the web build pointed at it, both on loopback.
+import { spawnSync } from 'node:child_process';
+
+import { startService } from '../tests/service/index';
+import { serveStatic } from './serve';
+
+const webPort = Number(process.env.PORT ?? 8080);
+const servicePort = Number(process.env.SERVICE_PORT ?? 8790);
+// A real service's origin may be given at build time; otherwise the embedded local one is used.
+const site = process.env.TORVANE_SITE;
+
+if (!site) {
+  const service = await startService({ port: servicePort });
+  console.log(`Local service at ${service.url} (sign-in codes are printed here)`);
+}
+
+console.log('Building the web app…');
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  stdio: 'inherit',
+  env: { ...process.env, TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+await serveStatic('dist', { port: webPort });
+console.log(`\nTorvane is running at http://127.0.0.1:${webPort}/`);

@@ -1,0 +1,101 @@
+import { json, refusal, type Reply } from './router';
+import type { State } from './state';
+import { offSwitches, type Switches } from './transport';
+
+/** The switches of the service; each call replaces the earlier setting of that switch. */
+export type Controls = {
+  /** Wait this long before sending the status and headers of every answer (0: no wait). */
+  delayHeaders(ms: number): void;
+  /** Send the headers and at most this many bytes of every body (never the last byte), then hold it open. */
+  stallBody(afterBytes: number): void;
+  /** Send every body in pieces of `chunkBytes`, one piece each `chunkMs`, until it is complete. */
+  slowBody(chunkMs: number, chunkBytes?: number): void;
+  /** Answer every API call with this status and body (a string is sent as it stands, anything else as JSON). */
+  status(code: number, body?: unknown, headers?: Record<string, string>): void;
+  /** Drop every connection as soon as it sends a request (the control endpoints excepted). */
+  refuse(on?: boolean): void;
+  /** All switches off, every held or delayed answer ended, the request log emptied; the data stays. */
+  reset(): void;
+};
+
+export function createControls(switches: Switches, endHeld: () => void, state: State): Controls {
+  return {
+    delayHeaders(ms) {
+      switches.delayMs = ms;
+    },
+    stallBody(afterBytes) {
+      switches.stallAfterBytes = afterBytes;
+      switches.slow = undefined;
+    },
+    slowBody(chunkMs, chunkBytes = 16) {
+      switches.slow = { chunkMs, chunkBytes: Math.max(1, chunkBytes) };
+      switches.stallAfterBytes = undefined;
+    },
+    status(code, body, headers) {
+      switches.status = { status: code, body, headers };
+    },
+    refuse(on = true) {
+      switches.refuse = on;
+    },
+    reset() {
+      Object.assign(switches, offSwitches());
+      endHeld();
+      state.requests.length = 0;
+    },
+  };
+}
+
+const count = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * The switches over HTTP for tests that run the service as a process: POST "/__control/<switch>" with
+ * the arguments as JSON members, GET "/__control/lastCode?cellphone=…" and GET "/__control/requests".
+ */
+export function runControl(
+  control: Controls,
+  state: State,
+  method: string,
+  name: string,
+  args: Record<string, unknown>,
+  query: URLSearchParams,
+): Reply {
+  const ok = json(200, { status: 'ok' });
+  const invalid = refusal(400, 'invalid');
+  if (method === 'GET' && name === 'lastCode') {
+    return json(200, { code: state.lastCode(query.get('cellphone') ?? '') ?? null });
+  }
+  if (method === 'GET' && name === 'requests') return json(200, state.requests);
+  if (method !== 'POST') return refusal(404, 'not_found');
+  switch (name) {
+    case 'delayHeaders':
+      if (!count(args.ms)) return invalid;
+      control.delayHeaders(args.ms);
+      return ok;
+    case 'stallBody':
+      if (!count(args.afterBytes)) return invalid;
+      control.stallBody(args.afterBytes);
+      return ok;
+    case 'slowBody':
+      if (!count(args.chunkMs) || (args.chunkBytes !== undefined && !count(args.chunkBytes))) return invalid;
+      control.slowBody(args.chunkMs, args.chunkBytes);
+      return ok;
+    case 'status': {
+      const code = args.code;
+      if (typeof code !== 'number' || !Number.isInteger(code) || code < 100 || code > 599) return invalid;
+      control.status(code, args.body, args.headers as Record<string, string> | undefined);
+      return ok;
+    }
+    case 'refuse':
+      control.refuse(args.on !== false);
+      return ok;
+    case 'reset':
+      control.reset();
+      return ok;
+    case 'reseed':
+      state.reseed();
+      return ok;
+    default:
+      return refusal(404, 'not_found');
+  }
+}

@@ -1,0 +1,61 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+import type { ServiceUser } from './fixtures';
+import type { State } from './state';
+
+/**
+ * An answer. A string or Buffer body is sent as it stands; any other defined body is sent as JSON;
+ * no body sends an empty one.
+ */
+export type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+
+export type Ctx = {
+  method: string;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+  state: State;
+  /** Set on routes with `auth`: the signed-in user and the token that was sent. */
+  user: ServiceUser | undefined;
+  token: string | undefined;
+  /** Console output that the quiet option silences. */
+  print(line: string): void;
+};
+
+/** `path` is below the API base; a ":name" segment captures one decoded path segment. */
+export type Route = {
+  method: string;
+  path: string;
+  auth?: boolean;
+  handle(ctx: Ctx): Reply | Promise<Reply>;
+};
+
+export const json = (status: number, body: unknown): Reply => ({ status, body });
+export const refusal = (status: number, reason: string, extra?: Record<string, unknown>): Reply =>
+  json(status, { status: reason, ...extra });
+
+export function match(
+  routes: readonly Route[],
+  method: string,
+  rawPath: string,
+): { route: Route; params: Record<string, string> } | undefined {
+  const segments = rawPath.split('/');
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    const pattern = route.path.split('/');
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((part, i) => {
+      if (!part.startsWith(':')) return part === segments[i];
+      try {
+        params[part.slice(1)] = decodeURIComponent(segments[i]);
+        return segments[i] !== '';
+      } catch {
+        return false;
+      }
+    });
+    if (fits) return { route, params };
+  }
+  return undefined;
+}

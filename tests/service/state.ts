@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { FILTERS, USERS, type Filters, type ServiceUser } from './fixtures';
+
+/** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
+export type LoggedRequest = {
+  method: string;
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+};
+
+export type PendingCode = { code: string; sentAt: number; expiresAt: number; attempts: number };
+export type SentCode = { cellphone: string; code: string; at: number };
+export type DeviceRegistration = { cellphone: string; provider: string; token: string; platform: string };
+
+export type State = {
+  requests: LoggedRequest[];
+  users: Map<string, ServiceUser>;
+  /** Bearer token to the cellphone it was issued for. */
+  tokens: Map<string, string>;
+  /** The one code each number may verify with now. */
+  codes: Map<string, PendingCode>;
+  sentCodes: SentCode[];
+  /** Times of code requests per number, for the hourly limit. */
+  codeRequests: Map<string, number[]>;
+  telemetry: unknown[];
+  devices: DeviceRegistration[];
+  filters: Filters;
+  /** The last code sent to a number (also after it was used), in any of the number's written forms. */
+  lastCode(cellphone: string): string | undefined;
+  /** Signs a number in without the code exchange (making the user when new) and gives the bearer token. */
+  issueToken(cellphone: string): string;
+  /** Back to the seeded data: users, no tokens, no codes, no telemetry or devices, an empty request log. */
+  reseed(): void;
+};
+
+const IRANIAN_MOBILE = /^(?:\+98|0098|98|0)?(9\d{9})$/;
+
+/** The number in its one stored form "09xxxxxxxxx", or undefined when it is not an Iranian mobile number. */
+export function normaliseCellphone(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = IRANIAN_MOBILE.exec(value);
+  return match ? `0${match[1]}` : undefined;
+}
+
+export function newToken(): string {
+  return randomBytes(20).toString('hex');
+}
+
+/** The user object as the service sends it. */
+export function publicUser(user: ServiceUser): Omit<ServiceUser, 'banned'> {
+  const { banned: _banned, ...rest } = user;
+  return rest;
+}
+
+export function userFor(state: State, cellphone: string): ServiceUser {
+  let user = state.users.get(cellphone);
+  if (!user) {
+    const id = Math.max(0, ...[...state.users.values()].map((u) => u.id)) + 1;
+    user = { id, first_name: '', last_name: '', nickname: '', avatar: '', cellphone, complete: false };
+    state.users.set(cellphone, user);
+  }
+  return user;
+}
+
+export function createState(): State {
+  const state: State = {
+    requests: [],
+    users: new Map(),
+    tokens: new Map(),
+    codes: new Map(),
+    sentCodes: [],
+    codeRequests: new Map(),
+    telemetry: [],
+    devices: [],
+    filters: structuredClone(FILTERS),
+    lastCode(cellphone) {
+      const number = normaliseCellphone(cellphone) ?? cellphone;
+      return state.sentCodes.findLast((sent) => sent.cellphone === number)?.code;
+    },
+    issueToken(cellphone) {
+      const number = normaliseCellphone(cellphone);
+      if (!number) throw new Error(`not a mobile number: ${cellphone}`);
+      userFor(state, number);
+      const token = newToken();
+      state.tokens.set(token, number);
+      return token;
+    },
+    reseed() {
+      state.requests.length = 0;
+      state.users.clear();
+      for (const user of USERS) state.users.set(user.cellphone, structuredClone(user));
+      state.tokens.clear();
+      state.codes.clear();
+      state.sentCodes.length = 0;
+      state.codeRequests.clear();
+      state.telemetry.length = 0;
+      state.devices.length = 0;
+      state.filters = structuredClone(FILTERS);
+    },
+  };
+  state.reseed();
+  return state;
+}

@@ -1,0 +1,156 @@
+import { createServer } from 'node:net';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { startService, type Service } from '../service';
+
+let service: Service;
+let api: string;
+
+beforeAll(async () => {
+  service = await startService({ quiet: true });
+  api = `${service.url}/api/v2`;
+});
+afterEach(() => {
+  service.control.reset();
+  service.state.reseed();
+});
+afterAll(() => service.close());
+
+const post = (path: string, body: unknown, token?: string) =>
+  fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+
+async function answer(response: Promise<Response>): Promise<[number, unknown]> {
+  const res = await response;
+  const text = await res.text();
+  return [res.status, text ? JSON.parse(text) : undefined];
+}
+
+describe('sign-in', () => {
+  it('signs a new number in with its code as an incomplete profile, and logout ends the token', async () => {
+    expect((await answer(post('/auth/request', { cellphone: '+989351112233' })))[0]).toBe(200);
+    const code = service.state.lastCode('09351112233');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const [status, body] = await answer(post('/auth/verify', { cellphone: '09351112233', code }));
+    expect(status).toBe(200);
+    const { token, user } = body as { token: string; user: Record<string, unknown> };
+    expect(user).toMatchObject({ cellphone: '09351112233', nickname: '', complete: false });
+    expect(user).not.toHaveProperty('banned');
+
+    const auth = { headers: { Authorization: `Bearer ${token}` } };
+    expect(await answer(fetch(`${api}/me`, auth))).toEqual([200, user]);
+    expect((await answer(post('/auth/logout', {}, token)))[0]).toBe(200);
+    expect(await answer(fetch(`${api}/me`, auth))).toEqual([401, { status: 'unauthenticated' }]);
+  });
+
+  it.each([
+    ['a number that is not a mobile number', '12345', 422, { status: 'invalid_number' }],
+    ['a blocked number', '09120000001', 403, { status: 'blocked' }],
+    ['a number the SMS cannot reach', '09120000002', 502, { status: 'delivery_failed' }],
+  ])('refuses a code request for %s', async (_case, cellphone, status, body) => {
+    expect(await answer(post('/auth/request', { cellphone }))).toEqual([status, body]);
+  });
+
+  it('refuses a second request within the resend wait, with the seconds left', async () => {
+    await post('/auth/request', { cellphone: '09121234567' });
+    expect(await answer(post('/auth/request', { cellphone: '09121234567' }))).toEqual([
+      429,
+      { status: 'cooldown', retry_after: 120 },
+    ]);
+  });
+
+  it('refuses wrong codes, blocks after five, and gives "expired" when no code is pending', async () => {
+    const cellphone = '09121234567';
+    expect(await answer(post('/auth/verify', { cellphone, code: '11111' }))).toEqual([
+      410,
+      { status: 'expired' },
+    ]);
+    await post('/auth/request', { cellphone });
+    const wrong = service.state.lastCode(cellphone) === '11111' ? '22222' : '11111';
+    for (let i = 0; i < 4; i++) {
+      expect(await answer(post('/auth/verify', { cellphone, code: wrong }))).toEqual([
+        422,
+        { status: 'invalid_code' },
+      ]);
+    }
+    expect(await answer(post('/auth/verify', { cellphone, code: wrong }))).toEqual([
+      429,
+      { status: 'blocked' },
+    ]);
+    const code = service.state.lastCode(cellphone);
+    expect(await answer(post('/auth/verify', { cellphone, code }))).toEqual([410, { status: 'expired' }]);
+  });
+
+  it('refuses a banned account only after the right code', async () => {
+    await post('/auth/request', { cellphone: '09120000003' });
+    const code = service.state.lastCode('09120000003');
+    expect(await answer(post('/auth/verify', { cellphone: '09120000003', code }))).toEqual([
+      403,
+      { status: 'banned' },
+    ]);
+  });
+});
+
+describe('switches', () => {
+  it('answers every API call with the set status and a text body as it stands', async () => {
+    service.control.status(503, '42');
+    const res = await fetch(`${api}/filters`);
+    expect([res.status, await res.text()]).toEqual([503, '42']);
+    expect(service.state.requests.map((r) => r.path)).toEqual(['/filters']);
+  });
+
+  it('sends a slow body whole, in several pieces', async () => {
+    const whole = await (await fetch(`${api}/filters`)).text();
+    service.control.slowBody(5, 64);
+    const reader = (await fetch(`${api}/filters`)).body!.getReader();
+    const pieces: Uint8Array[] = [];
+    for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces).toString()).toBe(whole);
+  });
+
+  it('drops API connections while refusing, yet still takes its switches over HTTP', async () => {
+    service.control.refuse(true);
+    await expect(fetch(`${api}/filters`)).rejects.toThrow();
+    const off = await fetch(`${service.url}/__control/refuse`, { method: 'POST', body: '{"on":false}' });
+    expect(off.status).toBe(200);
+    expect((await fetch(`${api}/filters`)).status).toBe(200);
+  });
+
+  it('holds a stalled body open until close(), which ends it and frees the port', async () => {
+    const own = await startService({ quiet: true });
+    own.control.stallBody(10);
+    const res = await fetch(`${own.url}/api/v2/filters`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    expect((await reader.read()).value).toHaveLength(10);
+
+    const rest = reader.read();
+    const still = await Promise.race([
+      rest.then(
+        () => 'settled',
+        () => 'settled',
+      ),
+      pause(200, 'open'),
+    ]);
+    expect(still).toBe('open');
+
+    await own.close();
+    await expect(rest).rejects.toThrow();
+    await expect(listen(Number(new URL(own.url).port))).resolves.toBeUndefined();
+  });
+});
+
+const pause = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(resolve, ms, value));
+
+function listen(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().once('error', reject);
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+}
