@@ -78,4 +78,12 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['جامعه', 'Community'],
   ['من', 'Me'],
   ['حساب من', 'My account'],
+  // App frame
+  ['به زودی', 'Coming soon'],
+  ['شروع کنید', 'Get started'],
+  // Recorder
+  ['تورواین — در حال ثبت مسیر', 'Torvane — recording route'],
+  ['مسیر شما ثبت میشود، حتی وقتی صفحه خاموش است.', 'Your route is being recorded, even with the screen off.'],
+  ['مسیر بینام', 'Unnamed route'],
+  ['نقطه', 'Waypoint'],
 ]);

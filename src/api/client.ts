@@ -1,0 +1,273 @@
+import { API_BASE } from '../lib/config';
+import { secureStore } from '../platform/secureStore';
+import { uploader } from '../platform/upload';
+
+/** No answer: no network, a refused or dropped connection, or the call's time-out passed. */
+export class OfflineError extends Error {
+  constructor(message = 'offline') {
+    super(message);
+    this.name = 'OfflineError';
+  }
+}
+
+/** An answer outside 2xx; `body` is the parsed body (JSON value, raw text, or undefined when empty). */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, body: unknown) {
+    super(`HTTP ${status}`);
+    this.name = 'HttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export type RequestOptions = {
+  /** Attach the bearer token; a 401 then reaches the unauthorised hook. */
+  auth?: boolean;
+  /** Bounds the whole call, answer headers and body alike. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  method?: string;
+  /** JSON text serialised by the caller, or a multipart form. */
+  body?: string | FormData;
+  [other: string]: unknown;
+};
+
+export type MetaResponse<T> = { status: number; data: T | undefined; etag: string | undefined };
+
+export type UploadOptions = {
+  field: string;
+  mimeType: string;
+  /** The fraction sent, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  timeoutMs?: number;
+};
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const UPLOAD_TIMEOUT_MS = 120000;
+export const DOCUMENT_TIMEOUT_MS = 30000;
+
+/** The secure item that holds the bearer token. */
+export const TOKEN_ITEM = 'torvane.token';
+
+type TokenProvider = () => Promise<string | undefined>;
+
+// Until the sign-in state installs its own source, every call reads the secure item afresh.
+let tokenProvider: TokenProvider = () => secureStore().getItem(TOKEN_ITEM);
+let unauthorized: ((token: string | undefined) => void) | undefined;
+
+export function setTokenProvider(fn: TokenProvider): void {
+  tokenProvider = fn;
+}
+
+/** The hook receives the token the refused call sent, so a late 401 for an old token can be told apart. */
+export function onUnauthorized(fn: (token: string | undefined) => void): void {
+  unauthorized = fn;
+}
+
+async function currentToken(): Promise<string | undefined> {
+  try {
+    return (await tokenProvider()) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The platform's complaint about a malformed header quotes its value: keep the token out of it.
+function setBearer(headers: Headers, token: string): void {
+  try {
+    headers.set('Authorization', `Bearer ${token}`);
+  } catch {
+    throw new Error('Invalid bearer token');
+  }
+}
+
+function reportUnauthorized(token: string | undefined): void {
+  try {
+    unauthorized?.(token);
+  } catch {
+    // The hook's trouble is not the caller's: the call still ends in its HttpError.
+  }
+}
+
+/**
+ * Runs `work` under one bound. When it passes, the signal aborts the transport and the call rejects at
+ * once, whatever the transport still does: a body that stops flowing cannot hold the caller.
+ */
+function withDeadline<T>(
+  ms: number,
+  expired: () => Error,
+  work: (signal: AbortSignal) => Promise<T>,
+  outer?: AbortSignal,
+): Promise<T> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (outer?.aborted) abort();
+  else outer?.addEventListener('abort', abort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort();
+      reject(expired());
+    }, ms);
+  });
+  return Promise.race([work(controller.signal), deadline]).finally(() => {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', abort);
+  });
+}
+
+function isForm(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/**
+ * Empty text and JSON null give undefined, the one "none" of the client; other JSON gives its value; any
+ * other text is handed on as it stands (GPX and the like).
+ */
+function parseText(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) ?? undefined;
+  } catch {
+    return text;
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // The connection failed while the body was arriving.
+    throw new OfflineError();
+  }
+  return parseText(text);
+}
+
+async function send<R>(
+  path: string,
+  options: RequestOptions,
+  read: (response: Response) => Promise<R>,
+): Promise<R> {
+  const { auth = false, timeoutMs = DEFAULT_TIMEOUT_MS, headers: extra, signal, ...passed } = options;
+  const headers = new Headers(extra);
+  headers.set('Accept', 'application/json');
+  if (passed.body !== undefined && !isForm(passed.body) && !headers.has('Content-Type')) {
+    headers.set('Content-Type', 'application/json');
+  }
+  const token = auth ? await currentToken() : undefined;
+  if (token) setBearer(headers, token);
+  return withDeadline(
+    timeoutMs,
+    () => new OfflineError(),
+    async (bounded) => {
+      let response: Response;
+      try {
+        response = await fetch(API_BASE + path, { ...passed, headers, signal: bounded });
+      } catch {
+        throw new OfflineError();
+      }
+      if (response.status === 401 && auth) reportUnauthorized(token);
+      return read(response);
+    },
+    signal instanceof AbortSignal ? signal : undefined,
+  );
+}
+
+/** Options for a call that sends `body` as JSON with `method`. */
+export function jsonBody(method: string, body: unknown, options: RequestOptions = {}): RequestOptions {
+  return { ...options, method, body: JSON.stringify(body) };
+}
+
+/** The parsed body of a 2xx answer (undefined for 204 or an empty body). */
+export function api<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  return send(path, options, async (response) => {
+    if (response.status === 204) return undefined as T;
+    const body = await readBody(response);
+    if (!response.ok) throw new HttpError(response.status, body);
+    return body as T;
+  });
+}
+
+/** Like `api`, with the status and entity tag; a 304 resolves with no data. */
+export function apiWithMeta<T>(path: string, options: RequestOptions = {}): Promise<MetaResponse<T>> {
+  return send(path, options, async (response) => {
+    if (response.status === 304) return { status: 304, data: undefined, etag: undefined };
+    const body = await readBody(response);
+    if (!response.ok) throw new HttpError(response.status, body);
+    return {
+      status: response.status,
+      data: body as T | undefined,
+      etag: response.headers.get('ETag') ?? undefined,
+    };
+  });
+}
+
+/**
+ * One file as a multipart POST through the platform's upload task, always with the token when there is
+ * one. The body comes back as its JSON value, or as text (empty text for an empty body).
+ */
+export async function uploadFile(path: string, uri: string, options: UploadOptions): Promise<unknown> {
+  const { field, mimeType, onProgress, timeoutMs = UPLOAD_TIMEOUT_MS } = options;
+  const token = await currentToken();
+  const checked = new Headers({ Accept: 'application/json' });
+  if (token) setBearer(checked, token);
+  const headers: Record<string, string> = {};
+  checked.forEach((value, name) => (headers[name] = value));
+  return withDeadline(
+    timeoutMs,
+    () => new OfflineError(),
+    async (signal) => {
+      let answer: { status: number; body: string };
+      try {
+        answer = await uploader().upload({
+          url: API_BASE + path,
+          uri,
+          field,
+          mimeType,
+          headers,
+          signal,
+          onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
+        });
+      } catch {
+        throw new OfflineError();
+      }
+      if (answer.status === 401) reportUnauthorized(token);
+      let body: unknown = answer.body;
+      try {
+        body = JSON.parse(answer.body);
+      } catch {
+        // Not JSON: the text itself is the body.
+      }
+      if (answer.status < 200 || answer.status >= 300) throw new HttpError(answer.status, body);
+      return body;
+    },
+  );
+}
+
+/** The platform's file object for a local file, for FormData.append under the caller's field name. */
+export function filePart(uri: string): unknown {
+  return uploader().filePart(uri);
+}
+
+function timeoutError(): Error {
+  const error = new Error('timeout');
+  error.name = 'TimeoutError';
+  return error;
+}
+
+/**
+ * A plain GET of a document on the site, outside the API. Failures stay plain errors: "HTTP <status>" for
+ * an answer outside 2xx, the platform's own error for a failed connection or a body that is not JSON, and
+ * an Error named "TimeoutError" when the bound passes.
+ */
+export function getJson<T>(url: string, options: { timeoutMs?: number } = {}): Promise<T> {
+  return withDeadline(options.timeoutMs ?? DOCUMENT_TIMEOUT_MS, timeoutError, async (signal) => {
+    const response = await fetch(url, { headers: { Accept: 'application/json' }, signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return (await response.json()) as T;
+  });
+}

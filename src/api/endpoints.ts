@@ -1,0 +1,240 @@
+// Thin calls for the service endpoints that the foundation and the features share. The records that come
+// back belong to the features that read them; those pass their own type where they need one.
+import type { Filters } from '../lib/catalogue';
+import { APP_VERSION_URL, PACKS_MANIFEST } from '../lib/config';
+import type { SessionUser } from '../lib/session';
+import { api, apiWithMeta, getJson, jsonBody, type MetaResponse } from './client';
+import { agencyId, placeId, query, tourId, trackUid, tripId, type QueryValue } from './paths';
+
+export * from './live';
+
+/** The service's paged list; read page `meta.page + 1` while `meta.page < meta.last_page`. */
+export type Page<T> = { data: T[]; meta: { page: number; last_page: number; total: number } };
+
+export type PlaceQuery = {
+  page?: number;
+  perPage?: number;
+  category?: number | string;
+  state?: number | string;
+  search?: string;
+  sort?: string;
+  level?: string;
+  altMin?: number;
+  hasRoute?: boolean;
+  inText?: boolean;
+};
+
+type Id = number | string;
+
+const ROUTE_TIMEOUT_MS = 40000;
+const CATALOGUE_TIMEOUT_MS = 120000;
+const WEATHER_TIMEOUT_MS = 12000;
+const MULTIPART_TIMEOUT_MS = 60000;
+const LOGOUT_TIMEOUT_MS = 5000;
+const TRIP_POSITION_TIMEOUT_MS = 8000;
+// The version document's address changes every 10 minutes, so a cached copy lives at most that long.
+const VERSION_WINDOW_MS = 600000;
+
+function placeFilters(q: PlaceQuery): [string, QueryValue][] {
+  return [
+    ['category', q.category],
+    ['state', q.state],
+    ['search', q.search],
+    // "popular" is the service's own order.
+    ['sort', q.sort === 'popular' ? undefined : q.sort],
+    ['level', q.level],
+    ['alt_min', q.altMin],
+    ['has_route', q.hasRoute],
+    ['in_text', q.inText],
+  ];
+}
+
+// Places and catalogue
+
+export async function getPlaces<T = unknown>(q: PlaceQuery = {}): Promise<Page<T>> {
+  return api(`/places${query([['page', q.page], ['per_page', q.perPage], ...placeFilters(q)])}`);
+}
+
+export async function getPlaceIds(q: PlaceQuery = {}): Promise<{ ids: number[] }> {
+  return api(`/places${query([...placeFilters(q), ['only_ids', 1]])}`);
+}
+
+export async function getPlace<T = unknown>(id: Id): Promise<T> {
+  return api(`/places/${placeId(id)}`);
+}
+
+export async function getFilters<T = Filters>(): Promise<T> {
+  return api('/filters');
+}
+
+/** The only conditional request: the entity tag goes only with a full request, never with a delta. */
+export async function getCatalogue<T = unknown>(since?: string, etag?: string): Promise<MetaResponse<T>> {
+  const headers: Record<string, string> = {};
+  if (etag && !since) headers['If-None-Match'] = etag;
+  return apiWithMeta<T>(`/sync/catalogue${query([['since', since]])}`, {
+    headers,
+    timeoutMs: CATALOGUE_TIMEOUT_MS,
+  });
+}
+
+export async function getWeather<T = unknown>(id: Id): Promise<T> {
+  return api(`/places/${placeId(id)}/weather`, { timeoutMs: WEATHER_TIMEOUT_MS });
+}
+
+export async function getComments<T = unknown>(id: Id, page = 1): Promise<T> {
+  return api(`/places/${placeId(id)}/comments${query([['page', page]])}`);
+}
+
+export async function postComment(id: Id, comment: string, rate: number): Promise<unknown> {
+  return api(`/places/${placeId(id)}/comments`, jsonBody('POST', { comment, rate }, { auth: true }));
+}
+
+export async function getConditions<T = unknown>(id: Id): Promise<{ data: T[] }> {
+  return api(`/places/${placeId(id)}/conditions`);
+}
+
+export async function postCondition(id: Id, form: FormData): Promise<unknown> {
+  return api(`/places/${placeId(id)}/conditions`, {
+    method: 'POST',
+    body: form,
+    auth: true,
+    timeoutMs: MULTIPART_TIMEOUT_MS,
+  });
+}
+
+export async function reportProblem(id: Id, kind: string, message: string): Promise<unknown> {
+  return api(`/places/${placeId(id)}/report`, jsonBody('POST', { kind, message }, { auth: true }));
+}
+
+export async function submitRoute(id: Id, form: FormData): Promise<unknown> {
+  return api(`/places/${placeId(id)}/routes`, {
+    method: 'POST',
+    body: form,
+    auth: true,
+    timeoutMs: MULTIPART_TIMEOUT_MS,
+  });
+}
+
+export async function myRoutes<T = unknown>(): Promise<T> {
+  return api('/me/routes', { auth: true });
+}
+
+export async function getRoute<T = unknown>(points: string): Promise<T> {
+  return api(`/route?points=${encodeURIComponent(points)}`, { timeoutMs: ROUTE_TIMEOUT_MS });
+}
+
+// Saved places
+
+export async function getFavourites<T = unknown>(page = 1): Promise<Page<T>> {
+  return api(
+    `/favourites${query([
+      ['page', page],
+      ['per_page', 100],
+    ])}`,
+    { auth: true },
+  );
+}
+
+export async function addFavourite(id: Id): Promise<unknown> {
+  return api('/favourites', jsonBody('POST', { place_id: id }, { auth: true }));
+}
+
+export async function removeFavourite(id: Id): Promise<unknown> {
+  return api(`/favourites/${placeId(id)}`, { method: 'DELETE', auth: true });
+}
+
+// Sign-in and account
+
+export async function requestCode(cellphone: string): Promise<unknown> {
+  return api('/auth/request', jsonBody('POST', { cellphone }));
+}
+
+export async function verifyCode<U = SessionUser>(
+  cellphone: string,
+  code: string,
+): Promise<{ token: string; user: U }> {
+  return api('/auth/verify', jsonBody('POST', { cellphone, code }));
+}
+
+export async function getMe<U = SessionUser>(): Promise<U> {
+  return api('/me', { auth: true });
+}
+
+export async function logout(): Promise<unknown> {
+  return api('/auth/logout', { method: 'POST', auth: true, timeoutMs: LOGOUT_TIMEOUT_MS });
+}
+
+export async function getProfile<T = unknown>(): Promise<T> {
+  return api('/me/profile', { auth: true });
+}
+
+export async function updateProfile(fields: Record<string, unknown>): Promise<unknown> {
+  return api('/me/profile', jsonBody('PATCH', fields, { auth: true }));
+}
+
+export async function getMyPoints<T = unknown>(): Promise<T> {
+  return api('/me/points', { auth: true });
+}
+
+export async function setTrackVisibility(uid: string, visibility: string): Promise<unknown> {
+  return api(`/me/tracks/${trackUid(uid)}`, jsonBody('PATCH', { visibility }, { auth: true }));
+}
+
+// Climb plans
+
+export async function getTrips<T = unknown>(): Promise<{ data: T[] }> {
+  return api('/trips', { auth: true });
+}
+
+export async function createTrip<T = unknown>(trip: object): Promise<T> {
+  return api('/trips', jsonBody('POST', trip, { auth: true }));
+}
+
+export async function checkInTrip<T = unknown>(id: Id): Promise<T> {
+  return api(`/trips/${tripId(id)}/check-in`, { method: 'POST', auth: true });
+}
+
+export async function extendTrip<T = unknown>(id: Id, minutes: number): Promise<T> {
+  return api(`/trips/${tripId(id)}/extend`, jsonBody('POST', { minutes }, { auth: true }));
+}
+
+export async function cancelTrip<T = unknown>(id: Id): Promise<T> {
+  return api(`/trips/${tripId(id)}`, { method: 'DELETE', auth: true });
+}
+
+export async function tripPosition(id: Id, lat: number, lng: number): Promise<unknown> {
+  return api(
+    `/trips/${tripId(id)}/position`,
+    jsonBody('POST', { lat, lng }, { auth: true, timeoutMs: TRIP_POSITION_TIMEOUT_MS }),
+  );
+}
+
+// Tours and agencies
+
+/** All tours, or a place's tours when a place id other than 0 is given. */
+export async function getTours<T = unknown>(id?: Id | null): Promise<{ data: T[] }> {
+  const all = id === undefined || id === null || id === 0 || id === '0';
+  return api(all ? '/tours' : `/tours?place_id=${placeId(id)}`);
+}
+
+export async function getTour<T = unknown>(id: Id): Promise<T> {
+  return api(`/tours/${tourId(id)}`);
+}
+
+export async function getAgencies<T = unknown>(): Promise<{ data: T[] }> {
+  return api('/agencies');
+}
+
+export async function getAgency<T = unknown>(id: Id): Promise<T> {
+  return api(`/agencies/${agencyId(id)}`);
+}
+
+// Documents on the site, outside the API
+
+export function getPackManifest<T = unknown>(): Promise<T> {
+  return getJson<T>(PACKS_MANIFEST);
+}
+
+export function getAppVersion<T = unknown>(): Promise<T> {
+  return getJson<T>(`${APP_VERSION_URL}?t=${Math.floor(Date.now() / VERSION_WINDOW_MS)}`);
+}
