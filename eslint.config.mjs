@@ -19,7 +19,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['expo-*', 'react-native-mmkv', 'react-native-nitro-modules', 'better-sqlite3'],
+              group: ['expo-*', '!expo-router', '!expo-status-bar', 'react-native-mmkv', 'react-native-nitro-modules', 'better-sqlite3'],
               message: 'Platform modules are reached only through src/platform/.',
             },
           ],

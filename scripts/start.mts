@@ -15,7 +15,7 @@ if (!site) {
 }
 
 console.log('Building the web app…');
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   stdio: 'inherit',
   env: { ...process.env, TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
 });

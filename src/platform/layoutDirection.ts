@@ -5,6 +5,8 @@ import { slot } from './slot';
 export interface LayoutDirection {
   allowRTL(allow: boolean): void;
   forceRTL(force: boolean): void;
+  /** Lays this run out in the process language's direction where the platform decides it at load. */
+  startIn(rtl: boolean): void;
 }
 
 const current = slot<LayoutDirection>(defaultLayoutDirection);

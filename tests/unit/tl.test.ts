@@ -40,6 +40,7 @@ describe('process language', () => {
     installLayoutDirection({
       allowRTL: (a) => void calls.push(`allow:${a}`),
       forceRTL: (f) => void calls.push(`force:${f}`),
+      startIn: () => undefined,
     });
     startIn('fa');
     chooseLang('en');

@@ -6,5 +6,7 @@ export function defaultLayoutDirection(): LayoutDirection {
   return {
     allowRTL: (allow) => I18nManager.allowRTL(allow),
     forceRTL: (force) => I18nManager.forceRTL(force),
+    // The phone applies the stored direction itself when the app starts.
+    startIn: () => undefined,
   };
 }

@@ -1,0 +1,104 @@
+// Exports the web build against a local service, serves both on loopback and drives them in Chromium.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import { serveStatic } from '../scripts/serve';
+import { startService } from '../tests/service/index';
+import type { E2eContext, E2eTest } from './harness';
+
+const reportFile = process.argv[2];
+const only = process.env.E2E_ONLY;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function main(): Promise<{ passed: number; failed: number }> {
+  const service = await startService({ quiet: true });
+  const dist = mkdtempSync(join(tmpdir(), 'torvane-web-'));
+  // The service's address is baked into the bundle: --clear keeps the bundler from reusing an older one.
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
+    env: { ...process.env, TORVANE_SITE: service.url, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) {
+    console.error(built.stdout, built.stderr);
+    throw new Error('web export failed');
+  }
+  const server = await serveStatic(dist);
+  const address = server.address();
+  const app = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const out = join(process.cwd(), 'e2e', 'out');
+  mkdirSync(out, { recursive: true });
+
+  const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).sort();
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const file of files) {
+      const tests = (await import(join(process.cwd(), 'e2e', file))).default as E2eTest[];
+      for (const test of tests) {
+        if (only && !test.name.includes(only)) continue;
+        const contexts: BrowserContext[] = [];
+        const consoleErrors: string[] = [];
+        const ctx: E2eContext = {
+          app,
+          service: service.url,
+          browser,
+          async newContext(options) {
+            const context = await browser.newContext({ viewport: { width: 412, height: 892 }, ...options });
+            context.on('page', (page) => {
+              page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+              page.on('pageerror', (e) => consoleErrors.push(String(e)));
+            });
+            contexts.push(context);
+            return context;
+          },
+          async shot(page, name) {
+            const path = join(out, `${name}.png`);
+            await page.screenshot({ path, fullPage: true });
+            return path;
+          },
+        };
+        try {
+          service.control.reset();
+          await test.run(ctx);
+          if (consoleErrors.length > 0) throw new Error(`console errors:\n${consoleErrors.join('\n')}`);
+          passed++;
+          console.log(`  ✓ ${file} › ${test.name}`);
+        } catch (error) {
+          failed++;
+          console.log(`  ✗ ${file} › ${test.name}\n    ${String((error as Error).stack ?? error).replace(/\n/g, '\n    ')}`);
+        } finally {
+          for (const c of contexts) await c.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await service.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+  return { passed, failed };
+}
+
+main()
+  .then((counts) => {
+    if (reportFile) writeFileSync(reportFile, JSON.stringify(counts));
+    console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed`);
+    process.exit(counts.failed === 0 ? 0 : 1);
+  })
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

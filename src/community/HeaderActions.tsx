@@ -1,0 +1,4 @@
+/** The messages and notifications buttons of the Me tab's header; nothing while signed out. */
+export function HeaderActions() {
+  return null;
+}

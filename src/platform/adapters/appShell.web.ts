@@ -1,0 +1,1 @@
+export { rnAppShell as defaultAppShell } from './appShellRn';

@@ -1,0 +1,41 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import type { Location as LocationService } from '../location';
+
+export function defaultLocation(): LocationService {
+  return {
+    async requestForegroundPermission() {
+      const { status } = await Location.requestForegroundPermissionsAsync();
+      return status === Location.PermissionStatus.GRANTED ? 'granted' : 'denied';
+    },
+    servicesEnabled: () => Location.hasServicesEnabledAsync(),
+    startUpdates: (task, request) =>
+      Location.startLocationUpdatesAsync(task, {
+        accuracy:
+          request.accuracy === 'navigation' ? Location.Accuracy.BestForNavigation : Location.Accuracy.High,
+        timeInterval: request.timeInterval,
+        distanceInterval: request.distanceInterval,
+        pausesUpdatesAutomatically: request.pausesAutomatically,
+        foregroundService: {
+          notificationTitle: request.notice.title,
+          notificationBody: request.notice.body,
+          notificationColor: request.notice.color,
+          // The recording goes on when the interface is swiped away.
+          killServiceOnDestroy: false,
+        },
+      }),
+    stopUpdates: (task) => Location.stopLocationUpdatesAsync(task),
+    hasStartedUpdates: (task) => Location.hasStartedLocationUpdatesAsync(task),
+    currentPosition: (request) =>
+      Location.getCurrentPositionAsync({
+        accuracy: request.accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Balanced,
+        mayShowUserSettingsDialog: request.mayShowSettingsDialog,
+      }),
+    defineTask(name, handler) {
+      TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(name, ({ data, error }) =>
+        handler({ error, data }),
+      );
+    },
+  };
+}

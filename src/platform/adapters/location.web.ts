@@ -1,0 +1,112 @@
+import { haversine } from '../../lib/geo';
+import type { Location, LocationSample, LocationTaskHandler } from '../location';
+
+// A browser has no background delivery: updates run while the page is open, through a position watch
+// that hands each position to the task's handler as a batch of one.
+
+const POSITION_TIMEOUT_MS = 20000;
+const PERMISSION_DENIED = 1;
+
+function geolocation(): Geolocation | undefined {
+  return globalThis.navigator?.geolocation;
+}
+
+function sampleOf(position: GeolocationPosition): LocationSample {
+  const { latitude, longitude, altitude, accuracy, speed } = position.coords;
+  return { timestamp: position.timestamp, coords: { latitude, longitude, altitude, accuracy, speed } };
+}
+
+function onePosition(geo: Geolocation, highAccuracy: boolean): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) =>
+    geo.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: highAccuracy,
+      timeout: POSITION_TIMEOUT_MS,
+      maximumAge: 0,
+    }),
+  );
+}
+
+async function permissionState(): Promise<PermissionState | undefined> {
+  try {
+    return (await globalThis.navigator?.permissions?.query({ name: 'geolocation' }))?.state;
+  } catch {
+    return undefined;
+  }
+}
+
+export function defaultLocation(): Location {
+  const handlers = new Map<string, LocationTaskHandler>();
+  const watches = new Map<string, number>();
+
+  const deliver = (task: string, event: Parameters<LocationTaskHandler>[0]) => {
+    const handler = handlers.get(task);
+    if (handler) handler(event).catch(() => undefined);
+  };
+
+  const stop = (task: string) => {
+    const id = watches.get(task);
+    if (id === undefined) return;
+    geolocation()?.clearWatch(id);
+    watches.delete(task);
+  };
+
+  return {
+    async requestForegroundPermission() {
+      const geo = geolocation();
+      // Nothing to grant without geolocation: the services check then reports location as off.
+      if (!geo) return 'granted';
+      const state = await permissionState();
+      if (state === 'granted' || state === 'denied') return state;
+      // The browser asks when a position is first wanted; only a refusal counts as denied.
+      try {
+        await onePosition(geo, false);
+        return 'granted';
+      } catch (error) {
+        return (error as GeolocationPositionError | undefined)?.code === PERMISSION_DENIED
+          ? 'denied'
+          : 'granted';
+      }
+    },
+    servicesEnabled: async () => geolocation() !== undefined,
+    async startUpdates(task, request) {
+      const geo = geolocation();
+      if (!geo) throw new Error('geolocation unavailable');
+      stop(task);
+      let last: LocationSample | undefined;
+      const id = geo.watchPosition(
+        (position) => {
+          const sample = sampleOf(position);
+          // The browser has no update intervals: keep a position only when both minimums are met.
+          if (
+            last &&
+            (sample.timestamp - last.timestamp < request.timeInterval ||
+              haversine(
+                last.coords.latitude,
+                last.coords.longitude,
+                sample.coords.latitude,
+                sample.coords.longitude,
+              ) < request.distanceInterval)
+          ) {
+            return;
+          }
+          last = sample;
+          deliver(task, { data: { locations: [sample] } });
+        },
+        (error) => deliver(task, { error: { message: error.message } }),
+        // Both request levels are the browser's high accuracy.
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      watches.set(task, id);
+    },
+    stopUpdates: async (task) => stop(task),
+    hasStartedUpdates: async (task) => watches.has(task),
+    async currentPosition(request) {
+      const geo = geolocation();
+      if (!geo) throw new Error('geolocation unavailable');
+      return sampleOf(await onePosition(geo, request.accuracy === 'high'));
+    },
+    defineTask(name, handler) {
+      handlers.set(name, handler);
+    },
+  };
+}

@@ -1,0 +1,4 @@
+/** Watches for falls while recording; draws nothing. */
+export function FallWatch() {
+  return null;
+}

@@ -1,0 +1,421 @@
+// The widget's code loads first, so that its event handler is registered before the location task.
+import { refreshWidget } from './widget';
+
+import { create } from 'zustand';
+
+import { getDb, type Db } from '../db/db';
+import {
+  activeTrack,
+  addWaypoint,
+  appendFixes,
+  createTrack,
+  deleteTrack,
+  finishTrack,
+  listWaypoints,
+  pauseTrack,
+  removePoint,
+  resumeTrack,
+  trackSegments,
+  type Track,
+  type Waypoint,
+} from '../db/tracks';
+import type { Filters } from '../lib/catalogue';
+import { KEYS, SAFETY_KEYS } from '../lib/keys';
+import { kv } from '../lib/kv';
+import { track } from '../lib/telemetry';
+import { colors } from '../lib/theme';
+import { tl } from '../lib/tl';
+import {
+  defineLocationTask,
+  location,
+  type LocationSample,
+  type LocationTaskEvent,
+  type UpdatesRequest,
+} from '../platform/location';
+import { cancelStillCheck } from './alerts';
+import { FixFilter, type Fix, type Segments } from './FixFilter';
+import { connectHeartRate, recordHeartRateTo, savedHeartRateDevice, useHeartRate } from './heartRate';
+import { resetWatch, resumeWatch, watch, type GuideInfo } from './safetyWatch';
+import { mountainCategoryId, scanTrack } from './summits';
+import { trackStats, zeroStats, type TrackStats } from './trackStats';
+
+export const TRACK_TASK = 'torvane-track-recording';
+
+export type RecorderStatus = 'idle' | 'recording' | 'paused';
+
+export type RecorderState = {
+  status: RecorderStatus;
+  trackId: number | undefined;
+  startedAt: number | undefined;
+  /** The track's fixes as shown, one list per stretch. */
+  segments: Segments;
+  /** The newest stored fix. */
+  last: Fix | undefined;
+  /** The service's speed of the last location of the latest stored batch, as reported (negative: unknown). */
+  speed: number | undefined;
+  stats: TrackStats;
+  /** Why the last start failed. */
+  error: string | undefined;
+  guide: GuideInfo | undefined;
+  waypoints: Waypoint[];
+};
+
+export type StartOptions = { placeId?: number | null; routeId?: number | null };
+
+/** "active": a recording or paused track already exists, so nothing was started. */
+export type StartResult = 'ok' | 'denied' | 'gps-off' | 'error' | 'active';
+
+export type ResumeResult = 'ok' | 'error';
+
+/** "none": there was nothing to restore; "error": a recording could not restart its updates and is paused. */
+export type RestoreResult = 'ok' | 'none' | 'error';
+
+const IDLE = (): Omit<RecorderState, 'error'> => ({
+  status: 'idle',
+  trackId: undefined,
+  startedAt: undefined,
+  segments: [],
+  last: undefined,
+  speed: undefined,
+  stats: zeroStats(),
+  guide: undefined,
+  waypoints: [],
+});
+
+/** The recording as the screens show it; written only by this engine. */
+export const useRecorder = create<RecorderState>()(() => ({ ...IDLE(), error: undefined }));
+
+const set = useRecorder.setState;
+const state = useRecorder.getState;
+
+const FRESH_FIX_MS = 30000;
+const HOUR_MS = 3600000;
+
+// Until a start or restore sets it, a run without the interface builds it from the stored track.
+let filter: FixFilter | undefined;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function updatesRequest(): UpdatesRequest {
+  const lowPower = kv.get<unknown>(SAFETY_KEYS.lowPower, false) === true;
+  return {
+    accuracy: lowPower ? 'high' : 'navigation',
+    timeInterval: lowPower ? 10000 : 3000,
+    distanceInterval: lowPower ? 10 : 3,
+    pausesAutomatically: false,
+    notice: {
+      title: tl('تورواین — در حال ثبت مسیر'),
+      body: tl('مسیر شما ثبت میشود، حتی وقتی صفحه خاموش است.'),
+      color: colors.primary,
+    },
+  };
+}
+
+function startUpdates(): Promise<void> {
+  return location().startUpdates(TRACK_TASK, updatesRequest());
+}
+
+async function updatesRunning(): Promise<boolean> {
+  try {
+    return await location().hasStartedUpdates(TRACK_TASK);
+  } catch {
+    return false;
+  }
+}
+
+async function stopUpdates(): Promise<void> {
+  if (await updatesRunning()) await location().stopUpdates(TRACK_TASK);
+}
+
+const newestOf = (segments: Segments): Fix | undefined => segments[segments.length - 1]?.at(-1);
+
+function fixOf({ timestamp, coords }: LocationSample): Fix {
+  const speed = coords.speed;
+  return {
+    t: timestamp,
+    lat: coords.latitude,
+    lng: coords.longitude,
+    alt: coords.altitude ?? undefined,
+    acc: coords.accuracy ?? undefined,
+    speed: speed != null && speed >= 0 ? speed : undefined,
+  };
+}
+
+/** The filter of a process that was started for a batch: from the stored track, not from the load time. */
+async function storedFilter(): Promise<FixFilter | undefined> {
+  const db = await getDb();
+  const active = await activeTrack(db);
+  if (!active) return undefined;
+  return new FixFilter(active.started_at, newestOf(await trackSegments(db, active.id)));
+}
+
+type Filtered = { passed: Fix[]; withdrawn: Fix[] };
+
+// Batches are filtered one after another in the order they arrive, even when the first has to wait for
+// the stored track to build the filter.
+let filterTurn: Promise<unknown> = Promise.resolve();
+
+function filterInTurn(fixes: readonly Fix[], now: number): Promise<Filtered> {
+  const run = filterTurn.then(async (): Promise<Filtered> => {
+    // A start or restore may have set the filter while the stored one was read: theirs wins.
+    if (!filter) {
+      const stored = await storedFilter();
+      filter ??= stored;
+    }
+    const passed: Fix[] = [];
+    const withdrawn: Fix[] = [];
+    if (!filter) return { passed, withdrawn };
+    for (const fix of fixes) {
+      const step = filter.push(fix, now);
+      passed.push(...step.store);
+      if (step.discard) withdrawn.push(step.discard);
+    }
+    return { passed, withdrawn };
+  });
+  filterTurn = run.catch(() => undefined);
+  return run;
+}
+
+/** The safety watch over the track as stored after the batch; any failure leaves no guide. */
+async function watchBatch(db: Db, active: Track, newest: Fix): Promise<GuideInfo | undefined> {
+  try {
+    const segments = await trackSegments(db, active.id).catch((): Segments => []);
+    return await watch(active, newest, trackStats(segments));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores a batch of positions in the active track and runs the safety watch on it. */
+async function handleLocationEvent(event: LocationTaskEvent): Promise<void> {
+  if (event.error) return;
+  const locations = event.data?.locations;
+  if (!locations || locations.length === 0) return;
+  const now = Date.now();
+  const { passed, withdrawn } = await filterInTurn(locations.map(fixOf), now);
+  if (passed.length === 0 && withdrawn.length === 0) return;
+
+  const db = await getDb();
+  const active = await activeTrack(db);
+  if (!active) return;
+  const gone = new Set(withdrawn.map((f) => f.t));
+  const fresh = passed.filter((f) => !gone.has(f.t));
+  for (const fix of withdrawn) await removePoint(db, active.id, fix.t);
+  if (fresh.length === 0) return;
+  await appendFixes(db, active.id, fresh);
+
+  const newest = fresh[fresh.length - 1];
+  const guide = await watchBatch(db, active, newest);
+
+  const current = state();
+  if (current.trackId !== active.id || current.status !== 'recording') return;
+  const segments = (current.segments.length > 0 ? current.segments : [[]]).map((segment) =>
+    segment.filter((f) => !gone.has(f.t)),
+  );
+  segments[segments.length - 1] = [...segments[segments.length - 1], ...fresh];
+  const speed = locations[locations.length - 1].coords.speed;
+  set({ segments, last: newest, speed: speed ?? undefined, stats: trackStats(segments), guide });
+}
+
+defineLocationTask(TRACK_TASK, handleLocationEvent);
+
+let starting: Promise<StartResult> | undefined;
+
+/** Starts a new recording; a second call while one is starting gets that start's result. */
+export function startRecording(options: StartOptions = {}): Promise<StartResult> {
+  starting ??= start(options).finally(() => {
+    starting = undefined;
+  });
+  return starting;
+}
+
+async function start(options: StartOptions): Promise<StartResult> {
+  if ((await location().requestForegroundPermission()) !== 'granted') return 'denied';
+  if (!(await location().servicesEnabled())) return 'gps-off';
+
+  const db = await getDb();
+  const existing = await activeTrack(db);
+  if (existing) {
+    set({ error: `track ${existing.id} is still ${existing.status}; finish it before starting another` });
+    return 'active';
+  }
+  const startedAt = Date.now();
+  const trackId = await createTrack(db, {
+    startedAt,
+    guidePlaceId: options.placeId,
+    guideRouteId: options.routeId,
+  });
+
+  filter = new FixFilter(startedAt);
+  resetWatch();
+
+  try {
+    const hours = kv.get<unknown>(SAFETY_KEYS.turnaroundHours, 0);
+    if (typeof hours === 'number' && Number.isFinite(hours) && hours > 0) {
+      kv.set(SAFETY_KEYS.turnaroundAt, startedAt + hours * HOUR_MS);
+    } else {
+      kv.remove(SAFETY_KEYS.turnaroundAt);
+    }
+
+    set({ guide: undefined, waypoints: [] });
+    set({
+      status: 'recording',
+      trackId,
+      startedAt,
+      segments: [[]],
+      last: undefined,
+      speed: undefined,
+      stats: zeroStats(),
+      error: undefined,
+    });
+    await startUpdates();
+  } catch (error) {
+    // A track without running updates would record nothing while looking like a recording.
+    await deleteTrack(db, trackId).catch(() => undefined);
+    set({ status: 'idle', trackId: undefined, startedAt: undefined, segments: [], error: messageOf(error) });
+    return 'error';
+  }
+
+  try {
+    recordHeartRateTo(trackId);
+    const belt = savedHeartRateDevice();
+    if (belt && useHeartRate.getState().status !== 'connected') {
+      connectHeartRate(belt.id, belt.name).catch(() => undefined);
+    }
+  } catch {
+    // The recording runs without the belt.
+  }
+
+  track('record_start');
+  return 'ok';
+}
+
+export async function pauseRecording(): Promise<void> {
+  const { trackId } = state();
+  if (trackId === undefined) return;
+  await pauseTrack(await getDb(), trackId);
+  await stopUpdates();
+  await cancelStillCheck();
+  recordHeartRateTo(undefined);
+  set({ status: 'paused' });
+}
+
+/** Back to paused when updates cannot run, so that the screen never shows a recording that stores nothing. */
+async function fallBackToPaused(trackId: number): Promise<void> {
+  recordHeartRateTo(undefined);
+  set({ status: 'paused' });
+  await pauseTrack(await getDb(), trackId);
+}
+
+/** Resumes a paused recording; "error" when the location updates cannot start, and it stays paused. */
+export async function resumeRecording(): Promise<ResumeResult> {
+  const { trackId } = state();
+  if (trackId === undefined) return 'ok';
+  await resumeTrack(await getDb(), trackId);
+  // No last fix: the first fix after a pause is not judged against the one before it.
+  filter = new FixFilter(Date.now());
+  resumeWatch();
+  recordHeartRateTo(trackId);
+  set({ status: 'recording', segments: [...state().segments, []] });
+  try {
+    await startUpdates();
+    return 'ok';
+  } catch {
+    const segments = state().segments;
+    if (segments.length > 1 && segments[segments.length - 1].length === 0)
+      set({ segments: segments.slice(0, -1) });
+    await fallBackToPaused(trackId);
+    return 'error';
+  }
+}
+
+function summitCategory(): number {
+  const filters = kv.get<Partial<Filters> | null>(KEYS.filters, null);
+  return mountainCategoryId(Array.isArray(filters?.categories) ? filters.categories : []);
+}
+
+/** Finishes the recording under `name`; resolves to its track id, or undefined when nothing was recorded. */
+export async function finishRecording(name: string): Promise<number | undefined> {
+  const { trackId } = state();
+  if (trackId === undefined) return undefined;
+  await stopUpdates();
+  await cancelStillCheck();
+  recordHeartRateTo(undefined);
+
+  const db = await getDb();
+  await finishTrack(db, trackId, name.trim() || tl('مسیر بینام'));
+  const summits = await Promise.resolve()
+    .then(() => scanTrack(db, trackId, summitCategory()))
+    .catch(() => 0);
+  track('record_finish');
+  import('../sync/account').then(({ syncAccount }) => syncAccount()).catch(() => undefined);
+  refreshWidget().catch(() => undefined);
+  for (let i = 0; i < summits; i++) track('summit_found');
+
+  set(IDLE());
+  return trackId;
+}
+
+/** Rebuilds the store from the recording or paused track at start-up, restarting its updates when needed. */
+export async function restoreRecording(): Promise<RestoreResult> {
+  const db = await getDb();
+  const active = await activeTrack(db);
+  if (!active) {
+    // No stray updates may outlive a finished recording.
+    await stopUpdates().catch(() => undefined);
+    return 'none';
+  }
+  const segments = await trackSegments(db, active.id);
+  const last = newestOf(segments);
+  filter = new FixFilter(active.started_at, last);
+  const waypoints = await listWaypoints(db, active.id).catch((): Waypoint[] => []);
+  const recording = active.status === 'recording';
+  set({
+    status: recording ? 'recording' : 'paused',
+    trackId: active.id,
+    startedAt: active.started_at,
+    segments: segments.length > 0 ? segments : [[]],
+    last,
+    speed: undefined,
+    stats: trackStats(segments),
+    waypoints,
+  });
+  if (!recording) return 'ok';
+  recordHeartRateTo(active.id);
+  if (await updatesRunning()) return 'ok';
+  try {
+    await startUpdates();
+    return 'ok';
+  } catch {
+    await fallBackToPaused(active.id);
+    return 'error';
+  }
+}
+
+/** Marks a waypoint at the climber's position; undefined when nothing is recorded or no position is known. */
+export async function markWaypoint(name: string, photo?: string | null): Promise<Waypoint | undefined> {
+  const { trackId, last } = state();
+  if (trackId === undefined) return undefined;
+  const now = Date.now();
+  let position: { lat: number; lng: number; alt: number | null } | undefined;
+  if (last && now - last.t < FRESH_FIX_MS) {
+    position = { lat: last.lat, lng: last.lng, alt: last.alt ?? null };
+  } else {
+    try {
+      const { coords } = await location().currentPosition({ accuracy: 'high', mayShowSettingsDialog: false });
+      position = { lat: coords.latitude, lng: coords.longitude, alt: coords.altitude ?? null };
+    } catch {
+      position = last && { lat: last.lat, lng: last.lng, alt: last.alt ?? null };
+    }
+  }
+  if (!position) return undefined;
+
+  const fields = { t: now, ...position, name: name.trim() || tl('نقطه'), photo: photo ?? null };
+  const id = await addWaypoint(await getDb(), trackId, fields);
+  const waypoint: Waypoint = { id, ...fields };
+  if (state().trackId === trackId) set({ waypoints: [...state().waypoints, waypoint] });
+  track('waypoint_add');
+  return waypoint;
+}

@@ -1,0 +1,3 @@
+import { Onboarding } from '../guidance/Onboarding';
+
+export default Onboarding;
