@@ -21,6 +21,7 @@ import { useFavourites } from '../places/favourites';
 import { appShell } from '../platform/appShell';
 import { layoutDirection } from '../platform/layoutDirection';
 import { notifications } from '../platform/notifications';
+import { installNoticePresentation } from '../recording/alerts';
 import { FallWatch } from '../recording/FallWatch';
 import { restoreRecording } from '../recording/recorder';
 import { syncAccount } from '../sync/account';
@@ -30,6 +31,7 @@ import { declaredPath } from './screens';
 import { SyncOnReconnect } from './SyncOnReconnect';
 
 installCrashHandler();
+installNoticePresentation();
 layoutDirection().startIn(!isEnglish());
 detach(() => appShell().holdSplash());
 
