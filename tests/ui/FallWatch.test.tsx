@@ -1,0 +1,147 @@
+import { Slot } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+
+import { SAFETY_KEYS } from '../../src/lib/keys';
+import { kv } from '../../src/lib/kv';
+import { installMotion } from '../../src/platform/motion';
+import { installNotifications } from '../../src/platform/notifications';
+import { installTextStore } from '../../src/platform/textStore';
+import { FallWatch } from '../../src/recording/FallWatch';
+import { useRecorder, type RecorderStatus } from '../../src/recording/recorder';
+import { fakeMotion, sequence, type FakeMotion } from '../fakes/motion';
+import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
+import { memoryTextStore } from '../fakes/textStore';
+
+// 300 ms of free fall, a 3 g impact 500 ms later, then lying still past the 9 s that make it a fall.
+const FALL = sequence([
+  [1, 500],
+  [0.1, 300],
+  [1, 450],
+  [3, 50],
+  [1, 9500],
+]);
+// Readings arrive every 50 ms: the impact is the 26th, at 1300 ms, so the fall is due at 10300 ms.
+const FALL_DUE_MS = 10300;
+
+let sensor: FakeMotion;
+let notices: FakeNotifications;
+
+function app() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <>
+          <FallWatch />
+          <Slot />
+        </>
+      ),
+      index: () => null,
+      ok: () => null,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+function setStatus(status: RecorderStatus) {
+  act(() => useRecorder.setState({ status }));
+}
+
+function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** Lets the alert's awaited steps finish without moving the fake clock. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installTextStore(memoryTextStore());
+  sensor = fakeMotion();
+  notices = fakeNotifications();
+  installMotion(sensor.service);
+  installNotifications(notices.service);
+});
+
+afterEach(() => {
+  setStatus('idle');
+  jest.useRealTimers();
+  installMotion(null);
+  installNotifications(null);
+});
+
+describe('FallWatch', () => {
+  it('watches the accelerometer only while recording, with a fresh subscription at each resume', () => {
+    const view = app();
+    expect(sensor.subscriptions).toHaveLength(0);
+
+    setStatus('recording');
+    expect(sensor.subscriptions).toEqual([{ intervalMs: 50, ended: false, delivered: 0 }]);
+    setStatus('paused');
+    expect(sensor.live()).toBe(0);
+    setStatus('recording');
+    expect(sensor.subscriptions).toHaveLength(2);
+    expect(sensor.live()).toBe(1);
+
+    view.unmount();
+    expect(sensor.live()).toBe(0);
+  });
+
+  it('never touches the accelerometer with fall detection off', () => {
+    kv.set(SAFETY_KEYS.fallDetect, false);
+    app();
+    setStatus('recording');
+    setStatus('paused');
+    setStatus('recording');
+    expect(sensor.subscriptions).toHaveLength(0);
+  });
+
+  it('raises the fall alert and opens the are-you-OK screen, then goes on watching', async () => {
+    const view = app();
+    setStatus('recording');
+    sensor.play(FALL);
+    advance(FALL_DUE_MS - 50);
+    await settle();
+    expect(notices.posted).toHaveLength(0);
+    expect(view.getPathname()).toBe('/');
+
+    advance(50);
+    await settle();
+    expect(notices.posted.map((p) => [p.content.title, p.content.body, p.content.data])).toEqual([
+      ['زمین خوردید؟', 'اگر خوب هستید بزنید «خوبم».', { url: '/ok?reason=fall' }],
+    ]);
+    expect(view.getPathname()).toBe('/ok');
+    expect(view.getSearchParams()).toEqual({ reason: 'fall' });
+
+    sensor.play(FALL);
+    advance(FALL.length * 50 + 1000);
+    await settle();
+    expect(notices.posted).toHaveLength(2);
+  });
+
+  it('starts each resume with a new detector', async () => {
+    app();
+    setStatus('recording');
+    // Free fall and impact, then a pause before the phone has lain still long enough.
+    const [beforeStill, still] = [FALL.slice(0, 26), FALL.slice(26)];
+    sensor.play(beforeStill);
+    advance(beforeStill.length * 50);
+    setStatus('paused');
+    setStatus('recording');
+    sensor.play(still);
+    advance(still.length * 50 + 1000);
+    await settle();
+    expect(sensor.queued()).toBe(0);
+    expect(notices.posted).toHaveLength(0);
+  });
+
+  it('keeps the interface running when the accelerometer fails', () => {
+    sensor.failing = true;
+    const view = app();
+    setStatus('recording');
+    expect(view.getPathname()).toBe('/');
+  });
+});
