@@ -206,7 +206,8 @@ export async function deleteTrack(db: Db, id: number): Promise<void> {
     await t.run('DELETE FROM ascents WHERE track_id = ?', [id]);
     await t.run('DELETE FROM track_hr WHERE track_id = ?', [id]);
     await t.run('DELETE FROM tracks WHERE id = ?', [id]);
-    await t.run('DELETE FROM meta WHERE key = ?', [nextSegKey(id)]);
+    // Every per-track meta key: the next segment and the summits the user removed.
+    await t.run('DELETE FROM meta WHERE key IN (?, ?)', [nextSegKey(id), `track.${id}.removed_summits`]);
   });
 }
 

@@ -1,15 +1,314 @@
 import type { Db } from '../db/db';
+import { newUid, trackSegments } from '../db/tracks';
+import { haversine } from '../lib/geo';
+import { tl } from '../lib/tl';
+import type { Fix } from './FixFilter';
+
+export type AscentSource = 'track' | 'manual';
+
+/** A row of ascents with its place's title, altitude and province (null when the place row is missing). */
+export type Ascent = {
+  id: number;
+  place_id: number;
+  track_id: number | null;
+  /** Epoch ms. */
+  reached_at: number;
+  source: AscentSource;
+  uid: string;
+  /** 1 once sent to the account. */
+  synced: number;
+  title: string | null;
+  /** Metres. */
+  altitude: number | null;
+  state_id: number | null;
+};
+
+/** A mountain of the on-phone catalogue. */
+export type CandidatePeak = {
+  id: number;
+  lat: number;
+  lng: number;
+  /** Metres. */
+  altitude: number | null;
+  title: string;
+  stateId: number | null;
+};
+
+export type Detection = {
+  placeId: number;
+  /** Epoch ms of the track point nearest to the peak. */
+  t: number;
+  /** Metres, rounded. */
+  distance: number;
+};
+
+/** One ascent, as the summaries count it. */
+export type SummitEntry = { placeId: number; altitude?: number | null; stateId?: number | null };
+
+export type SummitStats = { peaks: number; ascents: number; highest: number | null; provinces: number };
+
+export type ChallengeKey = 'first' | 'roofs' | 'four-thousands' | 'ten' | 'provinces' | 'climb';
+
+export type Challenge = { key: ChallengeKey; title: string; done: number; total: number };
 
 const DEFAULT_MOUNTAIN_CATEGORY = 23;
+/** Degrees around the track's bounding box in which a peak is considered at all. */
+const BOX_MARGIN = 0.003;
+/** Metres between a track point and a peak for the point to count as passing it. */
+const REACH = 150;
+/** A peak is not climbed when every nearby point is more than this far below it (metres). */
+const BELOW = 150;
+// 150 m of latitude is 0.00135°; the window is a little wider so that it never drops a point in reach.
+const LAT_WINDOW = 0.0015;
+const RAD = Math.PI / 180;
+
+/** The nine high peaks of the "roofs" challenge. */
+export const ROOFS: readonly { id: number; title: string }[] = [
+  { id: 124, title: tl('دماوند') },
+  { id: 141, title: tl('علمکوه') },
+  { id: 83, title: tl('سبلان') },
+  { id: 147, title: tl('هزار') },
+  { id: 120, title: tl('دنا') },
+  { id: 110, title: tl('زردکوه') },
+  { id: 111, title: tl('اشترانکوه') },
+  { id: 180, title: tl('شیرکوه') },
+  { id: 84, title: tl('تفتان') },
+];
 
 /** The id of the first category whose slug is "mountain". */
 export function mountainCategoryId(categories: readonly { id: number; slug: string }[]): number {
   return categories.find((c) => c.slug === 'mountain')?.id ?? DEFAULT_MOUNTAIN_CATEGORY;
 }
 
-// Stand-in: summit detection is not in place yet, so no ascent is found.
+/** Points with usable coordinates, sorted by latitude, so that each peak looks only at a narrow band. */
+type LatIndex = { lats: Float64Array; order: Int32Array };
+
+function latIndex(points: readonly Fix[]): LatIndex {
+  const usable: number[] = [];
+  for (let i = 0; i < points.length; i++) {
+    if (Number.isFinite(points[i].lat) && Number.isFinite(points[i].lng)) usable.push(i);
+  }
+  usable.sort((a, b) => points[a].lat - points[b].lat);
+  return {
+    order: Int32Array.from(usable),
+    lats: Float64Array.from(usable, (i) => points[i].lat),
+  };
+}
+
+function firstAtOrAbove(lats: Float64Array, lat: number): number {
+  let lo = 0;
+  let hi = lats.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (lats[mid] < lat) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function detectOne(points: readonly Fix[], index: LatIndex, peak: CandidatePeak): Detection | undefined {
+  const cos = Math.cos(Math.min(90, Math.abs(peak.lat) + LAT_WINDOW) * RAD);
+  // Near a pole a degree of longitude shrinks to nothing: there the band is not narrowed by longitude.
+  const lngWindow = cos > 1e-6 ? LAT_WINDOW / cos : Infinity;
+  const { lats, order } = index;
+  let nearest = -1;
+  let nearestD = Infinity;
+  let highest: number | undefined;
+  for (let k = firstAtOrAbove(lats, peak.lat - LAT_WINDOW); k < lats.length; k++) {
+    if (lats[k] > peak.lat + LAT_WINDOW) break;
+    const i = order[k];
+    const p = points[i];
+    if (Math.abs(p.lng - peak.lng) > lngWindow) continue;
+    const d = haversine(p.lat, p.lng, peak.lat, peak.lng);
+    if (!(d <= REACH)) continue;
+    if (typeof p.alt === 'number' && Number.isFinite(p.alt) && (highest === undefined || p.alt > highest)) {
+      highest = p.alt;
+    }
+    // The band is in latitude order: of equally near points the earliest in the track wins.
+    if (d < nearestD || (d === nearestD && i < nearest)) {
+      nearest = i;
+      nearestD = d;
+    }
+  }
+  if (nearest < 0) return undefined;
+  if (peak.altitude != null && highest !== undefined && highest < peak.altitude - BELOW) return undefined;
+  return { placeId: peak.id, t: points[nearest].t, distance: Math.round(nearestD) };
+}
+
+/** The peaks that the track passed within 150 m, in the order of the peaks. */
+export function detectSummits(points: readonly Fix[], peaks: readonly CandidatePeak[]): Detection[] {
+  if (points.length === 0) return [];
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const p of points) {
+    if (p.lat < minLat) minLat = p.lat;
+    if (p.lat > maxLat) maxLat = p.lat;
+    if (p.lng < minLng) minLng = p.lng;
+    if (p.lng > maxLng) maxLng = p.lng;
+  }
+  let index: LatIndex | undefined;
+  const found: Detection[] = [];
+  for (const peak of peaks) {
+    // Written as a test for inside, so that a peak without usable coordinates falls out too.
+    const inBox =
+      typeof peak.lat === 'number' &&
+      typeof peak.lng === 'number' &&
+      peak.lng >= minLng - BOX_MARGIN &&
+      peak.lng <= maxLng + BOX_MARGIN &&
+      peak.lat >= minLat - BOX_MARGIN &&
+      peak.lat <= maxLat + BOX_MARGIN;
+    if (!inBox) continue;
+    index ??= latIndex(points);
+    const hit = detectOne(points, index, peak);
+    if (hit) found.push(hit);
+  }
+  return found;
+}
+
+// Deleted track summits are kept in meta, in the same transaction as the deletion, so that a rescan of
+// the track does not log them again; the list goes with the database file, as the ascents do.
+const removedKey = (trackId: number) => `track.${trackId}.removed_summits`;
+
+async function removedPlaces(db: Db, trackId: number): Promise<Set<number>> {
+  const row = await db.get<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [
+    removedKey(trackId),
+  ]);
+  try {
+    const list: unknown = JSON.parse(row?.value ?? '[]');
+    return new Set(Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function candidatePeaks(db: Db, categoryId: number): Promise<CandidatePeak[]> {
+  return db.all<CandidatePeak>(
+    `SELECT id, latitude AS lat, longitude AS lng, altitude, title, state_id AS stateId
+    FROM places WHERE category_id = ? AND latitude IS NOT NULL`,
+    [categoryId],
+  );
+}
 
 /** Detects and stores the track's summits; resolves to the number of new ascents. */
-export async function scanTrack(_db: Db, _trackId: number, _categoryId: number): Promise<number> {
-  return 0;
+export async function scanTrack(db: Db, trackId: number, categoryId: number): Promise<number> {
+  const points = (await trackSegments(db, trackId)).flat();
+  if (points.length === 0) return 0;
+  const found = detectSummits(points, await candidatePeaks(db, categoryId));
+  if (found.length === 0) return 0;
+  // A rescan usually finds only what is logged already: then no transaction is needed.
+  const logged = await db.all<{ place_id: number }>('SELECT place_id FROM ascents WHERE track_id = ?', [
+    trackId,
+  ]);
+  const known = new Set(logged.map((r) => r.place_id));
+  if (found.every((d) => known.has(d.placeId))) return 0;
+  return db.tx(async (t) => {
+    const removed = await removedPlaces(t, trackId);
+    let added = 0;
+    for (const d of found) {
+      if (removed.has(d.placeId)) continue;
+      const { changes } = await t.run(
+        "INSERT OR IGNORE INTO ascents (place_id, track_id, reached_at, source, uid) VALUES (?, ?, ?, 'track', ?)",
+        [d.placeId, trackId, d.t, newUid()],
+      );
+      added += changes;
+    }
+    return added;
+  });
+}
+
+export async function addManualSummit(db: Db, placeId: number, reachedAt: number): Promise<number> {
+  const { lastInsertRowId } = await db.run(
+    "INSERT INTO ascents (place_id, track_id, reached_at, source, uid, synced) VALUES (?, NULL, ?, 'manual', ?, 0)",
+    [placeId, reachedAt, newUid()],
+  );
+  return lastInsertRowId;
+}
+
+/** Deletes the ascent; one that came from a track stays off that track at later scans. */
+export async function removeAscent(db: Db, id: number): Promise<void> {
+  await db.tx(async (t) => {
+    const row = await t.get<{ track_id: number | null; place_id: number }>(
+      'SELECT track_id, place_id FROM ascents WHERE id = ?',
+      [id],
+    );
+    if (!row) return;
+    if (row.track_id != null) {
+      const removed = await removedPlaces(t, row.track_id);
+      removed.add(row.place_id);
+      await t.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+        removedKey(row.track_id),
+        JSON.stringify([...removed]),
+      ]);
+    }
+    await t.run('DELETE FROM ascents WHERE id = ?', [id]);
+  });
+}
+
+const WITH_PLACE = `SELECT a.id, a.place_id, a.track_id, a.reached_at, a.source, a.uid, a.synced,
+  p.title, p.altitude, p.state_id
+FROM ascents a LEFT JOIN places p ON p.id = a.place_id`;
+
+/** Every ascent, newest first. */
+export function listAscents(db: Db): Promise<Ascent[]> {
+  return db.all<Ascent>(`${WITH_PLACE} ORDER BY a.reached_at DESC, a.id DESC`);
+}
+
+/** The place's ascents, newest first, without the place's own columns. */
+export function ascentsOf(db: Db, placeId: number): Promise<Ascent[]> {
+  return db.all<Ascent>(
+    `SELECT id, place_id, track_id, reached_at, source, uid, synced,
+      NULL AS title, NULL AS altitude, NULL AS state_id
+    FROM ascents WHERE place_id = ? ORDER BY reached_at DESC, id DESC`,
+    [placeId],
+  );
+}
+
+/** The track's ascents in the order they were reached. */
+export function ascentsOfTrack(db: Db, trackId: number): Promise<Ascent[]> {
+  return db.all<Ascent>(`${WITH_PLACE} WHERE a.track_id = ? ORDER BY a.reached_at, a.id`, [trackId]);
+}
+
+export function summitStats(entries: readonly SummitEntry[]): SummitStats {
+  let highest: number | null = null;
+  for (const e of entries) {
+    if (e.altitude != null && (highest === null || e.altitude > highest)) highest = e.altitude;
+  }
+  return {
+    peaks: new Set(entries.map((e) => e.placeId)).size,
+    ascents: entries.length,
+    highest,
+    provinces: provincesOf(entries).size,
+  };
+}
+
+function provincesOf(entries: readonly SummitEntry[]): Set<number> {
+  const states = new Set<number>();
+  for (const e of entries) if (e.stateId != null) states.add(e.stateId);
+  return states;
+}
+
+/** The six fixed goals; totalAscent is the summed ascent of the finished tracks, metres. */
+export function challenges(entries: readonly SummitEntry[], totalAscent: number): Challenge[] {
+  // Highest altitude per place, a place without one counting as 0.
+  const places = new Map<number, number>();
+  for (const e of entries) places.set(e.placeId, Math.max(places.get(e.placeId) ?? 0, e.altitude ?? 0));
+  const P = places.size;
+  const roofs = ROOFS.filter((r) => places.has(r.id)).length;
+  const over4000 = [...places.values()].filter((alt) => alt >= 4000).length;
+  const climbed = Number.isFinite(totalAscent) ? Math.max(0, Math.round(totalAscent)) : 0;
+  return [
+    { key: 'first', title: tl('نخستین قله'), done: Math.min(P, 1), total: 1 },
+    { key: 'roofs', title: tl('بامهای ایران'), done: roofs, total: 9 },
+    { key: 'four-thousands', title: tl('پنج قله بالای ۴۰۰۰ متر'), done: Math.min(over4000, 5), total: 5 },
+    { key: 'ten', title: tl('ده قله'), done: Math.min(P, 10), total: 10 },
+    {
+      key: 'provinces',
+      title: tl('قله در پنج استان'),
+      done: Math.min(provincesOf(entries).size, 5),
+      total: 5,
+    },
+    { key: 'climb', title: tl('ده هزار متر صعود'), done: Math.min(climbed, 10000), total: 10000 },
+  ];
 }
