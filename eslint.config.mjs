@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/out/', 'public/', 'expo-env.d.ts'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/out/', 'public/', 'bench/.tmp/', 'expo-env.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -129,7 +129,10 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['تغییر شماره', 'Change number'],
   ['ارسال دوباره تا', 'Resend in'],
   ['ارسال دوباره کد', 'Resend code'],
-  ['اینترنت در دسترس نیست. برای ورود به اتصال نیاز دارید.', 'No internet connection. You need a connection to sign in.'],
+  [
+    'اینترنت در دسترس نیست. برای ورود به اتصال نیاز دارید.',
+    'No internet connection. You need a connection to sign in.',
+  ],
   ['اینترنت در دسترس نیست.', 'No internet connection.'],
   ['خطای ناشناخته. دوباره امتحان کنید.', 'Unknown error. Try again.'],
   ['شماره موبایل درست نیست. مثل ۰۹۱۲۱۲۳۴۵۶۷ وارد کنید.', 'Invalid mobile number. Enter it like 09121234567.'],

@@ -1,0 +1,35 @@
+import type { Measure, WindowRect } from '../../src/platform/measure';
+
+type Answer = WindowRect | null | Error;
+
+/**
+ * View measuring by the test id of the measured view (jest's views keep their props): answers
+ * wait until `answer()` while held, and an Error answer fails that measurement.
+ */
+export function fakeMeasure(rects: Record<string, Answer> = {}) {
+  const pending: (() => void)[] = [];
+  const state = { rects, held: false, asked: [] as string[] };
+  const measure: Measure = {
+    inWindow(view) {
+      const id = (view as unknown as { props?: { testID?: string } }).props?.testID ?? '';
+      state.asked.push(id);
+      return new Promise((resolve, reject) => {
+        const reply = () => {
+          const rect = state.rects[id] ?? null;
+          if (rect instanceof Error) reject(rect);
+          else resolve(rect);
+        };
+        if (state.held) pending.push(reply);
+        else reply();
+      });
+    },
+  };
+  return Object.assign(state, {
+    measure,
+    answer() {
+      state.held = false;
+      for (const reply of pending.splice(0)) reply();
+    },
+  });
+}
+export type FakeMeasure = ReturnType<typeof fakeMeasure>;
