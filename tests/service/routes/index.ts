@@ -2,7 +2,16 @@ import type { Route } from '../router';
 import { authRoutes } from './auth';
 import { deviceRoutes } from './devices';
 import { filterRoutes } from './filters';
+import { positionRoutes } from './positions';
+import { routeGpxRoutes } from './routeGpx';
 import { telemetryRoutes } from './telemetry';
 
 /** Every endpoint under the API base; each family of endpoints adds its list here. */
-export const apiRoutes: Route[] = [...authRoutes, ...filterRoutes, ...telemetryRoutes, ...deviceRoutes];
+export const apiRoutes: Route[] = [
+  ...authRoutes,
+  ...filterRoutes,
+  ...telemetryRoutes,
+  ...deviceRoutes,
+  ...positionRoutes,
+  ...routeGpxRoutes,
+];

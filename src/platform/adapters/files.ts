@@ -1,0 +1,72 @@
+import { mkdtempSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Files } from '../files';
+import { pumpBody } from './downloadBody';
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** Node (tests, tools): the documents and cache folders under `root`. */
+export function nodeFiles(root: string): Files {
+  return {
+    documents: join(root, 'documents'),
+    cache: join(root, 'cache'),
+    async exists(path) {
+      try {
+        await stat(path);
+        return true;
+      } catch (error) {
+        if (missing(error)) return false;
+        throw error;
+      }
+    },
+    async size(path) {
+      try {
+        const info = await stat(path);
+        return info.isFile() ? info.size : undefined;
+      } catch (error) {
+        if (missing(error)) return undefined;
+        throw error;
+      }
+    },
+    readText: (path) => readFile(path, 'utf8'),
+    writeText: (path, text) => writeFile(path, text, 'utf8'),
+    move: (from, to) => rename(from, to),
+    delete: (path) => rm(path, { force: true }),
+    makeFolder: async (path) => void (await mkdir(path, { recursive: true })),
+    async list(folder) {
+      try {
+        return await readdir(folder);
+      } catch (error) {
+        if (missing(error)) return [];
+        throw error;
+      }
+    },
+    async download(url, path, { signal, maxBytes = Infinity } = {}) {
+      const answer = await fetch(url, { signal });
+      if (!answer.ok) {
+        await pumpBody(answer, maxBytes, () => undefined);
+        return { status: answer.status };
+      }
+      const file = await open(path, 'w');
+      try {
+        await pumpBody(answer, maxBytes, async (chunk) => void (await file.write(chunk)));
+        await file.close();
+      } catch (error) {
+        await file.close().catch(() => undefined);
+        await rm(path, { force: true });
+        throw error;
+      }
+      return { status: answer.status };
+    },
+  };
+}
+
+// A fresh folder per process, so runs never see each other's files.
+export function defaultFiles(): Files {
+  return nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-files-')));
+}

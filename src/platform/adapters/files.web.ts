@@ -1,0 +1,103 @@
+import type { Files } from '../files';
+import { pumpBody } from './downloadBody';
+
+// The browser's origin-private file system: paths are "/documents/…" and "/cache/…" below its root.
+
+function parts(path: string): string[] {
+  return path.split('/').filter((part) => part !== '');
+}
+
+function missing(error: unknown): boolean {
+  const name = (error as { name?: string } | undefined)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function folderOf(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
+  return folder;
+}
+
+async function fileOf(path: string, create = false): Promise<FileSystemFileHandle> {
+  const names = parts(path);
+  const folder = await folderOf(names.slice(0, -1));
+  return folder.getFileHandle(names[names.length - 1], { create });
+}
+
+async function write(path: string, data: Blob | string): Promise<void> {
+  // The writable goes to a side copy that replaces the file only on close.
+  const writable = await (await fileOf(path, true)).createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const names = parts(path);
+  try {
+    const folder = await folderOf(names.slice(0, -1));
+    await folder.removeEntry(names[names.length - 1]);
+  } catch (error) {
+    if (!missing(error)) throw error;
+  }
+}
+
+export function defaultFiles(): Files {
+  return {
+    documents: '/documents',
+    cache: '/cache',
+    async exists(path) {
+      const names = parts(path);
+      try {
+        const folder = await folderOf(names.slice(0, -1));
+        const last = names[names.length - 1];
+        if (last === undefined) return true;
+        await folder.getFileHandle(last).catch((error: unknown) => {
+          if (!missing(error)) throw error;
+          return folder.getDirectoryHandle(last);
+        });
+        return true;
+      } catch (error) {
+        if (missing(error)) return false;
+        throw error;
+      }
+    },
+    async size(path) {
+      try {
+        return (await (await fileOf(path)).getFile()).size;
+      } catch (error) {
+        if (missing(error)) return undefined;
+        throw error;
+      }
+    },
+    readText: async (path) => (await (await fileOf(path)).getFile()).text(),
+    writeText: write,
+    async move(from, to) {
+      await write(to, await (await fileOf(from)).getFile());
+      await remove(from);
+    },
+    delete: remove,
+    makeFolder: async (path) => void (await folderOf(parts(path), true)),
+    async list(folder) {
+      try {
+        const names: string[] = [];
+        for await (const name of (await folderOf(parts(folder))).keys()) names.push(name);
+        return names;
+      } catch (error) {
+        if (missing(error)) return [];
+        throw error;
+      }
+    },
+    async download(url, path, { signal, maxBytes = Infinity } = {}) {
+      const answer = await fetch(url, { signal });
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      await pumpBody(answer, maxBytes, (chunk) => void chunks.push(new Uint8Array(chunk)));
+      if (answer.ok) await write(path, new Blob(chunks));
+      return { status: answer.status };
+    },
+  };
+}
