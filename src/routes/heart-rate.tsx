@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { HeartRate } from '../ui/HeartRateScreen';
 
-export default Placeholder;
+export default HeartRate;
