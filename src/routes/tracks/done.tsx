@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { ClimbDone } from '../../recording/ClimbDone';
 
-export default Placeholder;
+export default ClimbDone;
