@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { SignInScreen } from '../ui/SignInScreen';
 
-export default Placeholder;
+export default SignInScreen;

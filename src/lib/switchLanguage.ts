@@ -1,0 +1,52 @@
+import { exitApp, reloadApp } from '../platform/restart';
+import { useRecorder, type RecorderStatus } from '../recording/recorder';
+import { chooseLang, type Lang } from './tl';
+
+/** The choice is stored before the restart; this leaves the store a moment to settle. */
+const RESTART_DELAY_MS = 150;
+
+/**
+ * The row's texts for a pending target, in the target language itself: the user who picks a language
+ * may not read the current one. `allowed` is false while a recording runs or is paused.
+ */
+export function switchTexts(
+  target: Lang,
+  status: RecorderStatus,
+): { caption: string; confirm: string; cancel: string; allowed: boolean } {
+  const allowed = status === 'idle';
+  if (target === 'fa') {
+    return {
+      caption: allowed
+        ? 'اپ به فارسی (راستبهچپ) دوباره راه میافتد.'
+        : 'اول ثبت مسیر را تمام کنید: اپ برای تغییر زبان دوباره راه میافتد.',
+      confirm: 'تغییر',
+      cancel: 'انصراف',
+      allowed,
+    };
+  }
+  return {
+    caption: allowed
+      ? 'The app restarts in English (left-to-right).'
+      : 'Finish the recording first: the app restarts to change language.',
+    confirm: 'Switch',
+    cancel: 'Cancel',
+    allowed,
+  };
+}
+
+let restarting = false;
+
+/**
+ * Stores the language for the next start and restarts the app, or ends it when it cannot restart itself.
+ * Refused (false) while a recording runs or is paused, and while a switch is already on its way.
+ */
+export function switchLanguage(target: Lang): boolean {
+  if (restarting || useRecorder.getState().status !== 'idle') return false;
+  restarting = true;
+  chooseLang(target);
+  setTimeout(() => {
+    restarting = false;
+    if (!reloadApp()) exitApp();
+  }, RESTART_DELAY_MS);
+  return true;
+}
