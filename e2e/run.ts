@@ -15,7 +15,9 @@ const only = process.env.E2E_ONLY;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function main(): Promise<{ passed: number; failed: number }> {
@@ -35,12 +37,20 @@ async function main(): Promise<{ passed: number; failed: number }> {
   const app = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const out = join(process.cwd(), 'e2e', 'out');
   mkdirSync(out, { recursive: true });
 
-  const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).sort();
+  const files = readdirSync('e2e')
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort();
   let passed = 0;
   let failed = 0;
   try {
@@ -57,7 +67,14 @@ async function main(): Promise<{ passed: number; failed: number }> {
           async newContext(options) {
             const context = await browser.newContext({ viewport: { width: 412, height: 892 }, ...options });
             context.on('page', (page) => {
-              page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+              // A refusal the service answers on purpose (4xx/5xx) is logged by the browser, not by the app.
+              page.on('console', (m) => {
+                if (
+                  m.type() === 'error' &&
+                  !m.text().startsWith('Failed to load resource: the server responded')
+                )
+                  consoleErrors.push(m.text());
+              });
               page.on('pageerror', (e) => consoleErrors.push(String(e)));
             });
             contexts.push(context);
@@ -77,7 +94,9 @@ async function main(): Promise<{ passed: number; failed: number }> {
           console.log(`  ✓ ${file} › ${test.name}`);
         } catch (error) {
           failed++;
-          console.log(`  ✗ ${file} › ${test.name}\n    ${String((error as Error).stack ?? error).replace(/\n/g, '\n    ')}`);
+          console.log(
+            `  ✗ ${file} › ${test.name}\n    ${String((error as Error).stack ?? error).replace(/\n/g, '\n    ')}`,
+          );
         } finally {
           for (const c of contexts) await c.close();
         }
