@@ -47,7 +47,7 @@ export default [
     await shot(page, 'tabs-fa-light');
     await page.getByRole('tab', { name: 'ثبت' }).click();
     await page.getByText('ثبت مسیر').first().waitFor();
-    await page.getByRole('button', { name: 'ایمنی' }).waitFor();
+    await page.getByRole('button', { name: 'ایمنی', exact: true }).waitFor();
     await shot(page, 'record-fa-light');
   }),
 

@@ -8,8 +8,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceFile = path.join(root, 'scripts/snapshot-source.json');
 const outFile = path.join(root, 'src/lib/snapshotPoints.ts');
 
-// These points are not service records: their ids start at 900001, far above the service's place ids,
-// so that a shipped point never stands for another place once the synced catalogue arrives.
+// A point marked "service" carries the service's own id for that place (the high peaks that summits and
+// challenges name); every other id starts at 900001, far above the service's place ids, so that such a
+// shipped point never stands for another place once the synced catalogue arrives.
 const FIRST_ID = 900001;
 const CATEGORY_IDS = new Set([40, 22, 21, 25, 23, 36, 39, 42, 37, 43, 26, 38, 35, 24]);
 // Iran's bounding box, loosely: a swapped or mistyped coordinate falls outside it.
@@ -27,9 +28,10 @@ if (!Number.isInteger(source.generated_at)) fail('generated_at must be whole sec
 
 const seen = new Set();
 const points = source.places.map((place) => {
-  const { id, title, lat, lng, category, province } = place;
+  const { id, title, lat, lng, category, province, service } = place;
   const where = `place ${JSON.stringify(title ?? id)}`;
-  if (!Number.isInteger(id) || id < FIRST_ID) fail(`${where}: id must be an integer from ${FIRST_ID}`);
+  if (!Number.isInteger(id) || id < 1) fail(`${where}: id must be a positive integer`);
+  if ((service === true) !== id < FIRST_ID) fail(`${where}: only service ids lie below ${FIRST_ID}`);
   if (seen.has(id)) fail(`${where}: id ${id} used twice`);
   seen.add(id);
   if (typeof title !== 'string' || title.trim() === '') fail(`${where}: title missing`);

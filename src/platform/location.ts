@@ -51,15 +51,29 @@ export interface PositionRequest {
   mayShowSettingsDialog: boolean;
 }
 
+/** A position watch while the interface runs, as the pre-start checks use it. */
+export interface WatchRequest {
+  accuracy: 'navigation';
+  /** Minimum ms between updates. */
+  timeInterval: number;
+  /** Minimum metres between updates. */
+  distanceInterval: number;
+  mayShowSettingsDialog: boolean;
+}
+
 /** Foreground permission, location services, background updates delivered to a named task, one-off positions. */
 export interface Location {
   requestForegroundPermission(): Promise<LocationPermission>;
+  /** The foreground permission as it stands, without asking for it. */
+  foregroundPermission(): Promise<LocationPermission>;
   servicesEnabled(): Promise<boolean>;
   /** Starts updates that are delivered in batches to the task `task`, also with the interface closed. */
   startUpdates(task: string, request: UpdatesRequest): Promise<void>;
   stopUpdates(task: string): Promise<void>;
   hasStartedUpdates(task: string): Promise<boolean>;
   currentPosition(request: PositionRequest): Promise<LocationSample>;
+  /** Calls `listener` with each new position while the interface runs; resolves to the function that stops it. */
+  watchPosition(request: WatchRequest, listener: (sample: LocationSample) => void): Promise<() => void>;
   /** Registers the handler of a task; the platform calls it for each delivery. */
   defineTask(name: string, handler: LocationTaskHandler): void;
 }

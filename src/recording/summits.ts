@@ -1,5 +1,6 @@
 import type { Db } from '../db/db';
 import { newUid, trackSegments } from '../db/tracks';
+import { snapshotPoints } from '../lib/catalogue';
 import { haversine } from '../lib/geo';
 import { tl } from '../lib/tl';
 import type { Fix } from './FixFilter';
@@ -183,12 +184,20 @@ async function removedPlaces(db: Db, trackId: number): Promise<Set<number>> {
   }
 }
 
-function candidatePeaks(db: Db, categoryId: number): Promise<CandidatePeak[]> {
-  return db.all<CandidatePeak>(
+// Shipped points with ids from here on are not places of the service: no ascent may name them.
+const FIRST_SHIPPED_ONLY_ID = 900001;
+
+/** The mountains of the local catalogue; before the first catalogue sync, the compiled-in high peaks. */
+async function candidatePeaks(db: Db, categoryId: number): Promise<CandidatePeak[]> {
+  const rows = await db.all<CandidatePeak>(
     `SELECT id, latitude AS lat, longitude AS lng, altitude, title, state_id AS stateId
     FROM places WHERE category_id = ? AND latitude IS NOT NULL`,
     [categoryId],
   );
+  if (rows.length > 0) return rows;
+  return snapshotPoints
+    .filter(([id, , , category]) => category === categoryId && id < FIRST_SHIPPED_ONLY_ID)
+    .map(([id, lat, lng, , stateId, title]) => ({ id, lat, lng, altitude: null, title, stateId }));
 }
 
 /** Detects and stores the track's summits; resolves to the number of new ascents. */

@@ -24,6 +24,7 @@ import { notifications } from '../platform/notifications';
 import { installNoticePresentation } from '../recording/alerts';
 import { FallWatch } from '../recording/FallWatch';
 import { restoreRecording } from '../recording/recorder';
+import { noteRestore } from '../recording/recorderProblems';
 import { syncAccount } from '../sync/account';
 import { runSync } from '../sync/catalogue';
 import { AppStack } from './AppStack';
@@ -72,7 +73,8 @@ export function RootLayout() {
         restoreSession: restore,
         loadFavourites: () => useFavourites.getState().load(),
         refreshPacks: () => usePacks.getState().refresh(),
-        restoreRecording,
+        // A recording that could not restart its updates is paused; the Record tab tells why.
+        restoreRecording: () => restoreRecording().then(noteRestore),
         setReady: () => setReady(true),
         runSync: () => runSync(),
         track,

@@ -5,14 +5,18 @@ import type {
   LocationTaskHandler,
   PositionRequest,
   UpdatesRequest,
+  WatchRequest,
 } from '../../src/platform/location';
 
-type Operation = 'startUpdates' | 'stopUpdates' | 'hasStartedUpdates' | 'currentPosition';
+type Operation = 'startUpdates' | 'stopUpdates' | 'hasStartedUpdates' | 'currentPosition' | 'watchPosition';
+
+type Watch = { request: WatchRequest; listener: (sample: LocationSample) => void };
 
 /**
  * A location service for tests: answers permission and services checks as set, records every start and
  * stop with its request, delivers batches to the defined task handler and fails any operation on demand.
  * `kill()` ends the "process": its task handlers are gone, while the platform's updates go on running.
+ * Position watches can be held at their start, to stop a watch before it has begun, and fed with `emit`.
  */
 export function fakeLocation() {
   const handlers = new Map<string, LocationTaskHandler>();
@@ -21,6 +25,8 @@ export function fakeLocation() {
   const stops: string[] = [];
   const positionRequests: PositionRequest[] = [];
   const failing = new Set<Operation>();
+  const watches = new Set<Watch>();
+  const watchRequests: WatchRequest[] = [];
 
   function enter(op: Operation): void {
     if (failing.has(op)) throw new Error(`${op} failed`);
@@ -28,6 +34,9 @@ export function fakeLocation() {
 
   const service: Location = {
     async requestForegroundPermission() {
+      return fake.permission;
+    },
+    async foregroundPermission() {
       return fake.permission;
     },
     async servicesEnabled() {
@@ -53,6 +62,14 @@ export function fakeLocation() {
       if (!fake.position) throw new Error('no position');
       return fake.position;
     },
+    async watchPosition(request, listener) {
+      watchRequests.push(request);
+      await fake.watchHeld;
+      enter('watchPosition');
+      const entry = { request, listener };
+      watches.add(entry);
+      return () => watches.delete(entry);
+    },
     defineTask(name, handler) {
       handlers.set(name, handler);
     },
@@ -67,6 +84,15 @@ export function fakeLocation() {
     permission: 'granted' as LocationPermission,
     servicesOn: true,
     position: undefined as LocationSample | undefined,
+    watchRequests,
+    /** While set, a watch start waits for it. */
+    watchHeld: undefined as Promise<void> | undefined,
+    /** Watches that have started and not been stopped. */
+    watching: () => watches.size,
+    /** Hands a position to every running watch. */
+    emit(position: LocationSample) {
+      for (const watch of [...watches]) watch.listener(position);
+    },
     fail(op: Operation, on = true) {
       if (on) failing.add(op);
       else failing.delete(op);

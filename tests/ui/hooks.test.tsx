@@ -12,6 +12,7 @@ import { queryClient } from '../../src/lib/queryClient';
 import { useDb } from '../../src/lib/useDb';
 import { useOnline } from '../../src/lib/useOnline';
 import { installNetwork, type NetworkState } from '../../src/platform/network';
+import { ROOFS } from '../../src/recording/summits';
 import { installSqliteDriver, type SqliteMainConnection } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
 import { fakeNetwork } from '../fakes/network';
@@ -64,11 +65,12 @@ describe('compiled-in catalogue', () => {
     expect(BUNDLED_FILTERS.categories.find((c) => c.slug === 'wetland')?.label).toBe('تالاب\u200c');
   });
 
-  it('ships place points of known categories and provinces inside Iran, none with a service id', () => {
+  it('ships place points of known categories and provinces inside Iran, service ids only for the named high peaks', () => {
     const categories = new Set(BUNDLED_FILTERS.categories.map((c) => c.id));
     expect(snapshotPoints.length).toBeGreaterThan(0);
     for (const [id, lat, lng, category, state, title] of snapshotPoints) {
-      expect(id).toBeGreaterThanOrEqual(900001);
+      // Only the high peaks the summit challenge names carry the service's own ids.
+      expect(id >= 900001 || ROOFS.some((roof) => roof.id === id)).toBe(true);
       expect(lat).toBeGreaterThan(25);
       expect(lat).toBeLessThan(40);
       expect(lng).toBeGreaterThan(44);

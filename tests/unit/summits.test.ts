@@ -257,6 +257,25 @@ describe('the summit log', () => {
     expect(await ascentCount()).toBe(3);
   });
 
+  it('uses the compiled-in high peaks until the catalogue holds mountains', async () => {
+    const overDamavand = async () => {
+      const id = await createTrack(db, { startedAt: T0 });
+      await appendFixes(db, id, [
+        { t: T0 + 1000, lat: 35.9546, lng: 52.11, alt: 5500 },
+        { t: T0 + 2000, lat: 35.9556, lng: 52.11, alt: 5560 },
+      ]);
+      await finishTrack(db, id, 'Damavand');
+      return id;
+    };
+    const first = await overDamavand();
+    expect(await scanTrack(db, first, 23)).toBe(1);
+    expect((await ascentsOfTrack(db, first)).map((a) => a.place_id)).toEqual([124]);
+
+    // Once synced mountains are there, only they count.
+    await seedPlaces([{ id: 1, lat: PEAK.lat }]);
+    expect(await scanTrack(db, await overDamavand(), 23)).toBe(0);
+  });
+
   it('finds nothing on a track without points, or on another category', async () => {
     await seedPlaces([{ id: 1, lat: PEAK.lat }]);
     const empty = await recordTrack([]);

@@ -9,6 +9,10 @@ export function defaultLocation(): LocationService {
       const { status } = await Location.requestForegroundPermissionsAsync();
       return status === Location.PermissionStatus.GRANTED ? 'granted' : 'denied';
     },
+    async foregroundPermission() {
+      const { status } = await Location.getForegroundPermissionsAsync();
+      return status === Location.PermissionStatus.GRANTED ? 'granted' : 'denied';
+    },
     servicesEnabled: () => Location.hasServicesEnabledAsync(),
     startUpdates: (task, request) =>
       Location.startLocationUpdatesAsync(task, {
@@ -32,6 +36,18 @@ export function defaultLocation(): LocationService {
         accuracy: request.accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Balanced,
         mayShowUserSettingsDialog: request.mayShowSettingsDialog,
       }),
+    async watchPosition(request, listener) {
+      const subscription = await Location.watchPositionAsync(
+        {
+          accuracy: Location.Accuracy.BestForNavigation,
+          timeInterval: request.timeInterval,
+          distanceInterval: request.distanceInterval,
+          mayShowUserSettingsDialog: request.mayShowSettingsDialog,
+        },
+        listener,
+      );
+      return () => subscription.remove();
+    },
     defineTask(name, handler) {
       TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(name, ({ data, error }) =>
         handler({ error, data }),

@@ -6,6 +6,7 @@ const unavailable = () => new Error('location unavailable');
 export function defaultLocation(): Location {
   return {
     requestForegroundPermission: async () => 'denied',
+    foregroundPermission: async () => 'denied',
     servicesEnabled: async () => false,
     startUpdates: async () => {
       throw unavailable();
@@ -13,6 +14,9 @@ export function defaultLocation(): Location {
     stopUpdates: async () => undefined,
     hasStartedUpdates: async () => false,
     currentPosition: async () => {
+      throw unavailable();
+    },
+    watchPosition: async () => {
       throw unavailable();
     },
     defineTask: () => undefined,

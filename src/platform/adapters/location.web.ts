@@ -26,6 +26,19 @@ function onePosition(geo: Geolocation, highAccuracy: boolean): Promise<Geolocati
   );
 }
 
+// The browser has no update intervals: a position is kept only when both minimums are met.
+function tooSoon(
+  last: LocationSample,
+  sample: LocationSample,
+  request: { timeInterval: number; distanceInterval: number },
+): boolean {
+  return (
+    sample.timestamp - last.timestamp < request.timeInterval ||
+    haversine(last.coords.latitude, last.coords.longitude, sample.coords.latitude, sample.coords.longitude) <
+      request.distanceInterval
+  );
+}
+
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
     return (await globalThis.navigator?.permissions?.query({ name: 'geolocation' }))?.state;
@@ -67,6 +80,8 @@ export function defaultLocation(): Location {
           : 'granted';
       }
     },
+    // Only a browser that says so counts as granted: asking would show its prompt.
+    foregroundPermission: async () => ((await permissionState()) === 'granted' ? 'granted' : 'denied'),
     servicesEnabled: async () => geolocation() !== undefined,
     async startUpdates(task, request) {
       const geo = geolocation();
@@ -76,19 +91,7 @@ export function defaultLocation(): Location {
       const id = geo.watchPosition(
         (position) => {
           const sample = sampleOf(position);
-          // The browser has no update intervals: keep a position only when both minimums are met.
-          if (
-            last &&
-            (sample.timestamp - last.timestamp < request.timeInterval ||
-              haversine(
-                last.coords.latitude,
-                last.coords.longitude,
-                sample.coords.latitude,
-                sample.coords.longitude,
-              ) < request.distanceInterval)
-          ) {
-            return;
-          }
+          if (last && tooSoon(last, sample, request)) return;
           last = sample;
           deliver(task, { data: { locations: [sample] } });
         },
@@ -104,6 +107,23 @@ export function defaultLocation(): Location {
       const geo = geolocation();
       if (!geo) throw new Error('geolocation unavailable');
       return sampleOf(await onePosition(geo, request.accuracy === 'high'));
+    },
+    async watchPosition(request, listener) {
+      const geo = geolocation();
+      if (!geo) throw new Error('geolocation unavailable');
+      let last: LocationSample | undefined;
+      const id = geo.watchPosition(
+        (position) => {
+          const sample = sampleOf(position);
+          if (last && tooSoon(last, sample, request)) return;
+          last = sample;
+          listener(sample);
+        },
+        // A watch reports no errors: the checks simply keep their last position.
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => geo.clearWatch(id);
     },
     defineTask(name, handler) {
       handlers.set(name, handler);

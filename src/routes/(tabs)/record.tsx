@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Record } from '../../recording/RecordScreen';
 
-export default Placeholder;
+export default Record;

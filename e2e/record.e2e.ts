@@ -1,0 +1,162 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { e2e } from './harness';
+
+// Tochal, one of the compiled-in peaks; the walk climbs its south ridge to the top in the browser's location.
+const SUMMIT = { id: 900003, lat: 35.8872, lng: 51.4289, title: 'قله توچال' };
+const STEP_DEG = 0.0004;
+// Above the web adapter's 3 s minimum between two kept positions.
+const STEP_MS = 3300;
+const ACCURACY_M = 8;
+const MOUNTAIN_CATEGORY = 23;
+
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const latin = (text: string) => text.replace(/[۰-۹]/g, (d) => String(FA_DIGITS.indexOf(d))).replace('٫', '.');
+
+async function seedSettings(page: Page, settings: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+  }, Object.entries(settings));
+}
+
+/**
+ * Notes the database worker and connection the app opens, so that the test can write rows the way the
+ * catalogue would. Nothing of the app changes: the app's own calls still go to the worker as before.
+ */
+async function watchDatabase(page: Page) {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      const m = message as { type?: string; data?: { databasePath?: string; nativeDatabaseId?: number } };
+      if (m?.type === 'open' && m.data?.databasePath?.endsWith('torvane.db')) {
+        (window as unknown as { torvaneDb: unknown }).torvaneDb = {
+          worker: this,
+          id: m.data.nativeDatabaseId,
+        };
+      }
+      return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+    } as typeof post;
+  });
+}
+
+/** Runs one statement on the app's open database connection, through its worker. */
+async function execSql(page: Page, source: string) {
+  // A script text, not a function: the test's compiler would wrap named functions in helpers the page lacks.
+  // Its message number is far above the app's own, so that its answer and the app's never meet.
+  const error = await page.evaluate(`new Promise((resolve) => {
+    const db = window.torvaneDb;
+    if (!db) return resolve('the app has not opened its database');
+    const id = 1000000000;
+    const listen = (event) => {
+      if (event.data?.id !== id) return;
+      db.worker.removeEventListener('message', listen);
+      resolve(event.data.error ? String(event.data.error) : null);
+    };
+    db.worker.addEventListener('message', listen);
+    db.worker.postMessage({ type: 'exec', id, isSync: false, data: { nativeDatabaseId: db.id, source: ${JSON.stringify(source)} } });
+  })`);
+  if (error) throw new Error(`seeding failed: ${String(error)}`);
+}
+
+/** The value shown above a statistic's label. */
+async function stat(page: Page, label: string): Promise<string> {
+  const value = page.getByText(label, { exact: true }).first().locator('xpath=preceding-sibling::*[1]');
+  return latin((await value.innerText()).trim());
+}
+
+const metres = (shown: string) => {
+  const n = parseFloat(shown);
+  return shown.includes('کیلومتر') ? n * 1000 : n;
+};
+
+/** The primary-coloured track lines of the map, one per recorded segment. */
+const trackLines = (page: Page) =>
+  page.locator('svg polyline[stroke-width="4"]:not([stroke-dasharray])').count();
+
+async function walkTo(context: BrowserContext, page: Page, lat: number) {
+  await context.setGeolocation({ latitude: lat, longitude: SUMMIT.lng, accuracy: ACCURACY_M });
+  await page.waitForTimeout(STEP_MS);
+}
+
+function expect(ok: boolean, what: string) {
+  if (!ok) throw new Error(what);
+}
+
+export default [
+  e2e(
+    'records a climb in the browser from the pre-start card to the done screen with its summit',
+    async (ctx) => {
+      const start = SUMMIT.lat - 9 * STEP_DEG;
+      const context = await ctx.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: start, longitude: SUMMIT.lng, accuracy: ACCURACY_M },
+      });
+      const page = await context.newPage();
+      await seedSettings(page, { 'onboarding.done': true });
+      await watchDatabase(page);
+      await page.goto(ctx.app);
+      await page.getByRole('tab', { name: 'ثبت' }).click();
+      await page.getByText('ثبت مسیر صعود').waitFor();
+      await execSql(
+        page,
+        `INSERT INTO places (id, title, title_norm, description, latitude, longitude, altitude, mappable, category_id)
+       VALUES (${SUMMIT.id}, '${SUMMIT.title}', 'قله توچال', '{}', ${SUMMIT.lat}, ${SUMMIT.lng}, 3964, 1, ${MOUNTAIN_CATEGORY})`,
+      );
+
+      // The card already has the browser's position, without having asked for it.
+      await page.getByText('دقت GPS ۸ متر').waitFor();
+      await page.getByText('نقشه آفلاین این منطقه را ندارید؛ بدون اینترنت نقشه خالی است.').waitFor();
+      await ctx.shot(page, 'record-1-prestart');
+      await page.getByRole('button', { name: /ایمنی و تنظیمات ثبت/ }).click();
+      await page.getByText('زمان برگشت', { exact: true }).waitFor();
+      await ctx.shot(page, 'record-2-settings');
+      await page.getByRole('button', { name: /ایمنی و تنظیمات ثبت/ }).click();
+
+      // A double tap on Start: one recording.
+      await page.getByRole('button', { name: 'شروع ثبت' }).dblclick();
+      await page.getByText('در حال ثبت').waitFor();
+      for (let i = 1; i <= 4; i++) await walkTo(context, page, start + i * STEP_DEG);
+      const walked = metres(await stat(page, 'مسافت'));
+      expect(walked > 100, `distance after four steps is ${walked} m`);
+      const clock = await stat(page, 'مدت');
+      await page.waitForTimeout(1500);
+      expect((await stat(page, 'مدت')) !== clock, 'the duration does not run');
+      expect((await trackLines(page)) === 1, 'one segment is drawn');
+      await ctx.shot(page, 'record-3-recording');
+
+      await page.getByRole('button', { name: 'توقف موقت' }).click();
+      await page.getByText('متوقف', { exact: true }).waitFor();
+      // Positions while stopped are not part of the track.
+      await walkTo(context, page, start + 4.5 * STEP_DEG);
+      expect(metres(await stat(page, 'مسافت')) === walked, 'the distance grew while stopped');
+      await ctx.shot(page, 'record-4-paused');
+
+      await page.getByRole('button', { name: 'ادامه' }).click();
+      await page.getByText('در حال ثبت').waitFor();
+      for (let i = 5; i <= 9; i++) await walkTo(context, page, start + i * STEP_DEG);
+      expect((await trackLines(page)) === 2, 'the resumed stretch is not a segment of its own');
+      expect(metres(await stat(page, 'مسافت')) > walked + 100, 'the distance did not grow after resuming');
+      await ctx.shot(page, 'record-5-resumed');
+
+      await page.getByRole('button', { name: 'نقطه' }).click();
+      await page.getByPlaceholder('یا یک نام بنویسید').fill('سنگ نشان قله');
+      await ctx.shot(page, 'record-6-waypoint');
+      await page.getByRole('button', { name: 'ثبت نقطه' }).click();
+      await page.getByText('«سنگ نشان قله» ثبت شد').waitFor();
+      await ctx.shot(page, 'record-7-waypoint-saved');
+
+      await page.getByRole('button', { name: 'پایان' }).click();
+      await page.getByPlaceholder('نام مسیر، مثلاً «صعود توچال از درکه»').fill('توچال از یال جنوبی');
+      await ctx.shot(page, 'record-8-naming');
+      await page.getByRole('button', { name: 'ذخیره' }).click();
+
+      await page.waitForURL(/\/tracks\/done\?id=1$/);
+      await page.getByText('به قله رسیدید!').waitFor();
+      await page.getByText('توچال از یال جنوبی').waitFor();
+      await page.getByText(`نامتان در دفتر ${SUMMIT.title} بماند`).waitFor();
+      const done = metres(await stat(page, 'مسافت'));
+      expect(done > 300 && done < 450, `the done screen shows ${done} m`);
+      await ctx.shot(page, 'record-9-done');
+    },
+  ),
+];

@@ -1,0 +1,467 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { router, Slot, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { getDb, resetDbForTests } from '../../src/db/db';
+import { nodeSqliteDriver } from '../../src/db/node';
+import { createTrack } from '../../src/db/tracks';
+import { kv } from '../../src/lib/kv';
+import { installAppSettings } from '../../src/platform/appSettings';
+import { installBattery } from '../../src/platform/battery';
+import { installFiles } from '../../src/platform/files';
+import { installLocation, type LocationSample } from '../../src/platform/location';
+import { installNotifications } from '../../src/platform/notifications';
+import { installSqliteDriver } from '../../src/platform/sqlite';
+import { installTextStore } from '../../src/platform/textStore';
+import { useHeartRate } from '../../src/recording/heartRate';
+import * as recorder from '../../src/recording/recorder';
+import { Record } from '../../src/recording/RecordScreen';
+import { noteRestore, useRestoreProblem } from '../../src/recording/recorderProblems';
+import { fakeAppSettings } from '../fakes/appSettings';
+import { fakeBattery } from '../fakes/battery';
+import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
+import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
+import { memoryTextStore } from '../fakes/textStore';
+
+// The icon font counts as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The Node adapter by its file name: under the phone's preset the bare name resolves to the phone's.
+const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
+  '../../src/platform/adapters/files.ts',
+);
+
+// Node's own: the preset's timers run on the fake clock.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+
+const { useRecorder } = recorder;
+const TASK = recorder.TRACK_TASK;
+const T0 = Date.UTC(2025, 5, 1, 5, 0, 0);
+
+const START = 'شروع ثبت';
+const GUIDE_PREFIX = 'مسیر راهنما:';
+
+let dir: string;
+let loc: FakeLocation;
+let notices: FakeNotifications;
+let settings: ReturnType<typeof fakeAppSettings>;
+
+function gpx(points: [number, number, number][]): string {
+  const pts = points
+    .map(([lat, lng, ele]) => `<trkpt lat="${lat}" lon="${lng}"><ele>${ele}</ele></trkpt>`)
+    .join('');
+  return `<?xml version="1.0"?><gpx version="1.1" creator="test"><trk><trkseg>${pts}</trkseg></trk></gpx>`;
+}
+
+/** A planned route's file, as the route files keep them. */
+function routeFile(
+  id: number,
+  points: [number, number, number][] = [
+    [35.9, 51.4, 2000],
+    [35.91, 51.41, 2300],
+  ],
+) {
+  const folder = path.join(dir, 'documents', 'routes');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `${id}.gpx`), gpx(points));
+}
+
+function DoneStub() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`done ${id}`}</Text>;
+}
+
+let app: ReturnType<typeof renderRouter>;
+
+function renderTab(url = '/record') {
+  app = renderRouter(
+    {
+      _layout: () => <Slot />,
+      record: Record,
+      'tracks/done': DoneStub,
+      'tracks/index': () => <Text>tracks</Text>,
+    },
+    { initialUrl: url },
+  );
+  return app;
+}
+
+/** Lets awaited work of the screen and the recorder (database, files) run to its end, in real time. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
+  });
+}
+
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+
+/** Two taps that both land before the screen draws again, as a quick double tap can. */
+function tapTwice(name: string) {
+  const button = screen.getByRole('button', { name });
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+}
+
+const trackRows = async () =>
+  (await getDb()).all<{ id: number; status: string; name: string | null; guide_route_id: number | null }>(
+    'SELECT id, status, name, guide_route_id FROM tracks ORDER BY id',
+  );
+
+const guideTitle = (): string | undefined =>
+  screen.queryByText(new RegExp(`^${GUIDE_PREFIX}`))?.props.children.trim();
+
+/** Delivers a batch the moment after its newest sample was taken. */
+async function deliver(samples: LocationSample[]) {
+  jest.setSystemTime(samples[samples.length - 1].timestamp + 500);
+  await act(() => loc.deliver(TASK, samples));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-record-'));
+  installTextStore(memoryTextStore());
+  resetDbForTests();
+  installSqliteDriver(nodeSqliteDriver(dir));
+  installFiles(nodeFiles(dir));
+  loc = fakeLocation();
+  installLocation(loc.service);
+  notices = fakeNotifications();
+  installNotifications(notices.service);
+  settings = fakeAppSettings();
+  installAppSettings(settings.service);
+  installBattery(fakeBattery(0.8).service);
+  useRestoreProblem.setState({ failed: false });
+  useHeartRate.setState({ status: 'off', bpm: undefined });
+});
+
+afterEach(async () => {
+  await act(async () => {
+    if (useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
+  });
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterAll(() => {
+  for (const install of [
+    installFiles,
+    installLocation,
+    installNotifications,
+    installAppSettings,
+    installBattery,
+  ]) {
+    install(null);
+  }
+  installSqliteDriver(null);
+});
+
+describe('idle', () => {
+  it('shows the pre-start card, the plan button and the start button; "My climbs" opens the track list', async () => {
+    renderTab();
+    await settle();
+    expect(screen.getByText('ثبت مسیر صعود')).toBeTruthy();
+    expect(screen.getByText('باتری ۸۰٪')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'برنامه صعود و خبر به خانواده' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: START })).toBeTruthy();
+    await press('صعودهای من');
+    expect(app.getPathname()).toBe('/tracks');
+  });
+});
+
+describe('start', () => {
+  it('makes one track and asks once when Start is tapped twice while the first start runs', async () => {
+    const startSpy = jest.spyOn(recorder, 'startRecording');
+    const release = notices.hold('requestPermission');
+    renderTab();
+    await settle();
+    tapTwice(START);
+    await settle();
+    expect(screen.getByRole('button', { name: START }).props.accessibilityState).toMatchObject({
+      busy: true,
+    });
+    release();
+    await settle();
+
+    expect(startSpy).toHaveBeenCalledTimes(1);
+    expect(notices.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(await trackRows()).toHaveLength(1);
+    expect(loc.starts).toHaveLength(1);
+    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+  });
+
+  it.each([
+    ['denied', () => (loc.permission = 'denied'), 'برای ثبت مسیر، اجازه دسترسی به موقعیت لازم است.'],
+    [
+      'gps-off',
+      () => (loc.servicesOn = false),
+      'موقعیتیاب (GPS) گوشی خاموش است. آن را روشن کنید و دوباره امتحان کنید.',
+    ],
+    [
+      'error',
+      () => loc.fail('startUpdates'),
+      'ثبت مسیر شروع نشد. اپ را ببندید و دوباره باز کنید؛ اگر تکرار شد، بهینهسازی باتری را برای این اپ خاموش کنید.',
+    ],
+  ])('tells a start refused as %s in one sentence, until the next press', async (code, refuse, message) => {
+    refuse();
+    renderTab();
+    await settle();
+    await press(START);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(useRecorder.getState().status).toBe('idle');
+    expect(await trackRows()).toEqual([]);
+    expect(!!screen.queryByRole('button', { name: 'تنظیمات اپ' })).toBe(code === 'denied');
+    if (code === 'denied') {
+      await press('تنظیمات اپ');
+      expect(settings.opened).toBe(1);
+    }
+
+    loc.permission = 'granted';
+    loc.servicesOn = true;
+    loc.fail('startUpdates', false);
+    await press(START);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'تنظیمات اپ' })).toBeNull();
+    expect(useRecorder.getState().status).toBe('recording');
+  });
+
+  it('brings an unfinished recording that the screen did not show back, and says so, instead of a silent no', async () => {
+    const db = await getDb();
+    const open = await createTrack(db, { startedAt: T0 - 60000 });
+    renderTab();
+    await settle();
+    await press(START);
+    expect(screen.getByText('یک ثبت مسیر ناتمام هنوز باز است؛ آن را ادامه دهید یا پایان دهید.')).toBeTruthy();
+    expect(useRecorder.getState()).toMatchObject({ status: 'recording', trackId: open });
+    expect(await trackRows()).toHaveLength(1);
+  });
+});
+
+describe('recording', () => {
+  it('runs the duration on between batches in the first segment, then shows the stored duration after a pause', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('۰:۰۳')).toBeTruthy();
+
+    await deliver([sample(T0 + 3000), sample(T0 + 6000, { latitude: 35.8805, altitude: 2010, speed: -1 })]);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('۵۶ متر')).toBeTruthy();
+    // Negative: the service does not know the speed.
+    expect(screen.getAllByText('—')).toHaveLength(1);
+
+    await press('توقف موقت');
+    expect(screen.getByText('متوقف')).toBeTruthy();
+    await press('ادامه');
+    act(() => jest.advanceTimersByTime(5000));
+    // Resumed after a pause: the recorder's duration, 3 s between the two stored fixes.
+    expect(screen.getByText('۰:۰۳')).toBeTruthy();
+    expect(useRecorder.getState().segments).toHaveLength(2);
+  });
+
+  it('adds the heart-rate cell only while the belt is connected and has a value', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    expect(screen.queryByText('ضربان قلب')).toBeNull();
+    act(() => useHeartRate.setState({ status: 'connected', bpm: 132 }));
+    expect(screen.getByText('۱۳۲')).toBeTruthy();
+    act(() => useHeartRate.setState({ status: 'off' }));
+    expect(screen.queryByText('ضربان قلب')).toBeNull();
+  });
+
+  it('tells a continue whose location updates fail, and leaves the recording stopped', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    await press('توقف موقت');
+    loc.fail('startUpdates');
+    await press('ادامه');
+    expect(
+      screen.getByText(
+        'ثبت مسیر ادامه پیدا نکرد و متوقف مانده است. دوباره «ادامه» را بزنید؛ اگر تکرار شد، بهینهسازی باتری را برای این اپ خاموش کنید.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('متوقف')).toBeTruthy();
+    expect(screen.queryByText('در حال ثبت')).toBeNull();
+
+    loc.fail('startUpdates', false);
+    await press('ادامه');
+    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+    expect(screen.queryByText(/ادامه پیدا نکرد/)).toBeNull();
+  });
+
+  it('tells a recording whose updates could not restart at start-up, until the next press', async () => {
+    await createTrack(await getDb(), { startedAt: T0 - 60000 });
+    loc.fail('startUpdates');
+    await act(async () => noteRestore(await recorder.restoreRecording()));
+    renderTab();
+    await settle();
+    const message =
+      'ثبت مسیر پس از باز شدن دوباره اپ از سر گرفته نشد و متوقف مانده است. برای ادامه «ادامه» را بزنید.';
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('متوقف')).toBeTruthy();
+
+    loc.fail('startUpdates', false);
+    await press('ادامه');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+  });
+
+  it('shows a saved waypoint as a toast for 2.5 s and nothing after a cancel', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    await deliver([sample(T0 + 2000)]);
+    await press('نقطه');
+    await press('انصراف');
+    expect(screen.getByRole('button', { name: 'توقف موقت' })).toBeTruthy();
+    expect(screen.queryByText(/ثبت شد/)).toBeNull();
+
+    await press('نقطه');
+    fireEvent.changeText(screen.getByPlaceholderText('یا یک نام بنویسید'), 'چشمه بالا');
+    await press('ثبت نقطه');
+    expect(screen.getByText('«چشمه بالا» ثبت شد')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2400));
+    expect(screen.getByText('«چشمه بالا» ثبت شد')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('«چشمه بالا» ثبت شد')).toBeNull();
+  });
+});
+
+describe('finish', () => {
+  it('keeps the typed name across "Continue recording", and one Save tapped twice finishes once', async () => {
+    const finishSpy = jest.spyOn(recorder, 'finishRecording');
+    renderTab();
+    await settle();
+    await press(START);
+    await press('پایان');
+    fireEvent.changeText(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»'), 'توچال از درکه');
+    await press('ادامه ثبت');
+    await press('پایان');
+    expect(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»').props.value).toBe(
+      'توچال از درکه',
+    );
+
+    tapTwice('ذخیره');
+    await settle();
+    expect(finishSpy).toHaveBeenCalledTimes(1);
+    const [row] = await trackRows();
+    expect(row).toMatchObject({ status: 'done', name: 'توچال از درکه' });
+    expect(app.getPathname()).toBe('/tracks/done');
+    expect(screen.getByText(`done ${row.id}`)).toBeTruthy();
+
+    act(() => router.back());
+    await press(START);
+    await press('پایان');
+    expect(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»').props.value).toBe('');
+  });
+
+  it('finishes a blank name as an unnamed route', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    await press('پایان');
+    await press('ذخیره');
+    const [row] = await trackRows();
+    expect(row).toMatchObject({ status: 'done', name: 'مسیر بینام' });
+    expect(screen.getByText(`done ${row.id}`)).toBeTruthy();
+  });
+});
+
+describe('guide route', () => {
+  it('draws a planned route whose plan is missing as "Planned route", and follows it', async () => {
+    routeFile(-5);
+    renderTab('/record?guideRoute=-5');
+    await settle();
+    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامهریزیشده`);
+    await press(START);
+    expect((await trackRows())[0].guide_route_id).toBe(-5);
+  });
+
+  it('drops the drawn line at once when new parameters name another route, and never draws a late answer', async () => {
+    routeFile(-5);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const disk = nodeFiles(dir);
+    installFiles({
+      ...disk,
+      readText: async (file) => {
+        if (file.endsWith('-7.gpx')) await held;
+        return disk.readText(file);
+      },
+    });
+    kv.set('plans', [{ id: -7, name: 'شیرپلا', distance: 3000, gain: 500, created: 7 }]);
+    renderTab('/record?guideRoute=-5');
+    await settle();
+    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامهریزیشده`);
+
+    routeFile(-7);
+    act(() => router.setParams({ guideRoute: '-7' }));
+    await settle();
+    expect(guideTitle()).toBeUndefined();
+    // -7 is still loading: a start now follows -7, not the line drawn before.
+    act(() => router.setParams({ guideRoute: '-9' }));
+    await settle();
+    release();
+    await settle();
+    expect(guideTitle()).toBeUndefined();
+
+    await press(START);
+    expect((await trackRows())[0].guide_route_id).toBe(-9);
+  });
+
+  it('keeps the drawn line when the tab is opened again without parameters, and a start follows that line', async () => {
+    routeFile(-5);
+    renderTab('/record?guideRoute=-5');
+    await settle();
+    act(() => router.setParams({ guideRoute: undefined }));
+    await settle();
+    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامهریزیشده`);
+    await press(START);
+    expect((await trackRows())[0].guide_route_id).toBe(-5);
+  });
+
+  it('keeps a recording on its own route when the tab is opened for another one meanwhile', async () => {
+    routeFile(-5);
+    routeFile(-7);
+    kv.set('plans', [{ id: -7, name: 'شیرپلا', distance: 3000, gain: 500, created: 7 }]);
+    renderTab('/record?guideRoute=-5');
+    await settle();
+    await press(START);
+    act(() => router.setParams({ guideRoute: '-7' }));
+    await settle();
+    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامهریزیشده`);
+    await press('پایان');
+    await press('ذخیره');
+    act(() => router.back());
+    await settle();
+    // Idle again: the parameters the tab now holds decide.
+    expect(guideTitle()).toBe(`${GUIDE_PREFIX} شیرپلا`);
+  });
+
+  it('shows a positive route without a place as no line, and the statistics small while the recorder reports a guide', async () => {
+    renderTab('/record?guideRoute=12');
+    await settle();
+    await press(START);
+    expect((await trackRows())[0].guide_route_id).toBe(12);
+    act(() =>
+      useRecorder.setState({
+        guide: { off: false, offBy: 0, along: 100, left: 900, climbLeft: 200, eta: 1800, total: 1000 },
+      }),
+    );
+    expect(guideTitle()).toBeUndefined();
+    expect(screen.queryByText('باقیمانده')).toBeNull();
+    expect(screen.getByText('مسافت')).toBeTruthy();
+  });
+});
