@@ -168,8 +168,13 @@ async function scheduleStillCheckNow(at: number): Promise<void> {
 }
 
 /** Replaces the pending "are you OK?" notice by one at `at` (epoch ms); a moment not in the future leaves none. */
-export function scheduleStillCheck(at: number): Promise<void> {
-  return inTurn(() => scheduleStillCheckNow(at));
+export function scheduleStillCheck(at: number, wanted?: () => Promise<boolean>): Promise<void> {
+  // `wanted` is asked in turn, after any cancel queued before it: a pause that lands between the
+  // caller's own check and this turn is then seen, so its cancel is never undone.
+  return inTurn(async () => {
+    if (wanted && !(await wanted())) return;
+    await scheduleStillCheckNow(at);
+  });
 }
 
 /** Cancels the pending "are you OK?" notice, also one scheduled by an earlier process. Never fails. */

@@ -194,8 +194,8 @@ async function keepStillCheck(track: Track, fix: Fix): Promise<void> {
   const since = stillness.since();
   if (minutes <= 0 || (since === before && Date.now() - stillCheckedAt <= STILL_REFRESH_MS)) return;
   stillCheckedAt = Date.now();
-  if (!(await stillRecording(track))) return;
-  await scheduleStillCheck((since ?? Date.now()) + minutes * 60000);
+  if (track.status !== 'recording') return;
+  await scheduleStillCheck((since ?? Date.now()) + minutes * 60000, () => stillRecording(track));
 }
 
 async function checkAltitude(fix: Fix): Promise<void> {

@@ -262,6 +262,25 @@ describe('still check', () => {
       expect(pendingId()).toBeNull();
     });
 
+    it('asks whether the check is still wanted in its turn, after the cancels queued before it', async () => {
+      await scheduleStillCheck(inMinutes(60));
+      const release = notices.hold('schedule');
+      let recording = true;
+      const held = scheduleStillCheck(inMinutes(65));
+      // The climber pauses while a batch that saw the track recording is on its way: the pause's cancel
+      // is queued before the batch's scheduling.
+      recording = false;
+      const cancelling = cancelStillCheck();
+      const late = scheduleStillCheck(inMinutes(70), async () => recording);
+      release();
+      await Promise.all([held, cancelling, late]);
+      expect(notices.scheduled.size).toBe(0);
+      expect(pendingId()).toBeNull();
+
+      await scheduleStillCheck(inMinutes(80), async () => false);
+      expect(notices.scheduled.size).toBe(0);
+    });
+
     it('keeps exactly the last request through any interleaving', async () => {
       let seed = 7;
       const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
