@@ -19,7 +19,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['expo-*', '!expo-router', '!expo-status-bar', 'react-native-mmkv', 'react-native-nitro-modules', 'better-sqlite3'],
+              group: [
+                'expo-*',
+                '!expo-router',
+                '!expo-status-bar',
+                'react-native-mmkv',
+                'react-native-nitro-modules',
+                'better-sqlite3',
+              ],
               message: 'Platform modules are reached only through src/platform/.',
             },
           ],
@@ -29,7 +36,15 @@ export default tseslint.config(
   },
   {
     // The platform layer, the Node database backend and the tooling may touch the platform.
-    files: ['src/platform/**', 'src/db/node.ts', 'tests/**', 'bench/**', 'scripts/**', 'e2e/**', 'src/routes/**'],
+    files: [
+      'src/platform/**',
+      'src/db/node.ts',
+      'tests/**',
+      'bench/**',
+      'scripts/**',
+      'e2e/**',
+      'src/routes/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -34,7 +34,8 @@ export async function run(): Promise<void> {
     );
     let track = 0;
     const all = bare.transaction((id: number) => {
-      for (const f of fixes) insert.run(id, 0, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null);
+      for (const f of fixes)
+        insert.run(id, 0, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null);
     });
     const base = await median(() => all(++track));
     bare.close();

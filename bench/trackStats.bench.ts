@@ -7,7 +7,8 @@ import { median, report } from './measure';
 // The least any statistics pass costs: one distance per consecutive pair.
 function plainDistance(fixes: Fix[]): number {
   let d = 0;
-  for (let i = 1; i < fixes.length; i++) d += haversine(fixes[i - 1].lat, fixes[i - 1].lng, fixes[i].lat, fixes[i].lng);
+  for (let i = 1; i < fixes.length; i++)
+    d += haversine(fixes[i - 1].lat, fixes[i - 1].lng, fixes[i].lat, fixes[i].lng);
   return d;
 }
 

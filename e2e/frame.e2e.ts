@@ -24,17 +24,20 @@ async function tabCentres(page: Page, labels: string[]) {
 }
 
 export default [
-  e2e('first run replaces the first screen by onboarding, which leads to the tabs', async ({ app, newContext, shot }) => {
-    const page = await (await newContext()).newPage();
-    await page.goto(app);
-    await page.getByRole('button', { name: 'شروع کنید' }).waitFor();
-    await shot(page, 'onboarding-fa');
-    await page.getByRole('button', { name: 'شروع کنید' }).click();
-    await page.getByRole('tab', { name: 'کاوش' }).waitFor();
-    if ((await page.evaluate(() => localStorage.getItem('onboarding.done'))) !== 'true') {
-      throw new Error('onboarding.done was not stored');
-    }
-  }),
+  e2e(
+    'first run replaces the first screen by onboarding, which leads to the tabs',
+    async ({ app, newContext, shot }) => {
+      const page = await (await newContext()).newPage();
+      await page.goto(app);
+      await page.getByRole('button', { name: 'شروع کنید' }).waitFor();
+      await shot(page, 'onboarding-fa');
+      await page.getByRole('button', { name: 'شروع کنید' }).click();
+      await page.getByRole('tab', { name: 'کاوش' }).waitFor();
+      if ((await page.evaluate(() => localStorage.getItem('onboarding.done'))) !== 'true') {
+        throw new Error('onboarding.done was not stored');
+      }
+    },
+  ),
 
   e2e('the five tabs stand right to left in Persian', async ({ app, newContext, shot }) => {
     const page = await (await newContext()).newPage();
@@ -43,7 +46,8 @@ export default [
     await page.getByRole('tab', { name: 'کاوش' }).waitFor();
     const xs = await tabCentres(page, TAB_LABELS_FA);
     if (!xs.every((x, i) => i === 0 || x < xs[i - 1])) throw new Error(`not right to left: ${xs}`);
-    if ((await page.evaluate(() => document.documentElement.dir)) !== 'rtl') throw new Error('page is not rtl');
+    if ((await page.evaluate(() => document.documentElement.dir)) !== 'rtl')
+      throw new Error('page is not rtl');
     await shot(page, 'tabs-fa-light');
     await page.getByRole('tab', { name: 'ثبت' }).click();
     await page.getByText('ثبت مسیر').first().waitFor();
@@ -51,19 +55,23 @@ export default [
     await shot(page, 'record-fa-light');
   }),
 
-  e2e('English lays the tabs out left to right after the language is chosen and the app reloaded', async ({ app, newContext, shot }) => {
-    const page = await (await newContext()).newPage();
-    await seed(page, { 'onboarding.done': true });
-    await page.goto(app);
-    await page.getByRole('tab', { name: 'کاوش' }).waitFor();
-    await page.evaluate(() => localStorage.setItem('app.lang', JSON.stringify('en')));
-    await page.reload();
-    await page.getByRole('tab', { name: 'Explore' }).waitFor();
-    const xs = await tabCentres(page, TAB_LABELS_EN);
-    if (!xs.every((x, i) => i === 0 || x > xs[i - 1])) throw new Error(`not left to right: ${xs}`);
-    if ((await page.evaluate(() => document.documentElement.dir)) !== 'ltr') throw new Error('page is not ltr');
-    await shot(page, 'tabs-en-light');
-  }),
+  e2e(
+    'English lays the tabs out left to right after the language is chosen and the app reloaded',
+    async ({ app, newContext, shot }) => {
+      const page = await (await newContext()).newPage();
+      await seed(page, { 'onboarding.done': true });
+      await page.goto(app);
+      await page.getByRole('tab', { name: 'کاوش' }).waitFor();
+      await page.evaluate(() => localStorage.setItem('app.lang', JSON.stringify('en')));
+      await page.reload();
+      await page.getByRole('tab', { name: 'Explore' }).waitFor();
+      const xs = await tabCentres(page, TAB_LABELS_EN);
+      if (!xs.every((x, i) => i === 0 || x > xs[i - 1])) throw new Error(`not left to right: ${xs}`);
+      if ((await page.evaluate(() => document.documentElement.dir)) !== 'ltr')
+        throw new Error('page is not ltr');
+      await shot(page, 'tabs-en-light');
+    },
+  ),
 
   e2e('the dark scheme colours the tab bar and screens', async ({ app, newContext, shot }) => {
     const page = await (await newContext()).newPage();
@@ -78,7 +86,8 @@ export default [
       while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
       return el ? getComputedStyle(el).backgroundColor : '';
     });
-    if (background !== 'rgb(30, 33, 37)') throw new Error(`tab bar is ${background}, not the dark card colour`);
+    if (background !== 'rgb(30, 33, 37)')
+      throw new Error(`tab bar is ${background}, not the dark card colour`);
     await shot(page, 'record-fa-dark');
   }),
 ];

@@ -17,7 +17,12 @@ if (!site) {
 console.log('Building the web app…');
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   stdio: 'inherit',
-  env: { ...process.env, TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  env: {
+    ...process.env,
+    TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 

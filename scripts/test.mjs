@@ -30,10 +30,14 @@ function counted(name, cmd, args, reportFile, read, env) {
   if (!ok && (!counts || counts.failed === 0)) failed += 1;
 }
 
-const fromJest = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0) });
+const fromJest = (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0),
+});
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
 
 const unitReport = join(out, 'unit.json');
 counted(
@@ -45,7 +49,13 @@ counted(
 );
 
 const uiReport = join(out, 'ui.json');
-counted('ui', 'npx', ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${uiReport}`], uiReport, fromJest);
+counted(
+  'ui',
+  'npx',
+  ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${uiReport}`],
+  uiReport,
+  fromJest,
+);
 
 if (existsSync('e2e/run.ts')) {
   const e2eReport = join(out, 'e2e.json');

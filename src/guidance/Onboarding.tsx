@@ -18,7 +18,12 @@ export function Onboarding() {
       <Pressable
         accessibilityRole="button"
         onPress={finish}
-        style={{ backgroundColor: colors.primary, borderRadius: radius.m, paddingHorizontal: 28, paddingVertical: 12 }}
+        style={{
+          backgroundColor: colors.primary,
+          borderRadius: radius.m,
+          paddingHorizontal: 28,
+          paddingVertical: 12,
+        }}
       >
         <Txt variant="subheading" color={colors.white}>
           {tl('شروع کنید')}

@@ -4,7 +4,10 @@ const VISITED_KEY = 'discover.visited';
 
 /** The route key of a path: no query, and a trailing id or parameter segment dropped. */
 export function routeKey(path: string): string {
-  const parts = path.split('?', 1)[0].split('/').filter((part) => part !== '');
+  const parts = path
+    .split('?', 1)[0]
+    .split('/')
+    .filter((part) => part !== '');
   if (parts.length > 1) {
     const last = parts[parts.length - 1];
     if (/^\d+$/.test(last) || last.startsWith('[')) parts.pop();

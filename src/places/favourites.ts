@@ -14,7 +14,9 @@ export const useFavourites = create<FavouritesState>((set) => ({
   loaded: false,
   async load() {
     const db = await getDb();
-    const rows = await db.all<{ place_id: number }>('SELECT place_id FROM favourites ORDER BY created_at DESC');
+    const rows = await db.all<{ place_id: number }>(
+      'SELECT place_id FROM favourites ORDER BY created_at DESC',
+    );
     set({ ids: new Set(rows.map((r) => r.place_id)), loaded: true });
   },
 }));

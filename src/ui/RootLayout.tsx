@@ -45,7 +45,8 @@ export function RootLayout() {
   const [ready, setReady] = useState(false);
   const [systemScheme] = useState(() => appShell().systemScheme());
   const pref = useThemePref((s) => s.pref);
-  const effective: Scheme = pref === 'system' ? (systemScheme === 'dark' ? 'dark' : 'light') : pref === 'dark' ? 'dark' : 'light';
+  const effective: Scheme =
+    pref === 'system' ? (systemScheme === 'dark' ? 'dark' : 'light') : pref === 'dark' ? 'dark' : 'light';
   applyScheme(effective);
 
   const restore = useSession((s) => s.restore);
@@ -82,7 +83,10 @@ export function RootLayout() {
         syncAccount: () => syncAccount(),
         checkNotifications: async () => (await import('../trails/notify')).checkNotifications(),
         scheduleAnniversaries: async () => {
-          const [{ scheduleAnniversaries }, db] = await Promise.all([import('../recording/anniversaries'), getDb()]);
+          const [{ scheduleAnniversaries }, db] = await Promise.all([
+            import('../recording/anniversaries'),
+            getDb(),
+          ]);
           await scheduleAnniversaries(db);
         },
         flushTelemetry,

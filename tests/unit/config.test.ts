@@ -29,9 +29,7 @@ describe('configuration', () => {
   });
 
   it('percent-encodes a place slug as one component', () => {
-    expect(placeWebUrl('قله دماوند')).toBe(
-      `${SITE}/tourist-attractions/${encodeURIComponent('قله دماوند')}`,
-    );
+    expect(placeWebUrl('قله دماوند')).toBe(`${SITE}/tourist-attractions/${encodeURIComponent('قله دماوند')}`);
     expect(placeWebUrl('a/b c')).toBe(`${SITE}/tourist-attractions/a%2Fb%20c`);
   });
 });

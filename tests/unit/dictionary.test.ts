@@ -54,9 +54,9 @@ describe('English dictionary', () => {
   });
 
   it('lists each key once', () => {
-    const keys = [...readFileSync('src/lib/dictionary.ts', 'utf8').matchAll(/^\s*\[\s*'((?:[^'\\]|\\.)*)',/gm)].map(
-      (m) => m[1],
-    );
+    const keys = [
+      ...readFileSync('src/lib/dictionary.ts', 'utf8').matchAll(/^\s*\[\s*'((?:[^'\\]|\\.)*)',/gm),
+    ].map((m) => m[1]);
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
   });

@@ -60,19 +60,22 @@ const ORDER = [
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
-  it.each([false, true])('runs every step in order and becomes ready (steps failing: %s)', async (failing) => {
-    vi.useFakeTimers();
-    const rejections: unknown[] = [];
-    const onRejection = (e: unknown) => rejections.push(e);
-    process.on('unhandledRejection', onRejection);
-    const { s, log } = steps({ failing, onboarded: true });
-    await runStartup(s);
-    await vi.runAllTimersAsync();
-    process.off('unhandledRejection', onRejection);
-    // A failing onboarding read counts as a first run.
-    expect(log).toEqual([...ORDER, 'splash', ...(failing ? ['replace:/onboarding'] : [])]);
-    expect(rejections).toEqual([]);
-  });
+  it.each([false, true])(
+    'runs every step in order and becomes ready (steps failing: %s)',
+    async (failing) => {
+      vi.useFakeTimers();
+      const rejections: unknown[] = [];
+      const onRejection = (e: unknown) => rejections.push(e);
+      process.on('unhandledRejection', onRejection);
+      const { s, log } = steps({ failing, onboarded: true });
+      await runStartup(s);
+      await vi.runAllTimersAsync();
+      process.off('unhandledRejection', onRejection);
+      // A failing onboarding read counts as a first run.
+      expect(log).toEqual([...ORDER, 'splash', ...(failing ? ['replace:/onboarding'] : [])]);
+      expect(rejections).toEqual([]);
+    },
+  );
 
   it('replaces the first screen by onboarding on a first run and ignores the launching notice', async () => {
     vi.useFakeTimers();
@@ -80,7 +83,9 @@ describe('start-up', () => {
     await runStartup(s);
     expect(log).not.toContain('replace:/onboarding');
     await vi.runAllTimersAsync();
-    expect(log.filter((l) => l.startsWith('replace') || l.startsWith('push:'))).toEqual(['replace:/onboarding']);
+    expect(log.filter((l) => l.startsWith('replace') || l.startsWith('push:'))).toEqual([
+      'replace:/onboarding',
+    ]);
   });
 
   it.each<[unknown, string[]]>([
