@@ -12,6 +12,7 @@ import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
 import { tripRoutes } from './trips';
+import { weatherRoutes } from './weather';
 
 /** Every endpoint under the API base; each family of endpoints adds its list here. */
 export const apiRoutes: Route[] = [
@@ -27,6 +28,7 @@ export const apiRoutes: Route[] = [
   ...catalogueRoutes,
   ...favouriteRoutes,
   ...submissionRoutes,
+  ...weatherRoutes,
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */

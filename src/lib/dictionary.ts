@@ -1132,4 +1132,12 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['کل زمان', 'Total time'],
   ['کمترین ارتفاع', 'Lowest elevation'],
   ['یک نام برای مسیر بنویسید.', 'Enter a name for the route.'],
+  ['صاف', 'Clear'],
+  ['کمی ابری', 'Partly cloudy'],
+  ['ابری', 'Cloudy'],
+  ['مه', 'Fog'],
+  ['نم‌نم باران', 'Drizzle'],
+  ['باران', 'Rain'],
+  ['برف', 'Snow'],
+  ['رعد و برق', 'Thunderstorm'],
 ]);

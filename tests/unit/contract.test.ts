@@ -98,6 +98,15 @@ describe('endpoint calls that the app makes', () => {
         category: { id: 23, title: expect.any(String) },
       }),
     ],
+    [
+      'fetchWeather(124)',
+      async () => (await import('../../src/places/weather')).fetchWeather(124),
+      expect.objectContaining({
+        current: expect.any(Object),
+        hourly: expect.any(Array),
+        daily: expect.any(Array),
+      }),
+    ],
     ['requestCode', () => ep.requestCode(PHONE), unread],
     [
       'verifyCode',
