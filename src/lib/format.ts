@@ -153,12 +153,18 @@ function persianDay(y: number, m: number, d: number): string {
   return `${faDigits(jd)} ${JALALI_MONTHS[jm - 1]} ${faDigits(jy)}`;
 }
 
-/** Day, month name and year: Solar Hijri in Persian, Gregorian in English; the day is the device's. */
+/**
+ * Day, month name and year: Solar Hijri in Persian, Gregorian in English. A date alone is the device's day;
+ * beside the clock, which is Tehran's, the day is Tehran's too, so the two never disagree.
+ */
 export function formatDate(time: Moment, withTime = true): string {
   const date = toDate(time);
   try {
     const dayText = isEnglish() ? englishDay : persianDay;
-    const day = dayText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+    const [y, m, d] = withTime
+      ? tehranDate(date).split('-').map(Number)
+      : [date.getFullYear(), date.getMonth() + 1, date.getDate()];
+    const day = dayText(y, m, d);
     return withTime ? `${day}${isEnglish() ? ', ' : '، '}${formatClock(date)}` : day;
   } catch {
     const ymd = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;

@@ -197,13 +197,14 @@ describe('formatDate on a device outside Tehran', () => {
     process.env.TZ = deviceZone;
   });
 
-  it("takes the day from the device's zone and the clock from Tehran", () => {
+  it("takes a bare day from the device's zone, and the day beside Tehran's clock from Tehran", () => {
     // 22:00 UTC on 17 March: still the 17th in London, already 01:30 on the 18th in Tehran.
     const moment = Date.UTC(2025, 2, 17, 22, 0);
     inLang('en', () => formatDate(moment)); // builds the formatters under the Tehran zone first
     process.env.TZ = 'Europe/London';
-    expect(inLang('en', () => formatDate(moment))).toBe('17 March 2025, 01:30');
-    expect(inLang('fa', () => formatDate(moment))).toBe('۲۷ اسفند ۱۴۰۳، ۰۱:۳۰');
+    expect(inLang('en', () => formatDate(moment, false))).toBe('17 March 2025');
+    expect(inLang('en', () => formatDate(moment))).toBe('18 March 2025, 01:30');
+    expect(inLang('fa', () => formatDate(moment))).toBe('۲۸ اسفند ۱۴۰۳، ۰۱:۳۰');
   });
 });
 
