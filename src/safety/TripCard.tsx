@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { formatDate, isolate } from '../lib/format';
@@ -26,15 +26,16 @@ function caption(trip: Trip, late: boolean): string {
   return tl('برگشت: {0}', trip.expected_return_at ? isolate(formatDate(trip.expected_return_at)) : '—');
 }
 
-/** Draws again when `at` (epoch ms) comes, so that a plan turns late on screen as its return time passes. */
-function useRedrawAt(at: number): void {
-  const [step, redraw] = useReducer((n: number) => n + 1, 0);
+/** Whether `at` (epoch ms) has passed; turns true at that moment, so a plan turns late on screen. */
+function usePassed(at: number): boolean {
+  const [now, setNow] = useState(Date.now);
   useEffect(() => {
-    const wait = at - Date.now();
-    if (!Number.isFinite(wait) || wait < 0) return undefined;
-    const timer = setTimeout(redraw, Math.min(wait + 1, LONGEST_TIMER_MS));
+    if (!Number.isFinite(at) || at < now) return undefined;
+    const wait = Math.max(0, Math.min(at - Date.now() + 1, LONGEST_TIMER_MS));
+    const timer = setTimeout(() => setNow(Date.now()), wait);
     return () => clearTimeout(timer);
-  }, [at, step]);
+  }, [at, now]);
+  return at < now;
 }
 
 /** The open climb plan with check-in and one hour more, or the way to file one. */
@@ -47,12 +48,16 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
   const running = useRef(false);
 
   useEffect(() => {
-    if (online && signedIn) useTrips.getState().refresh().catch(() => undefined);
+    if (online && signedIn)
+      useTrips
+        .getState()
+        .refresh()
+        .catch(() => undefined);
   }, [online, signedIn]);
 
   const trip = openTrip(trips);
   const returnAt = trip?.expected_return_at ? Date.parse(trip.expected_return_at) : NaN;
-  useRedrawAt(returnAt);
+  const pastReturn = usePassed(returnAt);
 
   if (!trip) {
     return (
@@ -70,7 +75,7 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
     );
   }
 
-  const late = trip.status === 'overdue' || returnAt < Date.now();
+  const late = trip.status === 'overdue' || pastReturn;
   const act = (call: () => Promise<unknown>) => {
     if (running.current) return;
     running.current = true;

@@ -117,7 +117,13 @@ function ContactRow({
       accessibilityState={{ checked: ticked, disabled: !usable }}
       disabled={!usable}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6, opacity: usable ? 1 : 0.5 }}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 10,
+        paddingVertical: 6,
+        opacity: usable ? 1 : 0.5,
+      }}
     >
       <Ionicons
         name={ticked ? 'checkbox' : 'square-outline'}
