@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 import { HttpError } from '../api/client';
 import { faDigits, formatDate, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
-import { colors } from '../lib/theme';
+import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
 import { Button } from '../ui/Button';
@@ -131,8 +131,9 @@ function ContactRow({
         color={ticked ? colors.primary : colors.textMuted}
       />
       <View style={{ flex: 1 }}>
-        <Txt>{name}</Txt>
-        <Txt variant="caption" color={colors.textMuted}>
+        {/* Aligned by the interface, not by their text: a Latin name or a caption of digits would go left. */}
+        <Txt style={{ textAlign: startAlign() }}>{name}</Txt>
+        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
           {usable ? phone : phone + tl(' — شماره موبایل نیست، پیامک نمی‌رسد')}
         </Txt>
       </View>
