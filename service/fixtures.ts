@@ -178,8 +178,11 @@ export type Trip = {
   notified_at: string | null;
 };
 
-/** A plan as the service keeps it: `owner` (the cellphone of the user who filed it) never leaves the service. */
-export type ServiceTrip = Trip & { owner: string };
+/**
+ * A plan as the service keeps it: `owner` (the cellphone of the user who filed it) and the last position
+ * posted to it, which only the alert SMS carries, never leave the service.
+ */
+export type ServiceTrip = Trip & { owner: string; last_position?: { lat: number; lng: number; at: string } };
 
 const HOUR_MS = 3_600_000;
 

@@ -150,7 +150,7 @@ async function alertLowBattery(): Promise<void> {
 
 function openPlan(): Trip | undefined {
   try {
-    return openTrip();
+    return openTrip() ?? undefined;
   } catch {
     return undefined;
   }

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { TripScreen } from '../safety/TripScreen';
 
-export default Placeholder;
+export default TripScreen;

@@ -1,44 +1,69 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { checkInTrip, extendTrip } from '../api/endpoints';
-import { formatClock } from '../lib/format';
+import { formatDate, isolate } from '../lib/format';
+import { useSession } from '../lib/session';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
 import { Button } from '../ui/Button';
 import { Txt } from '../ui/Txt';
-import { openTrip, type Trip } from './trips';
+import { openTrip, useTrips, type Trip } from './trips';
 
 export type TripCardProps = {
   placeId?: number;
   placeTitle?: string;
 };
 
-const isOpen = (trip: Trip | undefined) => trip?.status === 'active' || trip?.status === 'overdue';
+// setTimeout holds at most this many milliseconds; a longer wait is taken in several steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-function caption(trip: Trip, overdue: boolean): string {
+function caption(trip: Trip, late: boolean): string {
   if (trip.notified_at) return tl('به مخاطب‌ها پیامک رفته — «رسیدم» را بزنید');
-  if (overdue) return tl('از زمان برگشت گذشته — «رسیدم» را بزنید یا زمان را عقب بیندازید');
-  return tl('برگشت: {0}', trip.expected_return_at ? formatClock(trip.expected_return_at) : '—');
+  if (late) return tl('از زمان برگشت گذشته — «رسیدم» را بزنید یا زمان را عقب بیندازید');
+  return tl('برگشت: {0}', trip.expected_return_at ? isolate(formatDate(trip.expected_return_at)) : '—');
 }
 
-/** The open climb plan with check-in and one hour more, or the way to make one. */
-export function TripCard({ placeId, placeTitle }: TripCardProps) {
-  const { online } = useOnline();
-  // The plan as the last press left it; the cached list until then.
-  const [changed, setChanged] = useState<Trip | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [now] = useState(Date.now);
-  const trip = changed ?? openTrip();
+/** Whether `at` (epoch ms) has passed; turns true at that moment, so a plan turns late on screen. */
+function usePassed(at: number): boolean {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!Number.isFinite(at) || at < now) return undefined;
+    const wait = Math.max(0, Math.min(at - Date.now() + 1, LONGEST_TIMER_MS));
+    const timer = setTimeout(() => setNow(Date.now()), wait);
+    return () => clearTimeout(timer);
+  }, [at, now]);
+  return at < now;
+}
 
-  if (!trip || !isOpen(trip)) {
+/** The open climb plan with check-in and one hour more, or the way to file one. */
+export function TripCard({ placeId, placeTitle }: TripCardProps) {
+  const trips = useTrips((state) => state.trips);
+  const { online } = useOnline();
+  const signedIn = useSession((state) => state.status === 'signedIn');
+  const [busy, setBusy] = useState(false);
+  // A second press in the same frame finds the first one running before the disabled buttons are drawn.
+  const running = useRef(false);
+
+  useEffect(() => {
+    if (online && signedIn)
+      useTrips
+        .getState()
+        .refresh()
+        .catch(() => undefined);
+  }, [online, signedIn]);
+
+  const trip = openTrip(trips);
+  const returnAt = trip?.expected_return_at ? Date.parse(trip.expected_return_at) : NaN;
+  const pastReturn = usePassed(returnAt);
+
+  if (!trip) {
     return (
       <Button
         variant="ghost"
-        icon="people-outline"
+        icon="shield-checkmark-outline"
         title={tl('برنامه صعود و خبر به خانواده')}
         onPress={() =>
           router.push({
@@ -50,38 +75,43 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
     );
   }
 
-  const returnAt = trip.expected_return_at ? Date.parse(trip.expected_return_at) : NaN;
-  const overdue = trip.status === 'overdue' || (Number.isFinite(returnAt) && returnAt < now);
+  const late = trip.status === 'overdue' || pastReturn;
   const act = (call: () => Promise<unknown>) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     call()
-      .then((answer) => {
-        if (answer && typeof answer === 'object' && 'status' in answer) setChanged(answer as Trip);
-      })
+      // The store and the cache keep the plan as it was; the card shows it unchanged.
       .catch(() => undefined)
-      .finally(() => setBusy(false));
+      .finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
   };
+  const { checkIn, extend } = useTrips.getState();
 
   return (
     <View
+      testID="trip-card"
       style={{
         gap: 8,
         padding: 12,
         borderRadius: radius.m,
-        borderWidth: 1,
-        borderColor: overdue ? colors.error : colors.border,
-        backgroundColor: overdue ? colors.errorSoft : colors.card,
+        backgroundColor: late ? colors.errorSoft : colors.successSoft,
       }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <Ionicons name="people" size={18} color={overdue ? colors.error : colors.primary} />
+        <Ionicons
+          name={late ? 'alert-circle' : 'shield-checkmark'}
+          size={20}
+          color={late ? colors.error : colors.success}
+        />
         <Txt variant="subheading" numberOfLines={1} style={{ flex: 1 }}>
           {trip.title ?? ''}
         </Txt>
       </View>
-      <Txt variant="caption" color={overdue ? colors.error : colors.textMuted}>
-        {caption(trip, overdue)}
+      <Txt variant="caption" color={late ? colors.error : colors.textMuted}>
+        {caption(trip, late)}
       </Txt>
       <View style={{ flexDirection: 'row', gap: 8 }}>
         <Button
@@ -89,16 +119,17 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
           icon="checkmark-circle-outline"
           title={tl('رسیدم، سالمم')}
           disabled={!online || busy}
-          onPress={() => act(() => checkInTrip(trip.id))}
+          onPress={() => act(() => checkIn(trip.id))}
           style={{ flex: 1 }}
         />
         {trip.notified_at ? null : (
           <Button
             compact
             variant="secondary"
+            icon="time-outline"
             title={tl('۱ ساعت دیرتر')}
             disabled={!online || busy}
-            onPress={() => act(() => extendTrip(trip.id, 60))}
+            onPress={() => act(() => extend(trip.id, 60))}
             style={{ flex: 1 }}
           />
         )}

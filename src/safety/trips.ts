@@ -1,15 +1,19 @@
+import { create } from 'zustand';
+
+import { cancelTrip, checkInTrip, createTrip, extendTrip, getTrips } from '../api/endpoints';
 import { kv } from '../lib/kv';
+import { track } from '../lib/telemetry';
 
 const TRIPS_KEY = 'trips.cache';
 
 declare module '../lib/keys' {
   interface KvSchema {
-    /** The plans as the service last listed them. */
+    /** The plans, most recently changed first; kept through sign-out, replaced by each refresh. */
     'trips.cache': Trip[];
   }
 }
 
-/** A climb plan as the service returns it; only these fields are read on the phone. */
+/** A climb plan as the service returns it, kept whole; only these fields are read on the phone. */
 export type Trip = {
   id: number | string;
   title?: string;
@@ -19,17 +23,99 @@ export type Trip = {
   notified_at?: string | null;
 };
 
-const isOpen = (trip: unknown): trip is Trip => {
-  const status = (trip as Trip | null)?.status;
-  return status === 'active' || status === 'overdue';
+/** The body of a filing. */
+export type NewTrip = {
+  title: string;
+  place_id: number | null;
+  /** UTC ISO 8601 with milliseconds. */
+  expected_return_at: string;
+  grace_minutes: number;
+  contacts: { name: string; phone: string }[];
+  notes: string | null;
 };
 
-function cachedTrips(): unknown[] {
-  const list = kv.get(TRIPS_KEY, []);
-  return Array.isArray(list) ? list : [];
+const isTrip = (value: unknown): value is Trip => {
+  const trip = value as Trip | null;
+  return (
+    !!trip &&
+    typeof trip === 'object' &&
+    !Array.isArray(trip) &&
+    (typeof trip.id === 'number' || (typeof trip.id === 'string' && trip.id !== '')) &&
+    typeof trip.status === 'string'
+  );
+};
+
+export const isOpenTrip = (trip: Trip): boolean => trip.status === 'active' || trip.status === 'overdue';
+
+function cachedTrips(): Trip[] {
+  try {
+    const list: unknown = kv.get(TRIPS_KEY, []);
+    return Array.isArray(list) ? list.filter(isTrip) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The first open plan of `list` (the cached plans, read afresh, by default); never touches the network. */
-export function openTrip(list: readonly unknown[] = cachedTrips()): Trip | undefined {
-  return list.find(isOpen);
+export function openTrip(list: readonly Trip[] = cachedTrips()): Trip | null {
+  return list.find(isOpenTrip) ?? null;
 }
+
+/** A reply that is not a plan would put junk into the list, so it counts as a failed call. */
+function asTrip(reply: unknown): Trip {
+  if (!isTrip(reply)) throw new Error('The service did not answer with a plan');
+  return reply;
+}
+
+type TripsState = {
+  trips: Trip[];
+  refresh(): Promise<void>;
+  file(plan: NewTrip): Promise<Trip>;
+  checkIn(id: Trip['id']): Promise<Trip>;
+  extend(id: Trip['id'], minutes: number): Promise<Trip>;
+  cancel(id: Trip['id']): Promise<Trip>;
+};
+
+// Moves on at every change and every refresh that starts: a list that arrives after it moved is older
+// than what is shown (a check-in answered while the list was on its way) and is dropped.
+let version = 0;
+
+/** The user's climb plans, owned by this store and mirrored whole into "trips.cache" on every change. */
+export const useTrips = create<TripsState>()((set, get) => {
+  const write = (trips: Trip[]) => {
+    kv.set(TRIPS_KEY, trips);
+    set({ trips });
+  };
+  /** The changed plan goes to the front, in place of any older copy. */
+  const put = (reply: unknown): Trip => {
+    const trip = asTrip(reply);
+    version += 1;
+    write([trip, ...get().trips.filter((t) => t.id !== trip.id)]);
+    return trip;
+  };
+  return {
+    trips: cachedTrips(),
+    async refresh() {
+      const asked = ++version;
+      const { data } = await getTrips<unknown>();
+      if (!Array.isArray(data)) throw new Error('The service did not answer with a list of plans');
+      if (asked === version) write(data.filter(isTrip));
+    },
+    async file(plan) {
+      const trip = put(await createTrip(plan));
+      track('trip_file');
+      return trip;
+    },
+    async checkIn(id) {
+      const trip = put(await checkInTrip(id));
+      track('trip_checkin');
+      return trip;
+    },
+    async extend(id, minutes) {
+      return put(await extendTrip(id, minutes));
+    },
+    async cancel(id) {
+      return put(await cancelTrip(id));
+    },
+  };
+});

@@ -125,6 +125,30 @@ describe('endpoint calls that the app makes', () => {
       expect.objectContaining({ id: 1, status: 'active', expected_return_at: expect.any(String) }),
     ],
     ['tripPosition(1, …)', () => ep.tripPosition(1, 35.9556, 52.11), unread],
+    [
+      'getTrips()',
+      () => ep.getTrips(),
+      {
+        data: [
+          expect.objectContaining({ id: 1, status: 'active', expected_return_at: expect.any(String) }),
+          expect.objectContaining({ id: 2, status: 'closed' }),
+        ],
+      },
+    ],
+    [
+      'createTrip(…)',
+      () =>
+        ep.createTrip({
+          title: 'Tochal',
+          place_id: null,
+          expected_return_at: '2025-06-01T14:15:00.000Z',
+          grace_minutes: 60,
+          contacts: [{ name: 'Maryam', phone: '09351234567' }],
+          notes: null,
+        }),
+      expect.objectContaining({ id: 3, title: 'Tochal', status: 'active', notified_at: null }),
+    ],
+    ['cancelTrip(1)', () => ep.cancelTrip(1), expect.objectContaining({ id: 1, status: 'cancelled' })],
     ['postLivePosition(…)', () => ep.postLivePosition('share-1', 35.9556, 52.11, 4200, 0.8), unread],
     ['getAccountTracks()', () => ep.getAccountTracks(), { data: [] }],
     ['uploadAccountTrack(…)', async () => ep.uploadAccountTrack(await trackForm(UID)), unread],

@@ -171,8 +171,8 @@ describe('battery', () => {
 describe('positions for the climb plan and the live share', () => {
   const openPlan = (app: App) =>
     app.kv.set('trips.cache', [
-      { id: 3, status: 'closed' },
-      { id: 5, status: 'overdue' },
+      { id: 2, status: 'closed' },
+      { id: 1, status: 'overdue' },
     ]);
 
   it('posts to the open plan at most every 15 minutes; without a plan nothing is posted and nothing waits', async () => {
@@ -184,15 +184,15 @@ describe('positions for the climb plan and the live share', () => {
 
     openPlan(app);
     await batchAt(app, track, T0 + MIN, { lat: 35.7, lng: 51.4 });
-    await vi.waitFor(() => expect(posts('/trips/5/position')).toHaveLength(1));
-    expect(posts('/trips/5/position')[0]).toMatchObject({ method: 'POST', body: { lat: 35.7, lng: 51.4 } });
-    expect(posts('/trips/5/position')[0].headers.authorization).toBe(`Bearer ${token}`);
+    await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(1));
+    expect(posts('/trips/1/position')[0]).toMatchObject({ method: 'POST', body: { lat: 35.7, lng: 51.4 } });
+    expect(posts('/trips/1/position')[0].headers.authorization).toBe(`Bearer ${token}`);
 
     await batchAt(app, track, T0 + 15.5 * MIN);
     await settle();
-    expect(posts('/trips/5/position')).toHaveLength(1);
+    expect(posts('/trips/1/position')).toHaveLength(1);
     await batchAt(app, track, T0 + 16 * MIN + 1000);
-    await vi.waitFor(() => expect(posts('/trips/5/position')).toHaveLength(2));
+    await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(2));
   });
 
   it('tries a failed plan post again 3 minutes later', async () => {
@@ -201,15 +201,15 @@ describe('positions for the climb plan and the live share', () => {
     openPlan(app);
     service.control.status(500, { status: 'server_error' });
     await batchAt(app, track, T0);
-    await vi.waitFor(() => expect(posts('/trips/5/position')).toHaveLength(1));
+    await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(1));
     await settle();
     service.control.reset();
 
     await batchAt(app, track, T0 + 2.5 * MIN);
     await settle();
-    expect(posts('/trips/5/position')).toHaveLength(0);
+    expect(posts('/trips/1/position')).toHaveLength(0);
     await batchAt(app, track, T0 + 3 * MIN + 1000);
-    await vi.waitFor(() => expect(posts('/trips/5/position')).toHaveLength(1));
+    await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(1));
   });
 
   it('shares the position live at most once a minute, without the battery', async () => {

@@ -182,7 +182,96 @@ describe('climb plans', () => {
     expect([Date.parse(expected_return_at) - before, state]).toEqual([3_600_000, 'active']);
   });
 
+  const PLAN = {
+    title: ' Tochal ',
+    place_id: 124,
+    expected_return_at: '2025-06-01T14:15:00.000Z',
+    grace_minutes: 30,
+    contacts: [
+      { name: 'Maryam', phone: '09351234567' },
+      { name: 'Mum', phone: '09351234567' },
+    ],
+    notes: '',
+  };
+  const list = async (cellphone = '09121234567') =>
+    (
+      (await answer(fetch(`${api}/trips`, { headers: signedIn(cellphone) })))[1] as {
+        data: { id: number; status: string }[];
+      }
+    ).data;
+
+  it('files a plan for the signed-in account only, newest first, and keeps the owner to itself', async () => {
+    const [status, trip] = await call('/trips', signedIn('09351112233'), PLAN);
+    expect([status, trip]).toEqual([
+      201,
+      {
+        id: 3,
+        title: 'Tochal',
+        place_id: 124,
+        status: 'active',
+        expected_return_at: PLAN.expected_return_at,
+        grace_minutes: 30,
+        contacts: PLAN.contacts,
+        notes: null,
+        notified_at: null,
+      },
+    ]);
+    expect(await list('09351112233')).toEqual([trip]);
+    expect((await list()).map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('refuses a fourth open plan with 429 until one of the three is closed', async () => {
+    const headers = signedIn();
+    expect((await call('/trips', headers, PLAN))[0]).toBe(201);
+    expect((await call('/trips', headers, PLAN))[0]).toBe(201);
+    expect(await call('/trips', headers, PLAN)).toEqual([429, { status: 'too_many_open_trips' }]);
+    expect(await list()).toHaveLength(4);
+    await call('/trips/1/check-in', headers);
+    expect((await call('/trips', headers, PLAN))[0]).toBe(201);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a blank title', { title: '   ' }],
+    ['a place id given as text', { place_id: '124' }],
+    ['a return time that is no time', { expected_return_at: 'soon' }],
+    ['a grace period not offered', { grace_minutes: 45 }],
+    ['no contact', { contacts: [] }],
+    ['a landline contact', { contacts: [{ name: 'Home', phone: '02112345678' }] }],
+    [
+      'four different numbers',
+      {
+        contacts: ['09120000001', '09120000002', '09120000003', '09120000004'].map((phone) => ({
+          name: 'x',
+          phone,
+        })),
+      },
+    ],
+    ['notes that are not text', { notes: 5 }],
+  ])('refuses a filing with %s and stores nothing', async (_case, change) => {
+    const before = structuredClone(service.state.trips);
+    expect((await call('/trips', signedIn(), { ...PLAN, ...change }))[0]).toBe(422);
+    expect(service.state.trips).toEqual(before);
+  });
+
+  it('keeps the last position of an open plan and refuses positions for a closed one', async () => {
+    const headers = signedIn();
+    expect((await call('/trips/1/position', headers, { lat: 35.95, lng: 52.11 }))[0]).toBe(200);
+    expect(service.state.trips[0].last_position).toMatchObject({ lat: 35.95, lng: 52.11 });
+    expect((await call('/trips/2/position', headers, { lat: 35.95, lng: 52.11 }))[0]).toBe(409);
+    expect((await call('/trips/1/position', headers, { lat: 95, lng: 52.11 }))[0]).toBe(422);
+    expect((await list())[0]).not.toHaveProperty('last_position');
+  });
+
+  it('cancels an open plan, and answers a closed one as it stands', async () => {
+    const headers = signedIn();
+    const cancel = (id: number) => answer(fetch(`${api}/trips/${id}`, { method: 'DELETE', headers }));
+    expect(await cancel(1)).toMatchObject([200, { id: 1, status: 'cancelled' }]);
+    expect(await cancel(1)).toMatchObject([200, { id: 1, status: 'cancelled' }]);
+    expect(await cancel(2)).toMatchObject([200, { id: 2, status: 'closed' }]);
+  });
+
   it.each([
+    ["another user's position", '/trips/1/position', '09351112233', { lat: 35, lng: 52 }, 404],
     ["another user's plan", '/trips/1/extend', '09351112233', { minutes: 60 }, 404],
     ['an unknown plan', '/trips/99/check-in', '09121234567', undefined, 404],
     ['a closed plan', '/trips/2/extend', '09121234567', { minutes: 60 }, 409],
