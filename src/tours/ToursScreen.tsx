@@ -3,37 +3,26 @@ import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { getTours } from '../api/endpoints';
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { TourCard } from './TourCard';
-import type { TourSummary } from './types';
-
-/** The place id of the route, or null for every tour: text that is no positive whole number counts as none. */
-export function placeOf(param: string | string[] | undefined): number | null {
-  const n = Number(typeof param === 'string' ? param : undefined);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** The tours list; the place tours card asks the same key, so both share one answer for a place. */
-export const toursKey = (place: number | null) => ['tours', place === null ? '' : String(place)];
-
-export async function fetchTours(place: number | null): Promise<TourSummary[]> {
-  const answer = await getTours<TourSummary>(place);
-  if (!Array.isArray(answer?.data)) throw new Error('unexpected tours answer');
-  return answer.data;
-}
+import { fetchTours, placeOf, toursKey } from './toursQuery';
 
 /** "/tours": every upcoming tour, or a place's tours with `placeId`. */
 export function Tours() {
   const place = placeOf(useLocalSearchParams<{ placeId?: string }>().placeId);
   const navigation = useNavigation();
-  const { data, isError, refetch } = useQuery({
+  const {
+    data: answer,
+    isError,
+    refetch,
+  } = useQuery({
     queryKey: toursKey(place),
     queryFn: () => fetchTours(place),
   });
+  const tours = answer?.data;
 
   useEffect(() => {
     navigation.setOptions({ title: place === null ? tl('تورهای پیش رو') : tl('تورهای این جاذبه') });
@@ -52,14 +41,14 @@ export function Tours() {
           action={tl('دوباره')}
           onAction={() => void refetch()}
         />
-      ) : data?.length === 0 ? (
+      ) : tours?.length === 0 ? (
         <EmptyState
           icon="bus-outline"
           title={tl('فعلاً توری در پیش نیست')}
           message={tl('آژانس‌ها تورهای تازه را در سایت ثبت می‌کنند؛ بعداً سر بزنید.')}
         />
       ) : (
-        data?.map((t) => <TourCard key={t.id} t={t} />)
+        tours?.map((t) => <TourCard key={t.id} t={t} />)
       )}
       <View style={{ alignItems: 'center' }}>
         <Button compact variant="ghost" title={tl('آژانس‌ها')} onPress={() => router.push('/agencies')} />
