@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { dial, openWebUrl, telUrl, trustedWebUrl, type TrustedHosts } from '../../src/lib/outboundUrls';
 import { SITE } from '../../src/lib/config';
@@ -50,6 +50,24 @@ describe('web addresses from the service', () => {
     browser.failOpen = true;
     expect(await openWebUrl(`${SITE}/pay/2`)).toBe('failed');
     expect(browser.opened).toEqual([`${SITE}/pay/1`]);
+  });
+});
+
+describe('the payment host setting', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_TORVANE_PAYMENT_HOSTS;
+    vi.resetModules();
+  });
+
+  it('names the hosts comma-separated, in any case, and none by default', async () => {
+    vi.resetModules();
+    expect((await import('../../src/lib/config')).PAYMENT_HOSTS).toEqual([]);
+    vi.resetModules();
+    process.env.EXPO_PUBLIC_TORVANE_PAYMENT_HOSTS = ' Pay.Bank.example , gw.example,';
+    const { trustedWebUrl: trusted } = await import('../../src/lib/outboundUrls');
+    expect(trusted('https://pay.bank.example/x')).toBe('https://pay.bank.example/x');
+    expect(trusted('https://gw.example/y')).toBe('https://gw.example/y');
+    expect(trusted('http://gw.example/y')).toBeUndefined();
   });
 });
 
