@@ -45,7 +45,18 @@ export const platformSyntax = [
 
 // The layers of src/, highest first; each folder imports only folders of the layers below its own.
 // Features meet each other (the recorder posts to the climb plan, the map draws the recording).
-const FEATURES = ['recording', 'maps', 'safety', 'places', 'community', 'guidance', 'sync', 'live', 'trails'];
+const FEATURES = [
+  'recording',
+  'maps',
+  'safety',
+  'places',
+  'community',
+  'guidance',
+  'sync',
+  'live',
+  'trails',
+  'tours',
+];
 const LAYERS = [['routes'], ['app'], FEATURES, ['ui'], ['lib', 'api', 'db'], ['platform']];
 // The web location adapter's distance filter uses the app's own geo maths.
 const ALLOWED_DOWNWARD = { platform: ['lib/geo'] };

@@ -12,6 +12,7 @@ import {
   type ServiceTrip,
   type ServiceUser,
 } from './fixtures';
+import { seedTours, type TourState } from './tourFixtures';
 
 /** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
 export type LoggedRequest = {
@@ -79,6 +80,8 @@ export type State = {
   catalogue: Catalogue;
   /** Each cellphone's saved place ids, newest first. */
   favourites: Map<string, number[]>;
+  /** Tours with their seats left, agencies, and every account's bookings. */
+  tourism: TourState;
   /** The last code sent to a number (also after it was used), in any of the number's written forms. */
   lastCode(cellphone: string): string | undefined;
   /** Signs a number in without the code exchange (making the user when new) and gives the bearer token. */
@@ -145,6 +148,7 @@ export function createState({
     },
     catalogue: createCatalogue(catalogueSize),
     favourites: new Map(),
+    tourism: seedTours(),
     lastCode(cellphone) {
       const number = normaliseCellphone(cellphone) ?? cellphone;
       return state.sentCodes.findLast((sent) => sent.cellphone === number)?.code;
@@ -175,6 +179,7 @@ export function createState({
       state.refusedItems.clear();
       state.catalogue = createCatalogue(catalogueSize);
       state.favourites = new Map();
+      state.tourism = seedTours();
     },
   };
   state.reseed();

@@ -11,6 +11,7 @@ import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
+import { paymentRoutes, tourRoutes } from './tours';
 import { tripRoutes } from './trips';
 import { weatherRoutes } from './weather';
 
@@ -29,7 +30,8 @@ export const apiRoutes: Route[] = [
   ...favouriteRoutes,
   ...submissionRoutes,
   ...weatherRoutes,
+  ...tourRoutes,
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */
-export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles)];
+export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles), ...paymentRoutes];

@@ -25,7 +25,23 @@ export const APP_PACKAGE = packageSetting() || 'ir.torvane.app';
 /** The web site of the app store the app is distributed through. */
 export const STORE_WEB = 'https://cafebazaar.ir';
 
+function paymentHostsSetting(): string | undefined {
+  try {
+    return process.env.EXPO_PUBLIC_TORVANE_PAYMENT_HOSTS || process.env.TORVANE_PAYMENT_HOSTS;
+  } catch {
+    return undefined;
+  }
+}
+
 export const SITE = configured.replace(/\/+$/, '');
+/**
+ * Hosts besides the site's own that the service may send the user to for a payment (bank gateways), from
+ * the build setting TORVANE_PAYMENT_HOSTS, comma-separated; none by default.
+ */
+export const PAYMENT_HOSTS: readonly string[] = (paymentHostsSetting() ?? '')
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter(Boolean);
 export const API_BASE = `${SITE}/api/v2`;
 export const TILES_REMOTE = `${SITE}/tiles/iran.pmtiles`;
 export const PACKS_MANIFEST = `${SITE}/tiles/provinces/manifest.json`;

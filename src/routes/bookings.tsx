@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Bookings } from '../tours/Bookings';
 
-export default Placeholder;
+export default Bookings;

@@ -276,6 +276,91 @@ describe('endpoint calls that the app makes', () => {
         meta: { page: 1, last_page: 1, total: 1 },
       },
     ],
+    [
+      'getTours(124)',
+      () => ep.getTours(124),
+      {
+        data: [
+          {
+            id: 1,
+            title: expect.any(String),
+            image: null,
+            agency: { title: expect.any(String) },
+            next: { start: expect.any(String), price: expect.any(Number) },
+          },
+        ],
+      },
+    ],
+    [
+      'getTours()',
+      () => ep.getTours(),
+      { data: expect.arrayContaining([expect.objectContaining({ id: 3 })]) },
+    ],
+    [
+      'getTour(1)',
+      () => ep.getTour(1),
+      expect.objectContaining({
+        id: 1,
+        url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/tours\/1$/),
+        agency: { id: 1, title: expect.any(String), phone: expect.any(String) },
+        schedules: expect.arrayContaining([
+          {
+            id: 11,
+            start: expect.any(String),
+            end: expect.any(String),
+            remaining: 3,
+            price: 12500000,
+            main_price: 14000000,
+          },
+        ]),
+        places: [{ id: 124, title: 'قله دماوند' }],
+        description: expect.arrayContaining([{ type: 'heading', text: expect.any(String) }]),
+      }),
+    ],
+    [
+      'bookTour(1, …) and myBookings()',
+      async () => {
+        const { pay_url } = await ep.bookTour<{ pay_url: string }>(1, {
+          schedule_id: 12,
+          count: 1,
+          passengers: [{ name: 'سارا رحیمی' }],
+        });
+        expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+$/);
+        return ep.myBookings();
+      },
+      [
+        {
+          order_id: expect.any(Number),
+          tour: { id: 1, title: expect.any(String) },
+          schedule: { start: expect.any(String) },
+          count: 1,
+          amount: 12500000,
+          status: 'pending',
+          created_at: expect.any(String),
+        },
+      ],
+    ],
+    [
+      'getAgencies()',
+      () => ep.getAgencies(),
+      {
+        data: expect.arrayContaining([
+          { id: 1, title: expect.any(String), logo: expect.any(String), upcoming_tours: 2 },
+        ]),
+      },
+    ],
+    [
+      'getAgency(1)',
+      () => ep.getAgency(1),
+      expect.objectContaining({
+        id: 1,
+        address: expect.any(String),
+        phone: expect.any(String),
+        url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/agencies\/1$/),
+        tours: expect.arrayContaining([expect.objectContaining({ id: 3, next: null })]),
+        description: expect.any(Array),
+      }),
+    ],
   ])('%s', async (_call, call, shape) => {
     expect(await call()).toEqual(shape);
   });

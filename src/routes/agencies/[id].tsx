@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { AgencyScreen } from '../../tours/AgencyScreen';
 
-export default Placeholder;
+export default AgencyScreen;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Agencies } from '../../tours/Agencies';
 
-export default Placeholder;
+export default Agencies;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { TourScreen } from '../../tours/TourScreen';
 
-export default Placeholder;
+export default TourScreen;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Tours } from '../../tours/ToursScreen';
 
-export default Placeholder;
+export default Tours;

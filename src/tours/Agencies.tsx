@@ -1,0 +1,69 @@
+import { useQuery } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { Pressable, ScrollView, View } from 'react-native';
+
+import { getAgencies } from '../api/endpoints';
+import { faDigits } from '../lib/format';
+import { colors, radius, startAlign } from '../lib/theme';
+import { tl } from '../lib/tl';
+import { EmptyState } from '../ui/EmptyState';
+import { Txt } from '../ui/Txt';
+import { AgencyLogo } from './AgencyLogo';
+import type { AgencyListItem } from './types';
+
+async function fetchAgencies(): Promise<AgencyListItem[]> {
+  const answer = await getAgencies<AgencyListItem>();
+  if (!Array.isArray(answer?.data)) throw new Error('unexpected agencies answer');
+  return answer.data;
+}
+
+/** "/agencies": the travel agencies that publish tours. */
+export function Agencies() {
+  const { data, isError, refetch } = useQuery({ queryKey: ['agencies'], queryFn: fetchAgencies });
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      contentContainerStyle={{ padding: 16, gap: 10 }}
+    >
+      {isError ? (
+        <EmptyState
+          icon="cloud-offline-outline"
+          title={tl('بارگیری نشد')}
+          message={tl('اتصال را بررسی کنید.')}
+          action={tl('دوباره')}
+          onAction={() => void refetch()}
+        />
+      ) : null}
+      {data?.map((agency) => (
+        <Pressable
+          key={agency.id}
+          accessibilityRole="button"
+          onPress={() => router.push({ pathname: '/agencies/[id]', params: { id: String(agency.id) } })}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 12,
+            padding: 12,
+            borderRadius: radius.l,
+            borderWidth: 1,
+            borderColor: colors.border,
+            backgroundColor: colors.card,
+            opacity: pressed ? 0.85 : 1,
+          })}
+        >
+          <AgencyLogo path={agency.logo} size={48} />
+          <View style={{ flex: 1 }}>
+            <Txt variant="subheading" style={{ textAlign: startAlign() }}>
+              {agency.title}
+            </Txt>
+            <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+              {agency.upcoming_tours > 0
+                ? tl('{0} تور در پیش', faDigits(agency.upcoming_tours))
+                : tl('فعلاً توری در پیش ندارد')}
+            </Txt>
+          </View>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,19 @@
+import { colors } from '../lib/theme';
+import { AppImage } from '../ui/AppImage';
+
+/** An agency's logo, whole, in a circle. */
+export function AgencyLogo({ path, size }: { path: string | null | undefined; size: number }) {
+  return (
+    <AppImage
+      path={path}
+      contentFit="contain"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 1,
+        borderColor: colors.border,
+      }}
+    />
+  );
+}

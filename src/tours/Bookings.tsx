@@ -1,0 +1,141 @@
+import { useQuery } from '@tanstack/react-query';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
+
+import { myBookings } from '../api/endpoints';
+import { faDigits, formatRelative } from '../lib/format';
+import { useSession } from '../lib/session';
+import { colors, radius, startAlign, type ColorName } from '../lib/theme';
+import { tl } from '../lib/tl';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { NoticeStrip } from '../ui/NoticeStrip';
+import { Txt } from '../ui/Txt';
+import { toman } from './toman';
+import { tourDate } from './tourDate';
+import type { Booking } from './types';
+
+const REFRESH_MS = 15000;
+
+const STATUS: Record<string, { label: string; color: ColorName }> = {
+  pending: { label: tl('در انتظار پرداخت'), color: 'warn' },
+  paid: { label: tl('پرداخت‌شده'), color: 'success' },
+  cancelled: { label: tl('لغوشده'), color: 'error' },
+};
+
+async function fetchBookings(): Promise<Booking[]> {
+  const answer = await myBookings<Booking>();
+  if (!Array.isArray(answer)) throw new Error('unexpected bookings answer');
+  return answer;
+}
+
+/** The row's caption: the first day (its "date time" read as "dateTtime"), the people and the amount. */
+export function bookingCaption(b: Booking): string {
+  const start = b.schedule?.start;
+  return [
+    ...(start ? [tourDate(start.replace(' ', 'T'))] : []),
+    tl('{0} نفر', faDigits(b.count)),
+    toman(b.amount),
+  ].join(' · ');
+}
+
+function BookingRow({ b }: { b: Booking }) {
+  const status = STATUS[b.status];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(b.tour.id) } })}
+      style={({ pressed }) => ({
+        padding: 12,
+        gap: 4,
+        borderRadius: radius.l,
+        borderWidth: 1,
+        borderColor: colors.border,
+        backgroundColor: colors.card,
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      <Txt variant="subheading" style={{ textAlign: startAlign() }}>
+        {b.tour.title}
+      </Txt>
+      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+        {bookingCaption(b)}
+      </Txt>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Txt variant="label" color={status ? colors[status.color] : colors.textMuted}>
+          {status?.label ?? ''}
+        </Txt>
+        <Txt variant="caption" color={colors.textMuted}>
+          {formatRelative(b.created_at)}
+        </Txt>
+      </View>
+    </Pressable>
+  );
+}
+
+/** "/bookings": the account's tour bookings, refreshed every 15 s and on coming back to the screen. */
+export function Bookings() {
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const { data, isError, isFetched, refetch } = useQuery({
+    queryKey: ['bookings'],
+    queryFn: fetchBookings,
+    enabled: signedIn,
+    staleTime: 0,
+    refetchInterval: REFRESH_MS,
+  });
+  // The first focus is the mount, which the query fetches for itself.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current && signedIn) void refetch({ cancelRefetch: false });
+      focusedBefore.current = true;
+    }, [refetch, signedIn]),
+  );
+
+  if (!signedIn) {
+    return (
+      <EmptyState
+        icon="log-in-outline"
+        title={tl('برای دیدن رزروهایتان وارد شوید')}
+        action={tl('ورود با شماره موبایل')}
+        onAction={() => router.push('/login')}
+      />
+    );
+  }
+  if (isError && !data) {
+    return (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title={tl('رزروها بارگیری نشد')}
+        message={tl('اتصال را بررسی کنید.')}
+        action={tl('دوباره')}
+        onAction={() => void refetch()}
+      />
+    );
+  }
+  if (isFetched && data?.length === 0) {
+    return (
+      <EmptyState
+        icon="ticket-outline"
+        title={tl('رزروی نیست')}
+        message={tl('تورهای پیش رو را از «تورها و آژانس‌ها» ببینید.')}
+      />
+    );
+  }
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      contentContainerStyle={{ padding: 16, gap: 10 }}
+    >
+      {isError ? (
+        <NoticeStrip tone="error" icon="cloud-offline-outline" text={tl('فهرست رزروها تازه نشد.')}>
+          <Button compact variant="secondary" title={tl('دوباره')} onPress={() => void refetch()} />
+        </NoticeStrip>
+      ) : null}
+      {data?.map((b) => (
+        <BookingRow key={String(b.order_id)} b={b} />
+      ))}
+    </ScrollView>
+  );
+}

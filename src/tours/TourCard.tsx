@@ -1,0 +1,46 @@
+import { router } from 'expo-router';
+import { Pressable, View } from 'react-native';
+
+import { colors, radius, startAlign } from '../lib/theme';
+import { AppImage } from '../ui/AppImage';
+import { IconFact } from '../ui/IconFact';
+import { Txt } from '../ui/Txt';
+import { priceText } from './toman';
+import { tourDate } from './tourDate';
+import type { TourSummary } from './types';
+
+/** One tour of a list; opens the tour page. */
+export function TourCard({ t }: { t: TourSummary }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(t.id) } })}
+      style={({ pressed }) => ({
+        backgroundColor: colors.card,
+        borderRadius: radius.l,
+        borderWidth: 1,
+        borderColor: colors.border,
+        overflow: 'hidden',
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      {t.image ? <AppImage path={t.image} style={{ height: 150 }} /> : null}
+      <View style={{ padding: 12, gap: 4 }}>
+        <Txt variant="subheading" numberOfLines={2} style={{ textAlign: startAlign() }}>
+          {t.title}
+        </Txt>
+        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+          {t.agency.title}
+        </Txt>
+        {t.next ? (
+          <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
+            <IconFact icon="calendar-outline" text={tourDate(t.next.start)} />
+            <Txt variant="label" color={colors.primary}>
+              {priceText(t.next.price)}
+            </Txt>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,58 @@
+import { useQuery } from '@tanstack/react-query';
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useEffect } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { colors } from '../lib/theme';
+import { tl } from '../lib/tl';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/EmptyState';
+import { TourCard } from './TourCard';
+import { fetchTours, placeOf, toursKey } from './toursQuery';
+
+/** "/tours": every upcoming tour, or a place's tours with `placeId`. */
+export function Tours() {
+  const place = placeOf(useLocalSearchParams<{ placeId?: string }>().placeId);
+  const navigation = useNavigation();
+  const {
+    data: answer,
+    isError,
+    refetch,
+  } = useQuery({
+    queryKey: toursKey(place),
+    queryFn: () => fetchTours(place),
+  });
+  const tours = answer?.data;
+
+  useEffect(() => {
+    navigation.setOptions({ title: place === null ? tl('تورهای پیش رو') : tl('تورهای این جاذبه') });
+  }, [navigation, place]);
+
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      contentContainerStyle={{ padding: 16, gap: 12, flexGrow: 1 }}
+    >
+      {isError ? (
+        <EmptyState
+          icon="cloud-offline-outline"
+          title={tl('تورها بارگیری نشد')}
+          message={tl('به اینترنت وصل شوید و دوباره امتحان کنید.')}
+          action={tl('دوباره')}
+          onAction={() => void refetch()}
+        />
+      ) : tours?.length === 0 ? (
+        <EmptyState
+          icon="bus-outline"
+          title={tl('فعلاً توری در پیش نیست')}
+          message={tl('آژانس‌ها تورهای تازه را در سایت ثبت می‌کنند؛ بعداً سر بزنید.')}
+        />
+      ) : (
+        tours?.map((t) => <TourCard key={t.id} t={t} />)
+      )}
+      <View style={{ alignItems: 'center' }}>
+        <Button compact variant="ghost" title={tl('آژانس‌ها')} onPress={() => router.push('/agencies')} />
+      </View>
+    </ScrollView>
+  );
+}
