@@ -12,6 +12,7 @@ import {
   type ServiceTrip,
   type ServiceUser,
 } from './fixtures';
+import { emptyLive, type LiveState } from './live';
 
 /** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
 export type LoggedRequest = {
@@ -79,11 +80,13 @@ export type State = {
   catalogue: Catalogue;
   /** Each cellphone's saved place ids, newest first. */
   favourites: Map<string, number[]>;
+  /** Live shares and their groups. */
+  live: LiveState;
   /** The last code sent to a number (also after it was used), in any of the number's written forms. */
   lastCode(cellphone: string): string | undefined;
   /** Signs a number in without the code exchange (making the user when new) and gives the bearer token. */
   issueToken(cellphone: string): string;
-  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no tokens, no codes, no telemetry or devices, an empty request log. */
+  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no live shares, no tokens, no codes, no telemetry or devices, an empty request log. */
   reseed(): void;
 };
 
@@ -145,6 +148,7 @@ export function createState({
     },
     catalogue: createCatalogue(catalogueSize),
     favourites: new Map(),
+    live: emptyLive(),
     lastCode(cellphone) {
       const number = normaliseCellphone(cellphone) ?? cellphone;
       return state.sentCodes.findLast((sent) => sent.cellphone === number)?.code;
@@ -175,6 +179,7 @@ export function createState({
       state.refusedItems.clear();
       state.catalogue = createCatalogue(catalogueSize);
       state.favourites = new Map();
+      state.live = emptyLive();
     },
   };
   state.reseed();

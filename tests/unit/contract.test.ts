@@ -125,7 +125,59 @@ describe('endpoint calls that the app makes', () => {
       expect.objectContaining({ id: 1, status: 'active', expected_return_at: expect.any(String) }),
     ],
     ['tripPosition(1, …)', () => ep.tripPosition(1, 35.9556, 52.11), unread],
-    ['postLivePosition(…)', () => ep.postLivePosition('share-1', 35.9556, 52.11, 4200, 0.8), unread],
+    [
+      'startLive(6) and postLivePosition(…)',
+      async () => {
+        const share = await ep.startLive<{ token: string }>(6);
+        return ep.postLivePosition(share.token, 35.9556, 52.11, 4200, 80);
+      },
+      { active: true },
+    ],
+    [
+      'startLive(2, create)',
+      () => ep.startLive(2, { create: true, name: 'صعود دماوند' }),
+      {
+        token: expect.any(String),
+        url: expect.stringMatching(/^http:\/\/.+\/live\//),
+        expires_at: expect.any(Number),
+        group: { name: 'صعود دماوند', code: expect.stringMatching(/^[A-Z2-9]{6}$/) },
+      },
+    ],
+    [
+      'startLive(12, join) and getLiveGroup(code)',
+      async () => {
+        const { group } = await ep.startLive<{ group: { code: string } }>(12, { create: true, name: 'گروه' });
+        token = service.state.issueToken('09129876543');
+        await ep.startLive(12, { code: group.code });
+        return ep.getLiveGroup(group.code);
+      },
+      {
+        name: 'گروه',
+        members: [
+          expect.objectContaining({ me: false, active: true }),
+          expect.objectContaining({ me: true, active: true }),
+        ],
+      },
+    ],
+    [
+      'stopLive(token), then a post',
+      async () => {
+        const share = await ep.startLive<{ token: string }>(2);
+        await ep.stopLive(share.token);
+        return ep.postLivePosition(share.token, 35.9556, 52.11, null, null);
+      },
+      { active: false },
+    ],
+    [
+      'getPackManifest()',
+      () => ep.getPackManifest(),
+      {
+        version: expect.any(String),
+        provinces: expect.arrayContaining([
+          expect.objectContaining({ id: 8, name: expect.any(String), bytes: expect.any(Number), bbox: expect.any(Array) }),
+        ]),
+      },
+    ],
     ['getAccountTracks()', () => ep.getAccountTracks(), { data: [] }],
     ['uploadAccountTrack(…)', async () => ep.uploadAccountTrack(await trackForm(UID)), unread],
     ['getAccountSummits()', () => ep.getAccountSummits(), { data: [] }],
