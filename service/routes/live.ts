@@ -106,7 +106,8 @@ export const liveRoutes: Route[] = [
     handle({ params, state, user }) {
       const group = state.live.groups.get(params.code);
       const shares = [...state.live.shares.values()].filter((share) => share.group === params.code);
-      if (!group || !shares.some((share) => share.owner === user?.cellphone)) return refusal(404, 'not_found');
+      if (!group || !shares.some((share) => share.owner === user?.cellphone))
+        return refusal(404, 'not_found');
       const now = Date.now();
       // The newest share of each account stands for it.
       const byOwner = new Map<string, ServiceShare>();

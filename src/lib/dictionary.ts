@@ -1140,4 +1140,14 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['باران', 'Rain'],
   ['برف', 'Snow'],
   ['رعد و برق', 'Thunderstorm'],
+  ['صفحه اضطراری باز شد', 'Emergency screen opened'],
+  ['به نظر رسید زمین خوردید و بعد حرکتی نبود.', "It looked like you fell and then didn't move."],
+  ['مدتی است حرکتی ثبت نشده.', 'No movement recorded for a while.'],
+  ['اگر پاسخی نیاید،', "If there's no answer, in"],
+  [
+    'ثانیه دیگر صفحه اضطراری با پیامک آماده باز می\u200cشود.',
+    'seconds the emergency screen opens with a ready SMS.',
+  ],
+  ['خوبم', "I'm OK"],
+  ['کمک لازم دارم', 'I need help'],
 ]);

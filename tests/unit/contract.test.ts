@@ -174,7 +174,12 @@ describe('endpoint calls that the app makes', () => {
       {
         version: expect.any(String),
         provinces: expect.arrayContaining([
-          expect.objectContaining({ id: 8, name: expect.any(String), bytes: expect.any(Number), bbox: expect.any(Array) }),
+          expect.objectContaining({
+            id: 8,
+            name: expect.any(String),
+            bytes: expect.any(Number),
+            bbox: expect.any(Array),
+          }),
         ]),
       },
     ],
