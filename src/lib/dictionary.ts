@@ -1183,4 +1183,33 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['{0} ساعت', '{0} h'],
   ['شروع اشتراک', 'Start sharing'],
   ['برای اشتراک موقعیت وارد شوید.', 'Sign in to share your location.'],
+  ['لغو', 'Cancel'],
+  ['به\u200cروزرسانی', 'Update'],
+  ['حذف شود؟', 'Delete?'],
+  ['حذف', 'Delete'],
+  ['محل فعلی شما', 'Your current location'],
+  ['دانلود شده', 'Downloaded'],
+  ['به\u200cروزرسانی دارد', 'Update available'],
+  ['٪ از', '% of'],
+  ['فهرست نقشه\u200cها در دسترس نیست', 'Map list unavailable'],
+  [
+    'برای دیدن و دانلود نقشه استان\u200cها به اینترنت وصل شوید.',
+    'Connect to the internet to see and download province maps.',
+  ],
+  ['فهرست نقشه\u200cها بارگیری نشد.', "The map list couldn't be loaded."],
+  ['روی گوشی', 'On the phone'],
+  ['استان دانلودشده', 'Downloaded province'],
+  ['فضای آزاد', 'Free space'],
+  [
+    'نقشه استان مقصد را پیش از سفر دانلود کنید تا در جایی که آنتن نیست، نقشه، قله\u200cها و مسیرهای پیاده\u200cروی را داشته باشید. آنلاین که هستید، نقشه بدون دانلود هم کار می\u200cکند.',
+    "Download the destination province's map before your trip, so you have the map, peaks and hiking trails where there's no signal. While you're online, the map works without downloading too.",
+  ],
+  [
+    'بدون اینترنت — فقط نقشه\u200cهای دانلودشده در دسترس\u200cاند.',
+    'Offline — only downloaded maps are available.',
+  ],
+  [
+    'روی اینترنت همراه هستید. هر استان ۹ تا ۶۷ مگابایت است؛ بهتر است با وای\u200cفای دانلود کنید.',
+    "You're on mobile data. Each province is 9 to 67 MB; better to download on Wi-Fi.",
+  ],
 ]);

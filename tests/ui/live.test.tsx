@@ -167,7 +167,19 @@ describe('a running share', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     local.service.control.status(200, { active: false });
     // A minute after the first post, so the throttle lets it through; only the date is faked.
-    jest.useFakeTimers({ toFake: ['Date'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'performance',
+      ],
+    });
     try {
       jest.setSystemTime(Date.now() + 61000);
       act(() => loc.emit(sample(Date.now(), { latitude: 35.951, longitude: 52.111 })));
