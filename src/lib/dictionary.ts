@@ -1212,4 +1212,14 @@ export const EN: ReadonlyMap<string, string> = new Map([
     'روی اینترنت همراه هستید. هر استان ۹ تا ۶۷ مگابایت است؛ بهتر است با وای\u200cفای دانلود کنید.',
     "You're on mobile data. Each province is 9 to 67 MB; better to download on Wi-Fi.",
   ],
+  ['هنوز جایی را نشان نکرده\u200cاید', "You haven't saved any places yet"],
+  [
+    'روی نشانِ هر جاذبه بزنید تا اینجا بماند؛ بدون اینترنت هم در دسترس است.',
+    "Tap the bookmark on any place to keep it here; it's available offline too.",
+  ],
+  ['کاوش جاذبه\u200cها', 'Explore places'],
+  [
+    'نشان\u200cشده\u200cها فعلاً فقط روی همین گوشی است. با ورود، به حسابتان اضافه می\u200cشوند و در سایت هم دیده می\u200cشوند.',
+    'Saved places are only on this phone for now. Sign in to add them to your account and see them on the website too.',
+  ],
 ]);
