@@ -13,6 +13,7 @@ import {
   type ServiceUser,
 } from './fixtures';
 import { seedTours, type TourState } from './tourFixtures';
+import { emptyLive, type LiveState } from './live';
 
 /** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
 export type LoggedRequest = {
@@ -82,11 +83,13 @@ export type State = {
   favourites: Map<string, number[]>;
   /** Tours with their seats left, agencies, and every account's bookings. */
   tourism: TourState;
+  /** Live shares and their groups. */
+  live: LiveState;
   /** The last code sent to a number (also after it was used), in any of the number's written forms. */
   lastCode(cellphone: string): string | undefined;
   /** Signs a number in without the code exchange (making the user when new) and gives the bearer token. */
   issueToken(cellphone: string): string;
-  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no tokens, no codes, no telemetry or devices, an empty request log. */
+  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no live shares, no tokens, no codes, no telemetry or devices, an empty request log. */
   reseed(): void;
 };
 
@@ -149,6 +152,7 @@ export function createState({
     catalogue: createCatalogue(catalogueSize),
     favourites: new Map(),
     tourism: seedTours(),
+    live: emptyLive(),
     lastCode(cellphone) {
       const number = normaliseCellphone(cellphone) ?? cellphone;
       return state.sentCodes.findLast((sent) => sent.cellphone === number)?.code;
@@ -180,6 +184,7 @@ export function createState({
       state.catalogue = createCatalogue(catalogueSize);
       state.favourites = new Map();
       state.tourism = seedTours();
+      state.live = emptyLive();
     },
   };
   state.reseed();

@@ -9,7 +9,8 @@ export function summary({ state }: Ctx, row: CatalogueRow) {
     id: row.id,
     title: row.title,
     sub_title: row.sub_title,
-    image: null,
+    // The first picture of the place's page, where the service holds one.
+    image: state.places.get(row.id)?.images[0] ?? null,
     category: category ? { id: category.id, title: category.label } : null,
     state: state.filters.provinces.find((p) => p.id === row.state_id)?.label ?? null,
   };

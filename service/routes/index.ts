@@ -5,8 +5,8 @@ import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
+import { liveRoutes } from './live';
 import { placeRoutes } from './places';
-import { positionRoutes } from './positions';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
@@ -23,7 +23,6 @@ export const apiRoutes: Route[] = [
   ...telemetryRoutes,
   ...deviceRoutes,
   ...tripRoutes,
-  ...positionRoutes,
   ...routeGpxRoutes,
   ...accountRoutes,
   ...catalogueRoutes,
@@ -31,6 +30,7 @@ export const apiRoutes: Route[] = [
   ...submissionRoutes,
   ...weatherRoutes,
   ...tourRoutes,
+  ...liveRoutes,
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */

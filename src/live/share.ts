@@ -1,5 +1,7 @@
-import { postLivePosition } from '../api/live';
+import { HttpError, OfflineError } from '../api/client';
+import { postLivePosition, startLive, stopLive, type LiveGroupChoice } from '../api/live';
 import { KEYS, kv } from '../lib/kv';
+import { useSession } from '../lib/session';
 
 const SHARE_KEY = KEYS.liveShare;
 
@@ -21,6 +23,23 @@ export type LiveShare = {
   expires_at: number;
   group?: { name: string; code: string };
 };
+
+/** One member of a live group as the service lists it. */
+export type LiveMember = {
+  name: string;
+  me: boolean;
+  active: boolean;
+  /** `at` is epoch ms or ISO 8601 text. */
+  last?: { lat: number; lng: number; at: number | string; battery: number | null };
+};
+
+export type LiveMode = 'link' | 'create' | 'join';
+
+/** Why a start failed, as the live screen tells it. */
+export type StartFailure = 'wrong-code' | 'offline' | 'failed';
+
+// The answers by which the service turns down a group code: unknown, ended, or not a code at all.
+const WRONG_CODE = new Set([404, 410, 422]);
 
 // Shared by every caller of the process, so at most one unforced post leaves per minute, whoever asks.
 let lastPostAt = 0;
@@ -67,4 +86,57 @@ export async function sendLivePosition(
   } catch {
     // A broken stored share or settings store: the position is simply not shared.
   }
+}
+
+function isShare(value: unknown): value is LiveShare {
+  const share = value as Partial<LiveShare> | null;
+  return (
+    !!share &&
+    typeof share.token === 'string' &&
+    share.token !== '' &&
+    typeof share.url === 'string' &&
+    typeof share.expires_at === 'number'
+  );
+}
+
+const sessionKey = () => {
+  const { status, user } = useSession.getState();
+  return status === 'signedIn' ? String(user?.id ?? '') : null;
+};
+
+/**
+ * Starts a share on the service and stores it. A share whose answer arrives after a sign-out (or under
+ * another account) is not stored: the phone would post the next account's positions into it.
+ */
+export async function startShare(hours: number, group?: LiveGroupChoice | null): Promise<LiveShare> {
+  const account = sessionKey();
+  const share = await startLive<unknown>(hours, group);
+  if (!isShare(share)) throw new Error('unreadable live share');
+  if (account === null || sessionKey() !== account) throw new Error('signed out while starting');
+  saveShare(share);
+  return share;
+}
+
+/**
+ * Ends the share on the phone, whatever the service answers; resolves with whether the service was told
+ * (a share it no longer knows has ended there too). Untold, the link keeps showing the last position
+ * until the share expires.
+ */
+export async function endShare(share: LiveShare): Promise<boolean> {
+  let told = true;
+  try {
+    await stopLive(share.token);
+  } catch (error) {
+    told = error instanceof HttpError && error.status === 404;
+  }
+  if (kv.get(SHARE_KEY, null)?.token === share.token) saveShare(null);
+  return told;
+}
+
+/** In join mode a refused code and a missing connection are told apart; anything else is a failed start. */
+export function startFailure(mode: LiveMode, error: unknown): StartFailure {
+  if (mode !== 'join') return 'failed';
+  if (error instanceof OfflineError) return 'offline';
+  if (error instanceof HttpError && WRONG_CODE.has(error.status)) return 'wrong-code';
+  return 'failed';
 }

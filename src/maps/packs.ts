@@ -431,8 +431,12 @@ function storedManifest(): PackManifest | null {
   }
 }
 
+/** Where the last manifest request stands; a failure leaves any stored manifest in use. */
+export type ManifestStatus = 'idle' | 'loading' | 'loaded' | 'failed';
+
 type PacksState = {
   manifest: PackManifest | null;
+  manifestStatus: ManifestStatus;
   installed: InstalledPack[];
   usable: InstalledPack[];
   /** Holds an id exactly while that province downloads. */
@@ -456,6 +460,7 @@ function without<T>(map: Record<string, T>, key: string): Record<string, T> {
 /** The offline packs as screens see them; written only by its own actions. */
 export const usePacks = create<PacksState>()((set, get) => ({
   manifest: storedManifest(),
+  manifestStatus: 'idle',
   installed: [],
   usable: [],
   progress: {},
@@ -467,13 +472,18 @@ export const usePacks = create<PacksState>()((set, get) => ({
   },
 
   async loadManifest() {
+    set({ manifestStatus: 'loading' });
     try {
+      // The request has its own time-out, so a stalled site ends as a failure rather than a wait.
       const manifest = await getPackManifest<PackManifest>();
-      if (!manifest || typeof manifest !== 'object' || !Array.isArray(manifest.provinces)) return;
+      if (!manifest || typeof manifest !== 'object' || !Array.isArray(manifest.provinces)) {
+        throw new Error('unreadable manifest');
+      }
       appKv.set(MANIFEST_KEY, manifest);
-      set({ manifest });
+      set({ manifest, manifestStatus: 'loaded' });
     } catch {
-      // The stored manifest stays in use.
+      // The stored manifest stays in use; a screen without one tells the user and offers a retry.
+      set({ manifestStatus: 'failed' });
     }
   },
 

@@ -23,7 +23,8 @@ export type PlaceListItem = {
 
 export type LocalQuery = Omit<PlaceSearch, 'text'> & { text: string };
 
-function fromRecord(filters: Filters, place: PlaceRecord): PlaceListItem {
+/** A row of the places table as a list item. */
+export function fromRecord(filters: Filters, place: PlaceRecord): PlaceListItem {
   return {
     id: place.id,
     title: place.title,
@@ -34,7 +35,8 @@ function fromRecord(filters: Filters, place: PlaceRecord): PlaceListItem {
   };
 }
 
-function fromPoint(filters: Filters, [id, , , categoryId, stateId, title]: MapPoint): PlaceListItem {
+/** A compiled-in place point as a list item. */
+export function fromPoint(filters: Filters, [id, , , categoryId, stateId, title]: MapPoint): PlaceListItem {
   return {
     id,
     title,

@@ -52,9 +52,10 @@ export interface PositionRequest {
   mayShowSettingsDialog: boolean;
 }
 
-/** A position watch while the interface runs, as the pre-start checks use it. */
+/** A position watch while the interface runs, as the pre-start checks and the live screen use it. */
 export interface WatchRequest {
-  accuracy: 'navigation';
+  /** "navigation": the platform's best-for-navigation level; "high": its high level. */
+  accuracy: 'navigation' | 'high';
   /** Minimum ms between updates. */
   timeInterval: number;
   /** Minimum metres between updates. */

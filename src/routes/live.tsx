@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Live } from '../live/LiveScreen';
 
-export default Placeholder;
+export default Live;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { OfflineMaps } from '../maps/OfflineMapsScreen';
 
-export default Placeholder;
+export default OfflineMaps;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { AreYouOk } from '../safety/AreYouOkScreen';
 
-export default Placeholder;
+export default AreYouOk;

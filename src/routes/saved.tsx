@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Saved } from '../places/SavedScreen';
 
-export default Placeholder;
+export default Saved;

@@ -136,6 +136,40 @@ describe('endpoint calls that the app makes', () => {
       },
     ],
     [
+      'startLive(6) and postLivePosition(…)',
+      async () => {
+        const share = await ep.startLive<{ token: string }>(6);
+        return ep.postLivePosition(share.token, 35.9556, 52.11, 4200, 80);
+      },
+      { active: true },
+    ],
+    [
+      'startLive(2, create)',
+      () => ep.startLive(2, { create: true, name: 'صعود دماوند' }),
+      {
+        token: expect.any(String),
+        url: expect.stringMatching(/^http:\/\/.+\/live\//),
+        expires_at: expect.any(Number),
+        group: { name: 'صعود دماوند', code: expect.stringMatching(/^[A-Z2-9]{6}$/) },
+      },
+    ],
+    [
+      'startLive(12, join) and getLiveGroup(code)',
+      async () => {
+        const { group } = await ep.startLive<{ group: { code: string } }>(12, { create: true, name: 'گروه' });
+        token = service.state.issueToken('09129876543');
+        await ep.startLive(12, { code: group.code });
+        return ep.getLiveGroup(group.code);
+      },
+      {
+        name: 'گروه',
+        members: [
+          expect.objectContaining({ me: false, active: true }),
+          expect.objectContaining({ me: true, active: true }),
+        ],
+      },
+    ],
+    [
       'createTrip(…)',
       () =>
         ep.createTrip({
@@ -149,7 +183,30 @@ describe('endpoint calls that the app makes', () => {
       expect.objectContaining({ id: 3, title: 'Tochal', status: 'active', notified_at: null }),
     ],
     ['cancelTrip(1)', () => ep.cancelTrip(1), expect.objectContaining({ id: 1, status: 'cancelled' })],
-    ['postLivePosition(…)', () => ep.postLivePosition('share-1', 35.9556, 52.11, 4200, 0.8), unread],
+    [
+      'stopLive(token), then a post',
+      async () => {
+        const share = await ep.startLive<{ token: string }>(2);
+        await ep.stopLive(share.token);
+        return ep.postLivePosition(share.token, 35.9556, 52.11, null, null);
+      },
+      { active: false },
+    ],
+    [
+      'getPackManifest()',
+      () => ep.getPackManifest(),
+      {
+        version: expect.any(String),
+        provinces: expect.arrayContaining([
+          expect.objectContaining({
+            id: 8,
+            name: expect.any(String),
+            bytes: expect.any(Number),
+            bbox: expect.any(Array),
+          }),
+        ]),
+      },
+    ],
     ['getAccountTracks()', () => ep.getAccountTracks(), { data: [] }],
     ['uploadAccountTrack(…)', async () => ep.uploadAccountTrack(await trackForm(UID)), unread],
     ['getAccountSummits()', () => ep.getAccountSummits(), { data: [] }],

@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ensureTiles } from '../../scripts/build-tiles.mjs';
 import { startService, type Service } from '../../service';
@@ -302,14 +302,29 @@ describe('usePacks', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('keeps the stored manifest when the site fails', async () => {
+  it('keeps the stored manifest when the site fails, and says that it failed', async () => {
     m.usePacks.setState({ manifest: null });
     await m.usePacks.getState().loadManifest();
-    expect(m.usePacks.getState().manifest?.version).toBe('3');
+    expect(m.usePacks.getState()).toMatchObject({ manifest: { version: '3' }, manifestStatus: 'loaded' });
     expect(kv.get('packs.manifest')?.provinces).toHaveLength(3);
     service.control.refuse();
     await m.usePacks.getState().loadManifest();
-    expect(m.usePacks.getState().manifest?.version).toBe('3');
+    expect(m.usePacks.getState()).toMatchObject({ manifest: { version: '3' }, manifestStatus: 'failed' });
+  });
+
+  it('gives up on a manifest request that stalls, at its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      m.usePacks.setState({ manifest: null, manifestStatus: 'idle' });
+      service.control.stallBody(10);
+      const load = m.usePacks.getState().loadManifest();
+      expect(m.usePacks.getState().manifestStatus).toBe('loading');
+      await vi.advanceTimersByTimeAsync(30000);
+      await load;
+      expect(m.usePacks.getState()).toMatchObject({ manifest: null, manifestStatus: 'failed' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -215,7 +215,9 @@ describe('positions for the climb plan and the live share', () => {
   it('shares the position live at most once a minute, without the battery', async () => {
     const app = await boot();
     const track = await app.trackRow();
-    app.share.saveShare({ token: 'tok-live', url: 'https://x/l', expires_at: T0 + 2 * HOUR });
+    const share = { token: 'tok-live', url: 'https://x/l', expires_at: T0 + 2 * HOUR };
+    service.state.live.shares.set(share.token, { ...share, owner: '09121234567', name: '', stopped: false });
+    app.share.saveShare(share);
     await batchAt(app, track, T0, { alt: 2100 });
     await vi.waitFor(() => expect(posts('/me/live/tok-live/position')).toHaveLength(1));
     expect(posts('/me/live/tok-live/position')[0].body).toEqual({

@@ -1,4 +1,5 @@
-import { selectionAsync } from 'expo-haptics';
+import { NotificationFeedbackType, notificationAsync, selectionAsync } from 'expo-haptics';
+import { Vibration } from 'react-native';
 
 import type { Haptics } from '../haptics';
 
@@ -6,6 +7,15 @@ export function defaultHaptics(): Haptics {
   return {
     selection() {
       selectionAsync().catch(() => undefined);
+    },
+    success() {
+      notificationAsync(NotificationFeedbackType.Success).catch(() => undefined);
+    },
+    vibrate(pattern, repeat) {
+      Vibration.vibrate([...pattern], repeat);
+    },
+    cancelVibration() {
+      Vibration.cancel();
     },
   };
 }

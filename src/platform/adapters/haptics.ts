@@ -2,5 +2,10 @@ import type { Haptics } from '../haptics';
 
 // Node has no vibration motor.
 export function defaultHaptics(): Haptics {
-  return { selection: () => undefined };
+  return {
+    selection: () => undefined,
+    success: () => undefined,
+    vibrate: () => undefined,
+    cancelVibration: () => undefined,
+  };
 }

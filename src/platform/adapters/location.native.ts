@@ -46,7 +46,8 @@ export function defaultLocation(): LocationService {
     async watchPosition(request, listener) {
       const subscription = await Location.watchPositionAsync(
         {
-          accuracy: Location.Accuracy.BestForNavigation,
+          accuracy:
+            request.accuracy === 'navigation' ? Location.Accuracy.BestForNavigation : Location.Accuracy.High,
           timeInterval: request.timeInterval,
           distanceInterval: request.distanceInterval,
           mayShowUserSettingsDialog: request.mayShowSettingsDialog,

@@ -26,5 +26,13 @@ export function defaultShare(): Share {
       }
       download(file);
     },
+    async shareText(message) {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ text: message });
+        return;
+      }
+      // A desktop browser without a share sheet: the clipboard is the nearest hand-off.
+      await navigator.clipboard.writeText(message);
+    },
   };
 }

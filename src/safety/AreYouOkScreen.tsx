@@ -1,0 +1,113 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { View } from 'react-native';
+
+import { faDigits, isolate } from '../lib/format';
+import { colors } from '../lib/theme';
+import { tl } from '../lib/tl';
+import { clock } from '../platform/clock';
+import { haptics } from '../platform/haptics';
+import { say } from '../recording/alerts';
+import { Button } from '../ui/Button';
+import { Txt } from '../ui/Txt';
+
+export const COUNTDOWN_MS = 60000;
+// Wait, vibrate, pause, vibrate; repeated until cancelled.
+const VIBRATION = [0, 600, 300, 600] as const;
+const TICK_MS = 1000;
+const ASK = 'حالتان خوب است؟';
+
+type Start = { wall: number; monotonic: number };
+
+const startNow = (): Start => ({ wall: Date.now(), monotonic: clock().elapsed() });
+
+/**
+ * Time since `start`, the larger of the two clocks: the monotonic one ignores a clock set back, the wall
+ * clock keeps counting while a phone sleeps, when some monotonic clocks stand still. Timer ticks count
+ * neither: they slow down or stop in the background.
+ */
+export function elapsedSince(start: Start): number {
+  return Math.max(Date.now() - start.wall, clock().elapsed() - start.monotonic, 0);
+}
+
+const secondsLeft = (elapsed: number) => Math.max(0, Math.ceil((COUNTDOWN_MS - elapsed) / 1000));
+
+function toEmergency() {
+  router.replace({ pathname: '/sos', params: { auto: '1' } });
+}
+
+type Timer = ReturnType<typeof setInterval> | undefined;
+
+/** Takes one way out, or none when one was taken already; the countdown and the vibration end with it. */
+function decide(decided: RefObject<boolean>, timer: RefObject<Timer>): boolean {
+  if (decided.current) return false;
+  decided.current = true;
+  clearInterval(timer.current);
+  haptics().cancelVibration();
+  return true;
+}
+
+/** The one-minute check after a suspected fall or a long stillness; without an answer it opens the emergency screen. */
+export function AreYouOk() {
+  const { reason } = useLocalSearchParams<{ reason?: string }>();
+  const [left, setLeft] = useState(COUNTDOWN_MS / 1000);
+  const decided = useRef(false);
+  const timer = useRef<Timer>(undefined);
+
+  useEffect(() => {
+    const start = startNow();
+    haptics().vibrate(VIBRATION, true);
+    say(tl(ASK));
+    timer.current = setInterval(() => {
+      const elapsed = elapsedSince(start);
+      setLeft(secondsLeft(elapsed));
+      if (elapsed >= COUNTDOWN_MS && decide(decided, timer)) {
+        say(tl('صفحه اضطراری باز شد'));
+        toEmergency();
+      }
+    }, TICK_MS);
+    return () => {
+      clearInterval(timer.current);
+      haptics().cancelVibration();
+    };
+  }, []);
+
+  const ok = () => {
+    if (!decide(decided, timer)) return;
+    haptics().success();
+    if (router.canGoBack()) router.back();
+    else router.replace('/record');
+  };
+
+  const help = () => {
+    if (decide(decided, timer)) toEmergency();
+  };
+
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 28,
+        gap: 16,
+        backgroundColor: colors.bg,
+      }}
+    >
+      <Ionicons name="hand-left" size={64} color={colors.error} />
+      <Txt variant="title" accessibilityRole="header" style={{ textAlign: 'center' }}>
+        {tl(ASK)}
+      </Txt>
+      <Txt color={colors.textMuted} style={{ textAlign: 'center' }}>
+        {reason === 'fall' ? tl('به نظر رسید زمین خوردید و بعد حرکتی نبود.') : tl('مدتی است حرکتی ثبت نشده.')}
+        {'\n'}
+        {`${tl('اگر پاسخی نیاید،')} ${isolate(faDigits(left))} ${tl('ثانیه دیگر صفحه اضطراری با پیامک آماده باز می‌شود.')}`}
+      </Txt>
+      <View style={{ alignSelf: 'stretch', gap: 12, marginTop: 8 }}>
+        <Button title={tl('خوبم')} icon="checkmark-circle" onPress={ok} />
+        <Button title={tl('کمک لازم دارم')} icon="warning" variant="danger" onPress={help} />
+      </View>
+    </View>
+  );
+}

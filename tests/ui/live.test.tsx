@@ -1,0 +1,204 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { installBattery } from '../../src/platform/battery';
+import { installLocation } from '../../src/platform/location';
+import { installShare } from '../../src/platform/share';
+import { installTextStore } from '../../src/platform/textStore';
+import { fakeBattery } from '../fakes/battery';
+import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
+import { fakeShare } from '../fakes/share';
+import { memoryTextStore } from '../fakes/textStore';
+import { startLocalService, type LocalService } from './localService';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+type LiveModule = typeof import('../../src/live/LiveScreen');
+
+const PHONE = '09121234567';
+const FRIEND = '09129876543';
+
+let local: LocalService;
+let Live: LiveModule['Live'];
+let useSession: typeof import('../../src/lib/session').useSession;
+let kv: typeof import('../../src/lib/kv').kv;
+let token: string;
+let loc: FakeLocation;
+let sheet: ReturnType<typeof fakeShare>;
+
+beforeAll(async () => {
+  local = await startLocalService();
+  ({ Live } = jest.requireActual<LiveModule>('../../src/live/LiveScreen'));
+  ({ useSession } = jest.requireActual('../../src/lib/session'));
+  ({ kv } = jest.requireActual('../../src/lib/kv'));
+  jest.requireActual('../../src/api/client').setTokenProvider(async () => token);
+}, 60000);
+
+afterAll(async () => {
+  installLocation(null);
+  installBattery(null);
+  installShare(null);
+  await local.stop();
+});
+
+beforeEach(() => {
+  installTextStore(memoryTextStore());
+  local.service.state.reseed();
+  local.service.control.reset();
+  token = local.service.state.issueToken(PHONE);
+  loc = fakeLocation();
+  loc.position = sample(Date.now(), { latitude: 35.95, longitude: 52.11, altitude: 4100 });
+  installLocation(loc.service);
+  installBattery(fakeBattery(0.675).service);
+  sheet = fakeShare();
+  installShare(sheet.service);
+  useSession.setState({ status: 'signedIn', user: { id: 1, first_name: 'سارا', cellphone: PHONE } as never });
+});
+
+function open() {
+  renderRouter(
+    {
+      _layout: () => <Stack />,
+      live: Live,
+      goto: () => <Text>goto screen</Text>,
+      login: () => <Text>login screen</Text>,
+    },
+    { initialUrl: '/live' },
+  );
+}
+
+const posts = () =>
+  local.service.state.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/position'));
+const startButton = () => screen.getByRole('button', { name: 'شروع اشتراک' });
+
+async function startIn(mode: string, text?: { placeholder: string; value: string }) {
+  fireEvent.press(screen.getByRole('button', { name: mode }));
+  if (text) fireEvent.changeText(screen.getByPlaceholderText(text.placeholder), text.value);
+  fireEvent.press(startButton());
+}
+
+describe('the start form', () => {
+  it('asks a signed-out user to sign in', () => {
+    useSession.setState({ status: 'signedOut', user: undefined });
+    open();
+    expect(screen.getByText('برای اشتراک موقعیت وارد شوید.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'ورود' }));
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+
+  it('starts a link share with a forced first position and shows its link', async () => {
+    open();
+    await startIn('فقط لینک');
+    await screen.findByText('موقعیت شما زنده به اشتراک گذاشته می‌شود');
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0].body).toEqual({ lat: 35.95, lng: 52.11, alt: 4100, battery: null });
+    const stored = kv.get('live.share')!;
+    expect(local.service.state.requests.find((r) => r.path === '/me/live')?.body).toEqual({ hours: 6 });
+    fireEvent.press(screen.getByRole('button', { name: 'فرستادن لینک به خانواده' }));
+    await waitFor(() => expect(sheet.texts).toEqual([`موقعیت زنده من در کوه: ${stored.url}`]));
+  });
+
+  it.each([
+    ['a wrong code', () => undefined, 'کد گروه درست نیست یا گروه تمام شده.'],
+    ['no connection', () => local.service.control.refuse(), 'اینترنت در دسترس نیست.'],
+    [
+      'a refused location permission',
+      () => (loc.permission = 'denied'),
+      'شروع نشد. اتصال و اجازه موقعیت را بررسی کنید.',
+    ],
+  ])('join mode with %s says so and stores nothing', async (_, fail, text) => {
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'پیوستن به گروه' }));
+    fireEvent.changeText(screen.getByPlaceholderText('کد ۶ حرفی گروه'), ' abc2 ');
+    expect(startButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByPlaceholderText('کد ۶ حرفی گروه'), ' abc234 ');
+    expect(startButton()).toBeEnabled();
+    fail();
+    fireEvent.press(startButton());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(kv.get('live.share')).toBeUndefined();
+  });
+});
+
+describe('a running share', () => {
+  it('lists the group: my own row plain, a friend without a position, then one to walk to', async () => {
+    open();
+    await startIn('گروه تازه');
+    const code = await waitFor(() => {
+      const share = kv.get('live.share');
+      expect(share?.group?.name).toBe('گروه صعود');
+      return share!.group!.code;
+    });
+    const api = jest.requireActual('../../src/api/live');
+    token = local.service.state.issueToken(FRIEND);
+    const friend = await api.startLive(2, { code });
+    token = local.service.state.issueToken(PHONE);
+    const reopen = async () => {
+      screen.unmount();
+      open();
+      await screen.findByText(/\(شما\)$/);
+    };
+    await reopen();
+    expect(await screen.findByText('هنوز موقعیتی نفرستاده')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /شما|موقعیتی/ })).toEqual([]);
+
+    token = local.service.state.issueToken(FRIEND);
+    await api.postLivePosition(friend.token, 35.96, 52.11, null, 41);
+    token = local.service.state.issueToken(PHONE);
+    await reopen();
+    await waitFor(() => expect(loc.watching()).toBe(1));
+    act(() => loc.emit(sample(Date.now(), { latitude: 35.95, longitude: 52.11 })));
+    const row = await screen.findByRole('button', { name: /همین الان · ۱٫۱ کیلومتر · باتری/ });
+    fireEvent.press(row);
+    expect(screen.getByText('goto screen')).toBeTruthy();
+  });
+
+  it('falls back to the start form when the service says the share has ended', async () => {
+    open();
+    await startIn('فقط لینک');
+    await screen.findByText('موقعیت شما زنده به اشتراک گذاشته می‌شود');
+    await waitFor(() => expect(loc.watching()).toBe(1));
+    expect(loc.watchRequests[0]).toMatchObject({
+      accuracy: 'high',
+      timeInterval: 30000,
+      distanceInterval: 10,
+    });
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    local.service.control.status(200, { active: false });
+    // A minute after the first post, so the throttle lets it through; only the date is faked.
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'performance',
+      ],
+    });
+    try {
+      jest.setSystemTime(Date.now() + 61000);
+      act(() => loc.emit(sample(Date.now(), { latitude: 35.951, longitude: 52.111 })));
+      expect(await screen.findByRole('button', { name: 'شروع اشتراک' })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(kv.get('live.share')).toBeNull();
+    expect(loc.watching()).toBe(0);
+  });
+
+  it('a stop the service never hears of ends the share here and says the link stays live', async () => {
+    open();
+    await startIn('فقط لینک');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'پایان اشتراک' })).toBeEnabled());
+    local.service.control.refuse();
+    fireEvent.press(screen.getByRole('button', { name: 'پایان اشتراک' }));
+    expect(await screen.findByText(/^پایان اشتراک به سرویس نرسید؛ لینک تا/)).toBeTruthy();
+    expect(startButton()).toBeTruthy();
+    expect(kv.get('live.share')).toBeNull();
+  });
+});

@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startService, type Service } from '../../service';
+import { installTextStore } from '../../src/platform/textStore';
+import { memoryTextStore } from '../fakes/textStore';
+
+type Share = typeof import('../../src/live/share');
+
+const PHONE = '09121234567';
+const OTHER = '09129876543';
+const T0 = Date.UTC(2025, 5, 1, 5, 0, 0);
+const HOUR = 3600000;
+
+let service: Service;
+let token: string;
+let app: Share & {
+  kv: typeof import('../../src/lib/kv').kv;
+  useSession: typeof import('../../src/lib/session').useSession;
+  ep: typeof import('../../src/api/endpoints');
+};
+
+beforeAll(async () => {
+  service = await startService({ quiet: true });
+  process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
+});
+afterAll(() => service.close());
+
+/** A fresh process: the share client's last-post time starts at 0 again. */
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+  vi.resetModules();
+  installTextStore(memoryTextStore());
+  token = service.state.issueToken(PHONE);
+  const share = await import('../../src/live/share');
+  const { kv } = await import('../../src/lib/kv');
+  const { useSession } = await import('../../src/lib/session');
+  (await import('../../src/api/client')).setTokenProvider(async () => token);
+  useSession.setState({ status: 'signedIn', user: { id: 1, cellphone: PHONE } as never });
+  app = { ...share, kv, useSession, ep: await import('../../src/api/endpoints') };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  service.control.reset();
+  service.state.reseed();
+});
+
+const posts = () => service.state.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/position'));
+const at = (ms: number) => vi.setSystemTime(T0 + ms);
+
+async function started() {
+  return app.startShare(6, null);
+}
+
+describe('sendLivePosition', () => {
+  it('posts at most once a minute unless forced, whoever asks', async () => {
+    await started();
+    for (const [second, force] of [
+      [0, false],
+      [59, false],
+      [61, false],
+      [66, true],
+      [100, false],
+      [122, false],
+      [127, false],
+    ] as const) {
+      at(second * 1000);
+      await app.sendLivePosition(35.95, 52.11, 4000, null, force);
+    }
+    // 0 and 61 unforced, 66 forced: a new window from there, so 122 waits and 127 goes.
+    expect(posts()).toHaveLength(4);
+  });
+
+  it('allows the next unforced post 15 s after a failure, not 60', async () => {
+    await started();
+    service.control.refuse();
+    await app.sendLivePosition(35.95, 52.11, null, null);
+    service.control.refuse(false);
+    at(14000);
+    await app.sendLivePosition(35.95, 52.11, null, null);
+    expect(posts()).toHaveLength(0);
+    at(15000);
+    await app.sendLivePosition(35.95, 52.11, null, null);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an inactive reply clears the share', { status: 200, body: { active: false } }, null],
+    ['a 204 reply keeps it', { status: 204 }, 'kept'],
+    ['a refused post keeps it', { status: 500, body: { status: 'error' } }, 'kept'],
+  ] as const)('%s', async (_, reply, after) => {
+    const share = await started();
+    service.control.status(reply.status, 'body' in reply ? reply.body : undefined);
+    await app.sendLivePosition(35.95, 52.11, null, null);
+    expect(app.kv.get('live.share')).toEqual(after === 'kept' ? share : null);
+  });
+
+  it('sends nothing for an expired share and leaves it stored', async () => {
+    const share = await started();
+    at(6 * HOUR);
+    expect(app.activeShare()).toBeNull();
+    await app.sendLivePosition(35.95, 52.11, null, null, true);
+    expect(posts()).toHaveLength(0);
+    expect(app.kv.get('live.share')).toEqual(share);
+  });
+});
+
+describe('starting and stopping', () => {
+  it('does not store a share whose answer comes after a sign-out', async () => {
+    service.control.delayHeaders(50);
+    vi.useRealTimers();
+    const start = app.startShare(2, null);
+    app.useSession.setState({ status: 'signedOut', user: undefined });
+    await expect(start).rejects.toThrow();
+    expect(app.kv.get('live.share')).toBeUndefined();
+  });
+
+  it('ends the share on the phone when the service cannot be told, and says so', async () => {
+    const share = await started();
+    service.control.refuse();
+    expect(await app.endShare(share)).toBe(false);
+    expect(app.kv.get('live.share')).toBeNull();
+    service.control.refuse(false);
+    // The service still has it running: the link keeps its last position until it expires.
+    expect(service.state.live.shares.get(share.token)?.stopped).toBe(false);
+  });
+
+  it('tells the service when it can, after which posts are answered inactive', async () => {
+    const share = await started();
+    expect(await app.endShare(share)).toBe(true);
+    expect(await app.ep.postLivePosition(share.token, 35.95, 52.11, null, null)).toEqual({ active: false });
+  });
+
+  it('keeps each share to its account: another account can neither feed nor stop it', async () => {
+    const share = await started();
+    token = service.state.issueToken(OTHER);
+    await expect(app.ep.postLivePosition(share.token, 35.95, 52.11, null, null)).rejects.toMatchObject({
+      status: 404,
+    });
+    await expect(app.ep.stopLive(share.token)).rejects.toMatchObject({ status: 404 });
+    expect(service.state.live.shares.get(share.token)?.stopped).toBe(false);
+  });
+
+  it.each([
+    ['a wrong code', { status: 404, body: { status: 'not_found' } }, 'wrong-code'],
+    ['no connection', 'refuse', 'offline'],
+    ['a failing service', { status: 503, body: { status: 'down' } }, 'failed'],
+  ] as const)('join mode tells %s apart', async (_, failure, kind) => {
+    if (failure === 'refuse') service.control.refuse();
+    else service.control.status(failure.status, failure.body);
+    const error = await app.startShare(2, { code: 'ABC234' }).catch((e: unknown) => e);
+    expect(app.startFailure('join', error)).toBe(kind);
+    expect(app.startFailure('link', error)).toBe('failed');
+    expect(app.kv.get('live.share')).toBeUndefined();
+  });
+
+  it('refuses a code whose group has no running share, and lists members only to members', async () => {
+    const { group } = await app.startShare(2, { create: true, name: 'دماوند' });
+    token = service.state.issueToken(OTHER);
+    await expect(app.ep.getLiveGroup(group!.code)).rejects.toMatchObject({ status: 404 });
+    await expect(app.startShare(2, { code: 'ZZZZZZ' })).rejects.toMatchObject({ status: 404 });
+    await app.startShare(2, { code: group!.code });
+    expect(await app.ep.getLiveGroup(group!.code)).toMatchObject({
+      members: [{ me: false }, { me: true }],
+    });
+  });
+});
