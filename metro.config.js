@@ -8,6 +8,10 @@ if (process.env.TORVANE_ANDROID_PACKAGE) {
   process.env.EXPO_PUBLIC_TORVANE_ANDROID_PACKAGE = process.env.TORVANE_ANDROID_PACKAGE;
 }
 
+if (process.env.TORVANE_FORECAST) {
+  process.env.EXPO_PUBLIC_TORVANE_FORECAST = process.env.TORVANE_FORECAST;
+}
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');

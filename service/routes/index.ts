@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
+import { forecastRoutes } from './forecast';
 import { placeRoutes } from './places';
 import { positionRoutes } from './positions';
 import { routeGpxRoutes } from './routeGpx';
@@ -31,5 +32,5 @@ export const apiRoutes: Route[] = [
   ...weatherRoutes,
 ];
 
-/** Files on the site outside the API, read from the folder of built archives. */
-export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles)];
+/** Addresses outside the API: the site's files from the folder of built archives, and the forecast service. */
+export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles), ...forecastRoutes];
