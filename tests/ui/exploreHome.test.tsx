@@ -162,7 +162,7 @@ describe('Friday card', () => {
     await settle();
     expect(screen.queryByText('این جمعه کجا برویم؟')).toBeNull();
     expect(loc.positionRequests).toHaveLength(0);
-    net.set({ isConnected: true, isInternetReachable: true });
+    await act(async () => net.set({ isConnected: true, isInternetReachable: true }));
     await settle();
     expect(screen.getByText('این جمعه کجا برویم؟')).toBeTruthy();
     expect(loc.positionRequests).toHaveLength(1);
