@@ -9,6 +9,7 @@ import { isEnglish, tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { useOnline } from '../lib/useOnline';
 import { location } from '../platform/location';
+import { useCatalogueStatus } from '../sync/catalogue';
 import { Txt } from '../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
 
@@ -77,7 +78,9 @@ function Planner() {
   const mounted = useRef(true);
   const latest = useRef<string | null>(null);
   const friday = useFriday();
-  const inputs = db && position ? `${friday} ${position.lat},${position.lng}` : null;
+  // A first run's table fills after the card has looked: no candidates then is no verdict on the weather.
+  const catalogueStored = useCatalogueStatus((s) => s.count > 0);
+  const inputs = db && position ? `${friday} ${position.lat},${position.lng} ${catalogueStored}` : null;
   // An answer for other inputs than the present ones is not yet known.
   const picks: Picks = result && result.inputs === inputs ? result.picks : 'unknown';
 

@@ -104,7 +104,7 @@ async function until(done: () => boolean) {
 
 const forecastCalls = () => local.service.state.requests.filter((r) => r.path === '/v1/forecast');
 
-function open(Screen: () => React.ReactNode, initialUrl = '/') {
+function open(Screen: () => React.ReactElement | null, initialUrl = '/') {
   return renderRouter(
     {
       index: Screen,
@@ -176,6 +176,21 @@ describe('Friday card', () => {
     fireEvent.press(screen.getByText('پیشنهاد بر اساس هوای جمعه، نزدیک شما'));
     await settle();
     expect(screen.getByText('موقعیت در دسترس نیست.')).toBeTruthy();
+  });
+});
+
+describe('Friday card on a first run', () => {
+  it('looks again once the catalogue is on the phone', async () => {
+    const { useCatalogueStatus } =
+      jest.requireActual<typeof import('../../src/sync/catalogue')>('../../src/sync/catalogue');
+    loc.position = sample(Date.now(), { latitude: 35.7, longitude: 51.4 });
+    open(ui.WeekendCard);
+    await until(() => !!screen.queryByText(/برنامه را عقب بیندازید/));
+    expect(forecastCalls()).toEqual([]);
+    await upsertPlaces(await getDb(), [place(1, 'قله نزدیک')]);
+    await act(async () => useCatalogueStatus.setState({ count: 1 }));
+    await until(() => forecastCalls().length > 0 && !screen.queryByText('در حال بررسی پیش‌بینی هوا…'));
+    expect(forecastCalls()).toHaveLength(1);
   });
 });
 
