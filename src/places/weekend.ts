@@ -188,10 +188,28 @@ function isEntry(value: unknown): value is WeekendEntry {
  * At most three places worth the Friday near the position, from a cache entry younger than three hours or
  * from one forecast request; rejects when the table read or the request fails.
  */
-export async function weekendPicks(db: Db, at: LatLng, friday: string, now: number): Promise<WeekendPick[]> {
+export function weekendPicks(db: Db, at: LatLng, friday: string, now: number): Promise<WeekendPick[]> {
   const key = weekendKey(friday, at);
   const cached = kv.get(key);
-  if (isEntry(cached) && now - cached.at < CACHE_MS) return cached.picks;
+  if (isEntry(cached) && now - cached.at < CACHE_MS) return Promise.resolve(cached.picks);
+  // A second look at the same cell while the first still waits for its answer shares that answer.
+  let running = inFlight.get(key);
+  if (!running) {
+    running = computePicks(db, at, friday, now, key).finally(() => inFlight.delete(key));
+    inFlight.set(key, running);
+  }
+  return running;
+}
+
+const inFlight = new Map<string, Promise<WeekendPick[]>>();
+
+async function computePicks(
+  db: Db,
+  at: LatLng,
+  friday: string,
+  now: number,
+  key: `weekend.${string}`,
+): Promise<WeekendPick[]> {
   const candidates = nearbyCandidates(
     await basicPlaces(db),
     at,

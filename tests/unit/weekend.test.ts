@@ -265,6 +265,16 @@ describe('picks', () => {
     expect(picks.map((p) => p.id)).toEqual([1, 2]);
   });
 
+  it('lets a second look at the same cell share the answer still on its way', async () => {
+    await upsertPlaces(db, [row(1, 10)].map(stored));
+    const [first, second] = await Promise.all([
+      w.weekendPicks(db, HOME, '2025-05-09', FRIDAY),
+      w.weekendPicks(db, { lat: 35.71, lng: 51.41 }, '2025-05-09', FRIDAY),
+    ]);
+    expect(second).toEqual(first);
+    expect(requests).toHaveLength(1);
+  });
+
   it('stores an empty answer, but not the lack of candidates', async () => {
     expect(await w.weekendPicks(db, HOME, '2025-05-09', FRIDAY)).toEqual([]);
     expect(requests).toEqual([]);
