@@ -12,6 +12,10 @@ if (process.env.TORVANE_PAYMENT_HOSTS) {
   process.env.EXPO_PUBLIC_TORVANE_PAYMENT_HOSTS = process.env.TORVANE_PAYMENT_HOSTS;
 }
 
+if (process.env.TORVANE_FORECAST) {
+  process.env.EXPO_PUBLIC_TORVANE_FORECAST = process.env.TORVANE_FORECAST;
+}
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');

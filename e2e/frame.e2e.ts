@@ -50,7 +50,7 @@ export default [
       throw new Error('page is not rtl');
     await shot(page, 'tabs-fa-light');
     await page.getByRole('tab', { name: 'ثبت' }).click();
-    await page.getByText('ثبت مسیر').first().waitFor();
+    await page.getByText('ثبت مسیر').filter({ visible: true }).first().waitFor();
     await page.getByRole('button', { name: 'ایمنی', exact: true }).waitFor();
     await shot(page, 'record-fa-light');
   }),
@@ -110,7 +110,7 @@ export default [
     const tab = page.getByRole('tab', { name: 'کاوش' });
     await tab.waitFor();
     await page.getByRole('tab', { name: 'ثبت' }).click();
-    await page.getByText('ثبت مسیر').first().waitFor();
+    await page.getByText('ثبت مسیر').filter({ visible: true }).first().waitFor();
     const background = await page.evaluate(() => {
       let el: Element | null = document.querySelector('[role="tablist"]');
       while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;

@@ -30,7 +30,8 @@ export function exportWeb(dist: string, { cwd = process.cwd(), site }: { cwd?: s
     cwd,
     env: {
       ...process.env,
-      ...(site ? { TORVANE_SITE: site } : {}),
+      // The local service answers the forecast service's calls too.
+      ...(site ? { TORVANE_SITE: site, TORVANE_FORECAST: site } : {}),
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
     },

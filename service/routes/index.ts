@@ -6,6 +6,7 @@ import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
 import { liveRoutes } from './live';
+import { forecastRoutes } from './forecast';
 import { placeRoutes } from './places';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
@@ -33,5 +34,12 @@ export const apiRoutes: Route[] = [
   ...liveRoutes,
 ];
 
-/** Files on the site outside the API, read from the folder of built archives. */
-export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles), ...paymentRoutes];
+/**
+ * Addresses outside the API: the site's files from the folder of built archives, the payment page, and the
+ * forecast service.
+ */
+export const siteRoutes = (tiles: string): Route[] => [
+  ...tileRoutes(tiles),
+  ...paymentRoutes,
+  ...forecastRoutes,
+];

@@ -272,3 +272,22 @@ export function placesInBox(
     [categoryId, lat - box, lat + box, lng - box, lng + box],
   );
 }
+
+/** The light columns of a place that the planner and the collections read. */
+export type BasicPlace = {
+  id: number;
+  title: string;
+  latitude: number | null;
+  longitude: number | null;
+  altitude: number | null;
+  category_id: number | null;
+  state_id: number | null;
+};
+
+/** Every row with its light columns in ascending id, the order of a plain scan of the table. */
+export function basicPlaces(db: Db): Promise<BasicPlace[]> {
+  // The id is the row id: the order costs nothing, and no index the planner might pick can change it.
+  return db.all<BasicPlace>(
+    'SELECT id, title, latitude, longitude, altitude, category_id, state_id FROM places ORDER BY id',
+  );
+}

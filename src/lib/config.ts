@@ -20,6 +20,14 @@ function packageSetting(): string | undefined {
   }
 }
 
+function forecastSetting(): string | undefined {
+  try {
+    return process.env.EXPO_PUBLIC_TORVANE_FORECAST || process.env.TORVANE_FORECAST;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The Android package identifier, as app.config.js builds it. */
 export const APP_PACKAGE = packageSetting() || 'ir.torvane.app';
 /** The web site of the app store the app is distributed through. */
@@ -48,6 +56,8 @@ export const PACKS_MANIFEST = `${SITE}/tiles/provinces/manifest.json`;
 export const APP_VERSION_URL = `${SITE}/app/version.json`;
 export const ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 export const SYNC_INTERVAL_MS = 21600000;
+/** The public weather forecast service of the Friday planner; development builds point it at the local service. */
+export const FORECAST_BASE = (forecastSetting() || 'https://api.open-meteo.com').replace(/\/+$/, '');
 
 const ABSOLUTE = /^https?:\/\//i;
 

@@ -64,7 +64,6 @@ export interface KvSchema {
 
   /** Uids of deleted tracks that the account still holds. */
   'sync.deleted': string[];
-  'discover.visited': string[];
   /** Keyed by track uid. */
   [key: `track.public.${string}`]: boolean;
 }

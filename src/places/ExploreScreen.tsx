@@ -27,6 +27,8 @@ import { Screen } from '../ui/Screen';
 import { SignInGate } from '../ui/SignInGate';
 import { useTourTarget } from '../ui/tourTargets';
 import { Txt } from '../ui/Txt';
+import { CollectionsStrip } from './CollectionsStrip';
+import { DiscoverCards } from './DiscoverCards';
 import { activeCount, NO_FILTER, type ExploreFilter } from './exploreFilter';
 import { ExploreFilters } from './ExploreFilters';
 import {
@@ -45,6 +47,7 @@ import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
 import { getRecent, type RecentPlace } from './recent';
 import { SearchBar } from './SearchBar';
+import { WeekendCard } from './WeekendCard';
 import { whereAmI } from './whereAmI';
 
 const COMPACT_KEY = 'explore.compact';
@@ -249,6 +252,7 @@ export function ExploreScreen() {
   const signinTarget = useTourTarget('explore.signin');
   const searchTarget = useTourTarget('explore.search');
   const chipsTarget = useTourTarget('explore.chips');
+  const weekendTarget = useTourTarget('explore.weekend');
 
   const showOnMap = async () => {
     let ids: number[] | null = null;
@@ -400,6 +404,13 @@ export function ExploreScreen() {
           {tl('نزدیک‌ترین جاذبه‌ها به شما، به ترتیب فاصله مستقیم')}
         </Txt>
       ) : null}
+      {home ? (
+        <View {...weekendTarget}>
+          <WeekendCard />
+        </View>
+      ) : null}
+      {home ? <DiscoverCards /> : null}
+      {home ? <CollectionsStrip /> : null}
       {home ? <HomeTrailsCard /> : null}
       {home && recent.length > 0 ? <RecentRow recent={recent} /> : null}
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>

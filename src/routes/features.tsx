@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Features } from '../guidance/Features';
 
-export default Placeholder;
+export default Features;

@@ -124,19 +124,22 @@ describe('Explore tab online', () => {
     expect(sent).toHaveLength(2);
   });
 
+  // The trails card by its caption: a discover card of the day may carry the same title.
+  const trailsCard = 'مسیرهایی که دیگران پیموده‌اند؛ پیاده، دوچرخه، اسکی و…';
+
   it('hides the home blocks under any filter and sends the filter keys after the search', async () => {
     await open();
-    expect(screen.getByText('مسیرهای تورواین')).toBeTruthy();
+    expect(screen.getByText(trailsCard)).toBeTruthy();
     fireEvent.press(screen.getByText('فیلترها'));
     fireEvent.press(screen.getByText('بلندترین'));
     fireEvent.press(screen.getByText('پیشرفته'));
     await settle();
-    expect(screen.queryByText('مسیرهای تورواین')).toBeNull();
+    expect(screen.queryByText(trailsCard)).toBeNull();
     expect(sent.at(-1)).toBe('/places?page=1&per_page=24&sort=altitude_desc&level=advanced');
     fireEvent.press(screen.getByText('پاک کردن'));
     await settle();
     expect(screen.getByText('فیلترها')).toBeTruthy();
-    expect(screen.getByText('مسیرهای تورواین')).toBeTruthy();
+    expect(screen.getByText(trailsCard)).toBeTruthy();
   });
 
   it('"On the map" fetches every id once when more match than are loaded', async () => {

@@ -12,6 +12,8 @@ export async function startLocalService(): Promise<LocalService> {
   const stubFetch = globalThis.fetch;
   globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? stubFetch;
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
+  // It answers the forecast service's calls too.
+  process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
   return {
     service,
     async stop() {

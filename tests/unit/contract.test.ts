@@ -22,6 +22,7 @@ const PHONE = '09121234567';
 beforeAll(async () => {
   service = await startService({ quiet: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
+  process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
   ep = await import('../../src/api/endpoints');
   social = await import('../../src/api/social');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
@@ -106,6 +107,18 @@ describe('endpoint calls that the app makes', () => {
         hourly: expect.any(Array),
         daily: expect.any(Array),
       }),
+    ],
+    [
+      'fridayForecasts(…) of the forecast service',
+      async () =>
+        (await import('../../src/places/weekend')).fridayForecasts(
+          [
+            { latitude: 35.9556, longitude: 52.11, altitude: 5610 },
+            { latitude: 35.842, longitude: 51.3, altitude: null },
+          ],
+          '2025-05-09',
+        ),
+      [expect.objectContaining({ code: expect.any(Number), gust: expect.any(Number) }), expect.any(Object)],
     ],
     ['requestCode', () => ep.requestCode(PHONE), unread],
     [

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { CollectionScreen } from '../../places/CollectionScreen';
 
-export default Placeholder;
+export default CollectionScreen;

@@ -1,0 +1,247 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { getDb, resetDbForTests } from '../../src/db/db';
+import { upsertPlaces, type CatalogueRow } from '../../src/db/places';
+import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
+import { installLocation } from '../../src/platform/location';
+import { installNetwork } from '../../src/platform/network';
+import { installSqliteDriver } from '../../src/platform/sqlite';
+import { installTextStore } from '../../src/platform/textStore';
+import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
+import { fakeNetwork } from '../fakes/network';
+import { memoryTextStore } from '../fakes/textStore';
+import { startLocalService, type LocalService } from './localService';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let mockClient: QueryClient;
+jest.mock('../../src/lib/queryClient', () => ({
+  get queryClient() {
+    return mockClient;
+  },
+}));
+
+type Places = {
+  WeekendCard: typeof import('../../src/places/WeekendCard').WeekendCard;
+  DiscoverCards: typeof import('../../src/places/DiscoverCards').DiscoverCards;
+  CollectionScreen: typeof import('../../src/places/CollectionScreen').CollectionScreen;
+  useMapResults: typeof import('../../src/places/mapResults').useMapResults;
+  FEATURES: typeof import('../../src/places/discover').FEATURES;
+};
+
+let local: LocalService;
+let ui: Places;
+let loc: FakeLocation;
+let net: ReturnType<typeof fakeNetwork>;
+
+beforeAll(async () => {
+  local = await startLocalService();
+  // Loaded once the service's address is set: the forecast call takes its base when it loads.
+  ui = {
+    ...jest.requireActual('../../src/places/WeekendCard'),
+    ...jest.requireActual('../../src/places/DiscoverCards'),
+    ...jest.requireActual('../../src/places/CollectionScreen'),
+    ...jest.requireActual('../../src/places/mapResults'),
+    ...jest.requireActual('../../src/places/discover'),
+  };
+}, 60000);
+
+afterAll(() => local.stop());
+
+beforeEach(() => {
+  installTextStore(memoryTextStore());
+  net = fakeNetwork();
+  installNetwork(net);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-home-'));
+  resetDbForTests();
+  installSqliteDriver({ open: async () => openNodeConnection(path.join(dir, 'test.db')) });
+  loc = fakeLocation();
+  installLocation(loc.service);
+  mockClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+});
+
+afterEach(() => {
+  local.service.control.reset();
+  installLocation(null);
+  installNetwork(null);
+});
+
+const place = (id: number, title: string, extra: Partial<CatalogueRow> = {}): CatalogueRow => ({
+  id,
+  title,
+  sub_title: null,
+  description: null,
+  latitude: 35.8,
+  longitude: 51.45,
+  altitude: 2000,
+  ability_level: null,
+  mappable: true,
+  category_id: 23,
+  state_id: 8,
+  updated_at: null,
+  ...extra,
+});
+
+// The router's render puts in fake timers: waiting for the database and the service needs the real ones.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => realTimeout(resolve, 5));
+  });
+}
+
+/** Settles until `done` holds, for work that waits on the database and the service. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 100 && !done(); i++) await settle();
+}
+
+const forecastCalls = () => local.service.state.requests.filter((r) => r.path === '/v1/forecast');
+
+function open(Screen: () => React.ReactElement | null, initialUrl = '/') {
+  return renderRouter(
+    {
+      index: Screen,
+      'collection/[slug]': ui.CollectionScreen,
+      'place/[id]': () => <Text>place page</Text>,
+      map: () => <Text>map tab</Text>,
+    },
+    { initialUrl },
+  );
+}
+
+describe('Friday card', () => {
+  beforeEach(async () => {
+    await upsertPlaces(await getDb(), [place(1, 'قله نزدیک'), place(2, 'قله کرمان', { latitude: 30.3 })]);
+    loc.position = sample(Date.now(), { latitude: 35.7, longitude: 51.4 });
+  });
+
+  it('asks the forecast once about the places within 150 km and settles on its answer', async () => {
+    open(ui.WeekendCard);
+    await until(() => !screen.queryByText('در حال بررسی پیش‌بینی هوا…') && forecastCalls().length > 0);
+    expect(forecastCalls().map((r) => r.query.latitude)).toEqual(['35.8000']);
+    expect(screen.queryByText('پیش‌بینی هوای جمعه دریافت نشد.')).toBeNull();
+  });
+
+  it('draws stored picks without asking again, and opens the tapped place', async () => {
+    const { kv } = jest.requireActual<typeof import('../../src/lib/kv')>('../../src/lib/kv');
+    const w = jest.requireActual<typeof import('../../src/places/weekend')>('../../src/places/weekend');
+    const pick = { id: 1, title: 'قله نزدیک', km: 11.6, tMax: -2.5, score: 85, reasons: ['سرد', 'برف'] };
+    kv.set(w.weekendKey(w.nextFriday(Date.now()), { lat: 35.7, lng: 51.4 }), {
+      at: Date.now(),
+      picks: [pick],
+    });
+    const view = open(ui.WeekendCard);
+    await until(() => !!screen.queryByText(/قله نزدیک/));
+    expect(forecastCalls()).toEqual([]);
+    // Rounded half up, each number kept in its own direction inside the Persian line.
+    expect(screen.getByText('\u2068-۲°\u2069\u200a')).toBeTruthy();
+    expect(screen.getByText('\u2068۱۲\u2069 کیلومتر · سرد، برف\u200a')).toBeTruthy();
+    fireEvent.press(screen.getByText(/قله نزدیک/));
+    await settle();
+    expect(view.getPathname()).toBe('/place/1');
+  });
+
+  it('says so when the forecast fails, instead of checking for ever', async () => {
+    local.service.control.refuse();
+    open(ui.WeekendCard);
+    await until(() => !!screen.queryByText('پیش‌بینی هوای جمعه دریافت نشد.'));
+    expect(screen.getByText('پیش‌بینی هوای جمعه دریافت نشد.')).toBeTruthy();
+    expect(screen.queryByText('در حال بررسی پیش‌بینی هوا…')).toBeNull();
+  });
+
+  it('draws nothing offline and looks for the position once online', async () => {
+    net.set({ isConnected: false });
+    open(ui.WeekendCard);
+    await settle();
+    expect(screen.queryByText('این جمعه کجا برویم؟')).toBeNull();
+    expect(loc.positionRequests).toHaveLength(0);
+    await act(async () => net.set({ isConnected: true, isInternetReachable: true }));
+    await settle();
+    expect(screen.getByText('این جمعه کجا برویم؟')).toBeTruthy();
+    expect(loc.positionRequests).toHaveLength(1);
+  });
+
+  it('without the permission offers the prompt, and says when no position comes of it', async () => {
+    loc.permission = 'denied';
+    open(ui.WeekendCard);
+    await settle();
+    expect(loc.positionRequests).toHaveLength(0);
+    fireEvent.press(screen.getByText('پیشنهاد بر اساس هوای جمعه، نزدیک شما'));
+    await settle();
+    expect(screen.getByText('موقعیت در دسترس نیست.')).toBeTruthy();
+  });
+});
+
+describe('Friday card on a first run', () => {
+  it('looks again once the catalogue is on the phone', async () => {
+    const { useCatalogueStatus } =
+      jest.requireActual<typeof import('../../src/sync/catalogue')>('../../src/sync/catalogue');
+    loc.position = sample(Date.now(), { latitude: 35.7, longitude: 51.4 });
+    open(ui.WeekendCard);
+    await until(() => !!screen.queryByText(/برنامه را عقب بیندازید/));
+    expect(forecastCalls()).toEqual([]);
+    await upsertPlaces(await getDb(), [place(1, 'قله نزدیک')]);
+    await act(async () => useCatalogueStatus.setState({ count: 1 }));
+    await until(() => forecastCalls().length > 0 && !screen.queryByText('در حال بررسی پیش‌بینی هوا…'));
+    expect(forecastCalls()).toHaveLength(1);
+  });
+});
+
+describe('discover cards', () => {
+  it('hides the block when the last suggestion is dismissed', async () => {
+    const { kv } = jest.requireActual<typeof import('../../src/lib/kv')>('../../src/lib/kv');
+    const all = ui.FEATURES.map((f) => f.route);
+    kv.set('discover.visited', all.slice(0, 20));
+    open(ui.DiscoverCards);
+    await settle();
+    expect(screen.getByText('می‌دانستید؟')).toBeTruthy();
+    expect(screen.getByText('پشتیبان صعودها')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('دیگر نشان نده'));
+    await settle();
+    expect(screen.queryByText('می‌دانستید؟')).toBeNull();
+    expect(kv.get('discover.dismissed')).toEqual(['account']);
+  });
+});
+
+describe('collection page', () => {
+  it('lists the rule’s places with their count and hands them to the map', async () => {
+    await upsertPlaces(await getDb(), [
+      place(1, 'دماوند', { altitude: 5610, state_id: 27 }),
+      place(2, 'توچال', { altitude: 3962 }),
+      place(3, 'علم‌کوه', { altitude: 4850, state_id: 27 }),
+    ]);
+    const view = open(() => null, '/collection/peaks-4000');
+    await until(() => !!screen.queryByText(/جاذبه/));
+    expect(screen.getByText(/ · ۲ جاذبه/)).toBeTruthy();
+    const rows = screen.getAllByText(/^(دماوند|علم‌کوه|توچال)/).map((t) => String(t.props.children));
+    expect(rows).toEqual(['دماوند\u200a', 'علم‌کوه\u200a']);
+    expect(screen.getAllByText('کوه · مازندران\u200a')).toHaveLength(2);
+    fireEvent.press(screen.getByText('روی نقشه'));
+    await settle();
+    expect(ui.useMapResults.getState()).toEqual(
+      expect.objectContaining({ ids: [1, 3], label: 'قله‌های بالای ۴۰۰۰ متر' }),
+    );
+    expect(view.getPathname()).toBe('/map');
+  });
+
+  it('shows the empty state and no map button before the catalogue is on the phone', async () => {
+    open(() => null, '/collection/caves');
+    await settle();
+    expect(screen.getByText('هنوز چیزی نیست')).toBeTruthy();
+    expect(screen.getByText(/ · ۰ جاذبه/)).toBeTruthy();
+    expect(screen.queryByText('روی نقشه')).toBeNull();
+  });
+
+  it('draws nothing for an unknown slug', async () => {
+    open(() => null, '/collection/nowhere');
+    await settle();
+    expect(screen.queryAllByText(/./)).toEqual([]);
+  });
+});
