@@ -188,7 +188,8 @@ describe('a running share', () => {
       jest.useRealTimers();
     }
     expect(kv.get('live.share')).toBeNull();
-    expect(loc.watching()).toBe(0);
+    // The watch is released once its subscription settles, which can trail the redraw under load.
+    await waitFor(() => expect(loc.watching()).toBe(0));
   });
 
   it('a stop the service never hears of ends the share here and says the link stays live', async () => {
