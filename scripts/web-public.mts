@@ -1,12 +1,10 @@
 // Fills public/, which the web export copies as it stands: the map library's worker (it cannot be found
 // inside the bundle), the right-to-left text plugin and the label glyphs. Run before every web export.
 import { cpSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
 
 /** Where the web map finds its worker. */
 export const WORKER_FILE = 'maplibre-gl-worker.mjs';
@@ -14,10 +12,10 @@ export const WORKER_FILE = 'maplibre-gl-worker.mjs';
 export function preparePublic(root: string = ROOT): string {
   const out = join(root, 'public');
   mkdirSync(out, { recursive: true });
-  const maplibre = dirname(require.resolve('maplibre-gl/package.json', { paths: [root] }));
-  cpSync(join(maplibre, 'dist', WORKER_FILE), join(out, WORKER_FILE));
-  const rtl = dirname(require.resolve('@mapbox/mapbox-gl-rtl-text/package.json', { paths: [root] }));
-  cpSync(join(rtl, 'dist', 'mapbox-gl-rtl-text.js'), join(out, 'mapbox-gl-rtl-text.js'));
+  const modules = join(root, 'node_modules');
+  cpSync(join(modules, 'maplibre-gl', 'dist', WORKER_FILE), join(out, WORKER_FILE));
+  const rtl = join(modules, '@mapbox', 'mapbox-gl-rtl-text', 'dist', 'mapbox-gl-rtl-text.js');
+  cpSync(rtl, join(out, 'mapbox-gl-rtl-text.js'));
   cpSync(join(root, 'assets', 'glyphs'), join(out, 'glyphs'), { recursive: true });
   return out;
 }
