@@ -166,12 +166,7 @@ export function encodeRange(stack: string, first: number, glyphs: DrawnGlyph[]):
 
 /** The peak labels' "▲", which the font lacks: an upright triangle on the baseline. */
 function triangle(): PathCommand[] {
-  return [
-    { type: 'M', x: 2, y: 0 },
-    { type: 'L', x: 16, y: 0 },
-    { type: 'L', x: 9, y: -13 },
-    { type: 'Z' },
-  ];
+  return [{ type: 'M', x: 2, y: 0 }, { type: 'L', x: 16, y: 0 }, { type: 'L', x: 9, y: -13 }, { type: 'Z' }];
 }
 
 function drawFont(font: Font): Map<number, DrawnGlyph> {

@@ -48,7 +48,10 @@ const WHITE = '#FFFFFF';
 export type OverlayTheme = { primary: string; secondary: string; text: string; error: string; card: string };
 
 export type OverlayInputs = {
-  state: Pick<MapTabState, 'tapped' | 'plannerOn' | 'routedLine' | 'pin' | 'shownRoute' | 'pois' | 'selected'>;
+  state: Pick<
+    MapTabState,
+    'tapped' | 'plannerOn' | 'routedLine' | 'pin' | 'shownRoute' | 'pois' | 'selected'
+  >;
   places: Collection<PointFeature>;
   usable: readonly InstalledPack[];
   showPois: boolean;
@@ -77,7 +80,12 @@ export function mapOverlays({
           id: 'coverage-line',
           type: 'line',
           maxzoom: 11,
-          paint: { 'line-color': theme.primary, 'line-width': 1.5, 'line-opacity': 0.6, 'line-dasharray': [2, 2] },
+          paint: {
+            'line-color': theme.primary,
+            'line-width': 1.5,
+            'line-opacity': 0.6,
+            'line-dasharray': [2, 2],
+          },
         },
       ],
     });
@@ -88,8 +96,18 @@ export function mapOverlays({
       id: 'planned',
       data: collection([line(routed)]),
       layers: [
-        { id: 'planned-casing', type: 'line', layout: ROUND, paint: { 'line-color': WHITE, 'line-width': 7 } },
-        { id: 'planned-line', type: 'line', layout: ROUND, paint: { 'line-color': theme.primary, 'line-width': 4 } },
+        {
+          id: 'planned-casing',
+          type: 'line',
+          layout: ROUND,
+          paint: { 'line-color': WHITE, 'line-width': 7 },
+        },
+        {
+          id: 'planned-line',
+          type: 'line',
+          layout: ROUND,
+          paint: { 'line-color': theme.primary, 'line-width': 4 },
+        },
       ],
     });
   }

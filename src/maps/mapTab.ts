@@ -24,10 +24,11 @@ export type MapTabDeps = {
   getPlace(id: number): Promise<PlaceRoutes>;
   loadRoute(id: number, url: string | null): Promise<Fix[] | undefined>;
   whereAmI(): Promise<ApproxPosition>;
-  online(): boolean;
 };
 
 export type MapTabState = {
+  /** As the screen last reported it. */
+  online: boolean;
   places: readonly MapPoint[];
   category: number | null;
   selected: MapPoint | null;
@@ -52,7 +53,8 @@ const validLngLat = ([lng, lat]: readonly number[]): boolean =>
 
 /** A move that would put the camera outside the world (a damaged record, a bad link) is never run. */
 export function validMove(move: CameraMove): boolean {
-  if (move.kind !== 'fit') return validLngLat(move.center) && (move.zoom === undefined || Number.isFinite(move.zoom));
+  if (move.kind !== 'fit')
+    return validLngLat(move.center) && (move.zoom === undefined || Number.isFinite(move.zoom));
   const [west, south, east, north] = move.bounds;
   return validLngLat([west, south]) && validLngLat([east, north]);
 }
@@ -146,6 +148,7 @@ export type MapTab = StoreApi<MapTabState> & {
   camera: CameraQueue;
   /** The drawn map's handle, for the moves that run at once. */
   attach(view: MapViewHandle | null): void;
+  setOnline(online: boolean): void;
   setPlaces(places: readonly MapPoint[]): void;
   setPois(doc: PoiDocument): void;
   handleParams(params: RouteParams): void;
@@ -164,6 +167,7 @@ export type MapTab = StoreApi<MapTabState> & {
 };
 
 const START: Omit<MapTabState, 'places'> = {
+  online: false,
   category: null,
   selected: null,
   me: null,
@@ -212,7 +216,7 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
   };
 
   async function showRoute(focus: number, routeId: number, run: number) {
-    const online = deps.online();
+    const online = get().online;
     let url: string | null = null;
     let title: string | null = null;
     let detailFailed = false;
@@ -251,6 +255,9 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
     camera,
     attach(next) {
       view = next;
+    },
+    setOnline(online) {
+      set({ online });
     },
     setPlaces(next) {
       set({ places: next });
@@ -319,7 +326,7 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
       set({ selected: null, pinTitle: null, pin: { lat, lng } });
     },
     regionChanged(centre) {
-      if (!deps.online() && validLngLat(centre)) set({ centre });
+      if (!get().online && validLngLat(centre)) set({ centre });
     },
     async locate() {
       const { tracking, locating } = get();

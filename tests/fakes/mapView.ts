@@ -12,41 +12,56 @@ import type {
  * emits the events of a real view (presses, long presses, region changes, finished loading, end of
  * tracking) to the handlers it was last given.
  */
-export function fakeMapView() {
+export type FakeMapView = {
+  moves: CameraMove[];
+  styles: string[];
+  expansionZoom: number | null;
+  readonly props: MapViewProps;
+  handle: MapViewHandle;
+  render(next: MapViewProps): void;
+  tap(lngLat: LngLat, source?: string, features?: MapFeature[]): void;
+  longPress(lngLat: LngLat): void;
+  pan(center: LngLat, zoom?: number): void;
+  loaded(): void;
+  trackingEnds(): void;
+  kind: MapViewKind;
+};
+
+export function fakeMapView(): FakeMapView {
   const moves: CameraMove[] = [];
   const styles: string[] = [];
   let props: MapViewProps | undefined;
-  const fake = {
+  const fake: FakeMapView = {
     moves,
     styles,
     /** What `clusterExpansionZoom` answers. */
-    expansionZoom: 9 as number | null,
+    expansionZoom: 9,
     get props(): MapViewProps {
       if (!props) throw new Error('the map view was not drawn');
       return props;
     },
     handle: {
-      move: (move: CameraMove) => void moves.push(move),
+      move: (move) => void moves.push(move),
       clusterExpansionZoom: async () => fake.expansionZoom,
-    } as MapViewHandle,
+    },
     /** Draws the view with these properties, as a screen does on each render. */
-    render(next: MapViewProps) {
+    render(next) {
       if (styles[styles.length - 1] !== next.styleJson) styles.push(next.styleJson);
       props = next;
     },
-    tap(lngLat: LngLat, source?: string, features: MapFeature[] = []) {
+    tap(lngLat, source, features = []) {
       fake.props.onPress?.({ lngLat, source, features });
     },
-    longPress: (lngLat: LngLat) => fake.props.onLongPress?.(lngLat),
-    pan: (center: LngLat, zoom = 10) => fake.props.onRegionChange?.(center, zoom),
+    longPress: (lngLat) => fake.props.onLongPress?.(lngLat),
+    pan: (center, zoom = 10) => fake.props.onRegionChange?.(center, zoom),
     loaded: () => fake.props.onLoaded?.(),
     trackingEnds: () => fake.props.onTrackingEnd?.(),
     kind: {
-      View(next: MapViewProps) {
+      View(next) {
         fake.render(next);
         return null;
       },
-    } as MapViewKind,
+    },
   };
   return fake;
 }

@@ -18,7 +18,6 @@ const ROUTE: Fix[] = [
 ];
 const THEME = { primary: '#1', secondary: '#2', text: '#3', error: '#4', card: '#5' };
 
-let online: boolean;
 let deps: MapTabDeps & {
   getPlace: ReturnType<typeof vi.fn>;
   loadRoute: ReturnType<typeof vi.fn>;
@@ -33,7 +32,7 @@ const flags = { hillshade: true, contours: true, slope: false, satellite: false,
 function draw(usable: InstalledPack[] = []) {
   const state = tab.getState();
   view.render({
-    styleJson: style({ online, usable, centre: state.centre, flags, dark: false }),
+    styleJson: style({ online: state.online, usable, centre: state.centre, flags, dark: false }),
     overlays: mapOverlays({
       state,
       places: pointCollection(state.places, state.category),
@@ -61,14 +60,13 @@ async function ready() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  online = true;
   deps = {
     getPlace: vi.fn(async () => ({ routes: [{ id: 7, title: 'مسیر شمالی', gps_file: '/r/7.gpx' }] })),
     loadRoute: vi.fn(async () => ROUTE),
     whereAmI: vi.fn(async () => ({ lat: 35.7, lng: 51.4, accuracy: 20 })),
-    online: () => online,
   };
   tab = createMapTab(deps, PLACES);
+  tab.setOnline(true);
   view = fakeMapView();
   tab.attach(view.handle);
   draw();
@@ -150,7 +148,10 @@ describe('route parameters', () => {
   });
 
   it('never moves the camera to a place whose stored position is out of this world', async () => {
-    tab.setPlaces([[9, 95, 51, 23, 8, 'bad'], [10, 35, Number.NaN, 23, 8, 'bad']]);
+    tab.setPlaces([
+      [9, 95, 51, 23, 8, 'bad'],
+      [10, 35, Number.NaN, 23, 8, 'bad'],
+    ]);
     await ready();
     tab.handleParams({ focus: '9', at: '1' });
     tab.handleParams({ focus: '10', at: '1' });
@@ -175,7 +176,7 @@ describe('route parameters', () => {
   });
 
   it('says a route is not saved yet offline, without asking for the place', async () => {
-    online = false;
+    tab.setOnline(false);
     deps.loadRoute.mockResolvedValue(undefined);
     await ready();
     tab.handleParams({ focus: String(TOCHAL[0]), route: '7', at: '1' });
@@ -198,7 +199,9 @@ describe('the camera queue', () => {
     await vi.advanceTimersByTimeAsync(349);
     expect(view.moves).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(view.moves).toEqual([{ kind: 'fly', center: [DAMAVAND[2], DAMAVAND[1]], zoom: 11.5, duration: 900 }]);
+    expect(view.moves).toEqual([
+      { kind: 'fly', center: [DAMAVAND[2], DAMAVAND[1]], zoom: 11.5, duration: 900 },
+    ]);
   });
 
   it('waits for the map to load, and a blur keeps the focus timer from running it', async () => {
@@ -246,7 +249,11 @@ describe('taps', () => {
     tab.togglePlanner();
     view.tap([51, 35]);
     view.tap([TOCHAL[2], TOCHAL[1]], 'places', [placeFeature(DAMAVAND)]);
-    const poi = { type: 'Feature', geometry: { type: 'Point', coordinates: [51.2, 35.6] }, properties: { k: 'spring' } };
+    const poi = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [51.2, 35.6] },
+      properties: { k: 'spring' },
+    };
     view.tap([51.2, 35.6], 'pois', [poi as never]);
     expect(tab.getState().tapped).toEqual([
       { lat: 35, lng: 51 },
@@ -263,7 +270,11 @@ describe('taps', () => {
   });
 
   it('pins a point of interest with its kind and name, and a long press anywhere', () => {
-    const poi = { type: 'Feature', geometry: { type: 'Point', coordinates: [51.2, 35.6] }, properties: { k: 'shelter', n: 'شیرپلا' } };
+    const poi = {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [51.2, 35.6] },
+      properties: { k: 'shelter', n: 'شیرپلا' },
+    };
     view.tap([51.2, 35.6], 'pois', [poi as never]);
     expect(tab.getState()).toMatchObject({ pin: { lat: 35.6, lng: 51.2 }, pinTitle: 'پناهگاه · شیرپلا' });
     view.longPress([52, 36]);
@@ -331,7 +342,7 @@ describe('the style', () => {
   const ardabil = pack(3, [47.5, 37.1, 48.9, 39.7]);
 
   it('follows the pack under the centre offline, and is rebuilt only when the terrain changes', () => {
-    online = false;
+    tab.setOnline(false);
     draw([tehran, ardabil]);
     view.pan([51.4, 35.8]);
     draw([tehran, ardabil]);
@@ -352,12 +363,14 @@ describe('the style', () => {
 
   it('outlines each pack as a closed box', () => {
     expect(coverageOutline([]).features).toEqual([]);
-    expect(coverageOutline([{ name: 'x', bbox: [50, 35, 52, 36] }]).features[0].geometry.coordinates).toEqual([
-      [50, 35],
-      [52, 35],
-      [52, 36],
-      [50, 36],
-      [50, 35],
-    ]);
+    expect(coverageOutline([{ name: 'x', bbox: [50, 35, 52, 36] }]).features[0].geometry.coordinates).toEqual(
+      [
+        [50, 35],
+        [52, 35],
+        [52, 36],
+        [50, 36],
+        [50, 35],
+      ],
+    );
   });
 });

@@ -102,7 +102,8 @@ describe('catalogue points', () => {
     const { expression } = await import('maplibre-style-validator');
     const icon = expression.createExpression(m.categoryIconExpression(), 'layers[0].layout.icon-image');
     if (icon.result !== 'success') throw new Error('bad expression');
-    const at = (c: number) => icon.value.evaluate({ zoom: 10 }, { type: 'Point', properties: { c } } as never);
+    const at = (c: number) =>
+      icon.value.evaluate({ zoom: 10 }, { type: 'Point', properties: { c } } as never);
     expect([at(23), at(43), at(41), at(7)]).toEqual(['cat-23', 'cat-43', 'cat-40', 'cat-40']);
   });
 });
@@ -162,7 +163,11 @@ describe('points of interest', () => {
       ],
     } as unknown as Parameters<Points['poiCollection']>[0];
     expect(m.poiCollection(doc).features).toEqual([
-      { type: 'Feature', geometry: { type: 'Point', coordinates: [51.4, 35.9] }, properties: { k: 'spring' } },
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [51.4, 35.9] },
+        properties: { k: 'spring' },
+      },
       {
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [51.3, 35.8] },

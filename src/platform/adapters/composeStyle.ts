@@ -14,7 +14,8 @@ export function composeStyle(base: StyleSpecification, overlays: readonly MapOve
         ? { cluster: true, clusterRadius: overlay.cluster.radius, clusterMaxZoom: overlay.cluster.maxZoom }
         : {}),
     };
-    for (const layer of overlay.layers) layers.push({ ...layer, source: overlay.id } as (typeof layers)[number]);
+    for (const layer of overlay.layers)
+      layers.push({ ...layer, source: overlay.id } as (typeof layers)[number]);
   }
   return { ...base, sources, layers };
 }

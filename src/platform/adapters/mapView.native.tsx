@@ -31,8 +31,10 @@ function NativeMapView(props: MapViewProps) {
       move(move) {
         const view = camera.current;
         if (!view) return;
-        if (move.kind === 'fit') view.fitBounds(move.bounds, { padding: move.padding, duration: move.duration });
-        else if (move.kind === 'fly') view.flyTo({ center: move.center, zoom: move.zoom, duration: move.duration });
+        if (move.kind === 'fit')
+          view.fitBounds(move.bounds, { padding: move.padding, duration: move.duration });
+        else if (move.kind === 'fly')
+          view.flyTo({ center: move.center, zoom: move.zoom, duration: move.duration });
         else view.easeTo({ center: move.center, zoom: move.zoom, duration: move.duration });
       },
       async clusterExpansionZoom(source, cluster: MapFeature) {

@@ -66,7 +66,8 @@ function loadPicture(uri: string): Promise<HTMLImageElement | null> {
 
 function uriOf(source: unknown): string | undefined {
   if (typeof source === 'string') return source;
-  if (source && typeof source === 'object' && 'uri' in source && typeof source.uri === 'string') return source.uri;
+  if (source && typeof source === 'object' && 'uri' in source && typeof source.uri === 'string')
+    return source.uri;
   return undefined;
 }
 
@@ -103,7 +104,10 @@ function WebMapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<GlMap | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  // Handlers registered once with the map read the newest properties through this.
+  useEffect(() => {
+    latest.current = props;
+  });
   const shape = useRef('');
   // The data each source was last given: a source is handed new data only when it is another object.
   const given = useRef(new Map<string, unknown>());
@@ -156,7 +160,10 @@ function WebMapView(props: MapViewProps) {
         transformRequest: assetRequest(),
         interactive: first.gestures !== false,
         ...(initial.kind === 'fit'
-          ? { bounds: initial.bounds as [number, number, number, number], fitBoundsOptions: { padding: initial.padding } }
+          ? {
+              bounds: initial.bounds as [number, number, number, number],
+              fitBoundsOptions: { padding: initial.padding },
+            }
           : { center: initial.center, zoom: initial.zoom ?? 5 }),
       });
       created = m;
@@ -251,7 +258,13 @@ function WebMapView(props: MapViewProps) {
 
   useEffect(() => {
     if (!map) return;
-    for (const handler of [map.dragPan, map.scrollZoom, map.touchZoomRotate, map.doubleClickZoom, map.dragRotate]) {
+    for (const handler of [
+      map.dragPan,
+      map.scrollZoom,
+      map.touchZoomRotate,
+      map.doubleClickZoom,
+      map.dragRotate,
+    ]) {
       if (gestures) handler.enable();
       else handler.disable();
     }
