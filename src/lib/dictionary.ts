@@ -1157,10 +1157,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['محل کمپ', 'Campsite'],
   ['مسیر بارگیری نشد.', "Couldn't load the route."],
   ['مسیریابی', 'Directions'],
-  [
-    'موقعیت شما پیدا نشد. در فضای باز دوباره امتحان کنید.',
-    "Couldn't find your location. Try again in the open.",
-  ],
   ['موقعیت من', 'My location'],
   ['نقشه رو به جهت شما — بزنید تا خاموش شود', 'Map facing your heading — tap to turn off'],
   ['همه', 'All'],
