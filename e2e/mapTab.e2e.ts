@@ -39,24 +39,36 @@ async function mapPixels(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot({ clip: box }));
 }
 
-/** The centre of the largest patch of pixels of `colour` in the map, in page coordinates. */
+/** The centre of the largest connected patch of pixels of `colour` in the map, in map coordinates. */
 async function patchOf(page: Page, colour: string): Promise<{ x: number; y: number; count: number }> {
   const png = await mapPixels(page);
   const want = hex(colour);
-  let count = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let y = 0; y < png.height; y += 1) {
-    for (let x = 0; x < png.width; x += 1) {
-      const at = (y * png.width + x) * 4;
-      if (near([png.data[at], png.data[at + 1], png.data[at + 2]], want)) {
-        count += 1;
-        sx += x;
-        sy += y;
+  const { width, height } = png;
+  const match = (i: number) => near([png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]], want);
+  const seen = new Uint8Array(width * height);
+  let best = { x: 0, y: 0, count: 0 };
+  for (let start = 0; start < width * height; start += 1) {
+    if (seen[start] || !match(start)) continue;
+    const stack = [start];
+    seen[start] = 1;
+    let [count, sx, sy] = [0, 0, 0];
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const y = Math.floor(i / width);
+      count += 1;
+      sx += x;
+      sy += y;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j >= 0 && j < width * height && !seen[j] && match(j)) {
+          seen[j] = 1;
+          stack.push(j);
+        }
       }
     }
+    if (count > best.count) best = { x: sx / count, y: sy / count, count };
   }
-  return { x: count ? sx / count : 0, y: count ? sy / count : 0, count };
+  return best;
 }
 
 /** How many different colours the map shows: a blank map has one or two. */
@@ -100,14 +112,14 @@ export default [
       await ctx.shot(page, 'map-country');
       expect((await colourCount(page)) > 8, 'the map draws more than its background');
       const cluster = await patchOf(page, CLUSTER);
-      expect(cluster.count > 200, `a cluster is drawn (${cluster.count} pixels)`);
+      expect(cluster.count > 300, `a cluster is drawn (${cluster.count} pixels)`);
 
       const box = (await page.locator('[data-testid="map"]').boundingBox())!;
       await page.mouse.click(box.x + cluster.x, box.y + cluster.y);
       await settled(page);
       await ctx.shot(page, 'map-cluster-opened');
       const peak = await patchOf(page, PEAK);
-      expect(peak.count > 100, 'single places show once the cluster opens');
+      expect(peak.count > 80, 'single places show once the cluster opens');
 
       await page.mouse.click(box.x + peak.x, box.y + peak.y);
       const card = page.getByTestId('selected-card');
@@ -170,6 +182,10 @@ export default [
       const manifest = await (await fetch(`${ctx.service}/tiles/provinces/manifest.json`)).json();
       const tehran = manifest.provinces.find((p: { id: number }) => p.id === 8);
       const { context, page } = await open(ctx, 'map?focus=900003&at=1', { 'packs.manifest': manifest });
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning' && m.text().startsWith('map:')) warnings.push(m.text());
+      });
       await page.locator('[data-testid="map"] canvas').waitFor();
       // What the pack store does: the archive into the packs folder, then its record.
       await page.evaluate(
@@ -200,7 +216,9 @@ export default [
       await page.getByText('آفلاین — نقشه ۱ استان روی گوشی').waitFor();
       await page.locator('[data-testid="map"] canvas').waitFor();
       await settled(page);
+      await until(async () => warnings.length > 0 || (await colourCount(page)) > 8, 'the pack to draw');
       await ctx.shot(page, 'map-offline-pack');
+      expect(!warnings.some((w) => w.includes('documents')), `the pack reads: ${warnings.join('; ')}`);
       expect((await colourCount(page)) > 8, 'the pack draws offline');
       await context.close();
       // Offline, every request to the service fails without an answer.

@@ -172,6 +172,8 @@ function WebMapView(props: MapViewProps) {
         const picture = pictures.get(event.id);
         if (picture && !m.hasImage(event.id)) m.addImage(event.id, picture);
       });
+      // A tile that cannot be fetched (offline, for one) leaves its part of the map empty; not an app error.
+      m.on('error', (event) => console.warn('map:', String(event.error?.message ?? 'error')));
       m.once('load', () => latest.current.onLoaded?.());
       m.on('moveend', () => {
         const c = m.getCenter();
