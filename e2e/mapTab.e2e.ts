@@ -47,8 +47,14 @@ async function patchOf(page: Page, colour: string): Promise<{ x: number; y: numb
   const match = (i: number) => near([png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]], want);
   const seen = new Uint8Array(width * height);
   let best = { x: 0, y: 0, count: 0 };
+  // Only the open map between the chips, the button column and the bottom controls.
+  const open = (i: number) => {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    return y > 90 && y < height - 160 && x < width - 70;
+  };
   for (let start = 0; start < width * height; start += 1) {
-    if (seen[start] || !match(start)) continue;
+    if (seen[start] || !open(start) || !match(start)) continue;
     const stack = [start];
     seen[start] = 1;
     let [count, sx, sy] = [0, 0, 0];
@@ -60,7 +66,7 @@ async function patchOf(page: Page, colour: string): Promise<{ x: number; y: numb
       sx += x;
       sy += y;
       for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j >= 0 && j < width * height && !seen[j] && match(j)) {
+        if (j >= 0 && j < width * height && !seen[j] && open(j) && match(j)) {
           seen[j] = 1;
           stack.push(j);
         }
@@ -93,9 +99,10 @@ async function settled(page: Page) {
   }, 'the map to settle');
 }
 
-// The theme's primary (clusters) and the mountain category's colour (single peaks).
+// The theme's primary (clusters), the mountain's and the forest's category colours (single places).
 const CLUSTER = '#2d54a4';
 const PEAK = '#8c6239';
+const FOREST = '#2e7d5b';
 
 export default [
   e2e(
@@ -118,7 +125,7 @@ export default [
       await page.mouse.click(box.x + cluster.x, box.y + cluster.y);
       await settled(page);
       await ctx.shot(page, 'map-cluster-opened');
-      const peak = await patchOf(page, PEAK);
+      const peak = await patchOf(page, FOREST);
       expect(peak.count > 80, 'single places show once the cluster opens');
 
       await page.mouse.click(box.x + peak.x, box.y + peak.y);

@@ -244,7 +244,8 @@ function WebMapView(props: MapViewProps) {
       Object.assign(dot.style, {
         width: '18px',
         height: '18px',
-        borderRadius: '9px',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
         background: '#1c459a',
         border: '3px solid #ffffff',
         boxShadow: '0 0 0 6px rgba(28,69,154,0.2)',
