@@ -12,6 +12,8 @@ export type ShareFileOptions = {
 export interface Share {
   /** Resolves once the sheet was shown (or the file handed over); rejects when nothing could take it. */
   shareFile(path: string, options: ShareFileOptions): Promise<void>;
+  /** The sheet for a text message; rejects when nothing could take it. */
+  shareText(message: string): Promise<void>;
 }
 
 const current = slot<Share>(defaultShare);

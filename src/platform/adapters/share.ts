@@ -2,5 +2,8 @@ import type { Share } from '../share';
 
 // Node (tests, benchmarks): there is no share sheet.
 export function defaultShare(): Share {
-  return { shareFile: () => Promise.reject(new Error('no share sheet')) };
+  return {
+    shareFile: () => Promise.reject(new Error('no share sheet')),
+    shareText: () => Promise.reject(new Error('no share sheet')),
+  };
 }

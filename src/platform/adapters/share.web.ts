@@ -26,5 +26,9 @@ export function defaultShare(): Share {
       }
       download(file);
     },
+    async shareText(message) {
+      if (typeof navigator.share !== 'function') throw new Error('no share sheet');
+      await navigator.share({ text: message });
+    },
   };
 }
