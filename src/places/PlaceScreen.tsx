@@ -89,7 +89,8 @@ function useFallback(id: number, filters: Filters): PlaceView | null | undefined
       current = false;
     };
   }, [id, filters]);
-  return found?.id === id ? found.view : undefined;
+  // Object.is: an id that is no number (NaN) must still match its own lookup.
+  return found && Object.is(found.id, id) ? found.view : undefined;
 }
 
 /** The last known fix, at most 15 minutes old, when location may already be read; never asks for it. */
