@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
+import { photoRoutes } from './photos';
 import { placeRoutes } from './places';
 import { positionRoutes } from './positions';
 import { routeGpxRoutes } from './routeGpx';
@@ -32,4 +33,4 @@ export const apiRoutes: Route[] = [
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */
-export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles)];
+export const siteRoutes = (tiles: string): Route[] => [...tileRoutes(tiles), ...photoRoutes];

@@ -177,7 +177,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
   const slug = view.slug;
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View testID="place-page" style={{ flex: 1, backgroundColor: colors.bg }}>
       <FormScroll
         padding={0}
         gap={0}
