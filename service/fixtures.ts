@@ -107,7 +107,7 @@ export const PLACES: PlaceDetail[] = [
     ability_level: 'سخت',
     category: { id: 23, title: 'کوه' },
     state: 'مازندران',
-    images: ['/storage/places/124/south-face.jpg'],
+    images: ['/storage/places/124/south-face.jpg', '/storage/places/124/north-face.jpg'],
     description: [
       { type: 'heading', text: 'جبهه جنوبی' },
       { type: 'paragraph', text: 'پرتردد‌ترین مسیر صعود از پلور و گوسفندسرا به بارگاه سوم می‌رسد.' },

@@ -5,8 +5,9 @@ import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
-import { liveRoutes } from './live';
 import { forecastRoutes } from './forecast';
+import { liveRoutes } from './live';
+import { photoRoutes } from './photos';
 import { placeRoutes } from './places';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
@@ -35,11 +36,12 @@ export const apiRoutes: Route[] = [
 ];
 
 /**
- * Addresses outside the API: the site's files from the folder of built archives, the payment page, and the
- * forecast service.
+ * Addresses outside the API: the site's files from the folder of built archives, the place photos, the
+ * payment page, and the forecast service.
  */
 export const siteRoutes = (tiles: string): Route[] => [
   ...tileRoutes(tiles),
+  ...photoRoutes,
   ...paymentRoutes,
   ...forecastRoutes,
 ];

@@ -16,6 +16,7 @@ type Endpoints = typeof import('../../src/api/endpoints');
 let service: Service;
 let ep: Endpoints;
 let social: typeof import('../../src/api/social');
+let placeView: typeof import('../../src/places/placeView');
 let token: string;
 const PHONE = '09121234567';
 
@@ -26,6 +27,8 @@ beforeAll(async () => {
   ep = await import('../../src/api/endpoints');
   social = await import('../../src/api/social');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
+  // Loaded before the token is set: the saved places it reaches bring the sign-in state, which sets its own.
+  placeView = await import('../../src/places/placeView');
   (await import('../../src/api/client')).setTokenProvider(async () => token);
 });
 beforeEach(() => {
@@ -97,6 +100,17 @@ describe('endpoint calls that the app makes', () => {
         description: expect.any(Array),
         routes: expect.arrayContaining([route]),
         category: { id: 23, title: expect.any(String) },
+      }),
+    ],
+    [
+      'loadPlaceDetail(124)',
+      () => placeView.loadPlaceDetail(124),
+      expect.objectContaining({
+        slug: expect.stringMatching(/^124-/),
+        best_months: expect.any(Array),
+        duration_min: expect.any(Number),
+        route_info: expect.any(Object),
+        images: expect.arrayContaining([expect.any(String)]),
       }),
     ],
     [
