@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
+import { logbookRoutes } from './logbook';
 import { placeRoutes } from './places';
 import { positionRoutes } from './positions';
 import { routeGpxRoutes } from './routeGpx';
@@ -29,6 +30,7 @@ export const apiRoutes: Route[] = [
   ...favouriteRoutes,
   ...submissionRoutes,
   ...weatherRoutes,
+  ...logbookRoutes,
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */

@@ -29,7 +29,11 @@ function noticeAt(year: number, month: number, day: number): number {
 }
 
 /** The next anniversary of each ascent within a year, one per peak and day, the soonest `max` of them. */
-export function upcomingAnniversaries(ascents: readonly AscentLike[], now: number, max: number): Anniversary[] {
+export function upcomingAnniversaries(
+  ascents: readonly AscentLike[],
+  now: number,
+  max: number,
+): Anniversary[] {
   const thisYear = new Date(now + TEHRAN_OFFSET_MS).getUTCFullYear();
   const byKey = new Map<string, Anniversary>();
   for (const ascent of ascents) {

@@ -126,5 +126,7 @@ export function yearReview(
 /** The name of a counted month: Farvardin first in the Persian calendar, January first in the Gregorian. */
 export function monthLabel(month: number, calendar: MonthCalendar): string {
   if (calendar === 'persian') return JALALI_MONTHS[month];
-  return new Intl.DateTimeFormat('en-GB', { month: 'long', timeZone: 'UTC' }).format(Date.UTC(2001, month, 1));
+  return new Intl.DateTimeFormat('en-GB', { month: 'long', timeZone: 'UTC' }).format(
+    Date.UTC(2001, month, 1),
+  );
 }

@@ -88,7 +88,11 @@ describe('scheduleAnniversaries', () => {
     const [first] = notices.scheduled.values();
     expect(first).toEqual({
       at: utc(2025, 1, 2, 5, 30),
-      content: { title: '۵ سال پیش در چنین روزی', body: 'به قله قله رسیدید. امسال هم؟', data: { url: '/place/124' } },
+      content: {
+        title: '۵ سال پیش در چنین روزی',
+        body: 'به قله قله رسیدید. امسال هم؟',
+        data: { url: '/place/124' },
+      },
     });
 
     // The next start replaces exactly this schedule.
