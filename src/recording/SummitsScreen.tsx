@@ -68,6 +68,7 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
         </Txt>
       </View>
       <View
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={title}
         accessibilityValue={{ min: 0, max: total, now: done }}
