@@ -10,6 +10,7 @@ import { run as maps } from './maps.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as places } from './places.bench';
 import { run as start } from './start.bench';
+import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackStats } from './trackStats.bench';
 
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ['peakFinder', peakFinder],
   ['places', places],
   ['summits', summits],
+  ['summitLog', summitLog],
   ['trackStats', trackStats],
   ['fitTrack', fitTrack],
   ['start', start],

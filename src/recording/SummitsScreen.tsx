@@ -64,7 +64,8 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
           {title}
         </Txt>
         <Txt variant="caption" color={colors.textMuted}>
-          {`${grouped(done)} / ${grouped(total)}`}
+          {/* A ratio of numbers reads left to right in both languages, on every platform. */}
+          {`\u2066${grouped(done)} / ${grouped(total)}\u2069`}
         </Txt>
       </View>
       <View
@@ -248,9 +249,6 @@ export function Summits() {
       style={{ flex: 1, backgroundColor: colors.bg }}
       contentContainerStyle={{ padding: 16, gap: 14 }}
     >
-      <Txt variant="title" style={{ textAlign: startAlign() }}>
-        {tl('قله‌های من')}
-      </Txt>
       <Card>
         <View style={{ flexDirection: 'row' }}>
           <Total value={faDigits(stats.peaks)} label={tl('قله')} />

@@ -140,7 +140,7 @@ describe('My peaks', () => {
     await openSummits();
     expect(screen.getByText('دماوند')).toBeTruthy();
     expect(screen.getAllByText('۵٬۶۱۰ متر')).toHaveLength(1);
-    expect(screen.getByText('۱ / ۱')).toBeTruthy();
+    expect(screen.getByText('\u2066۱ / ۱\u2069')).toBeTruthy();
 
     fireEvent(screen.getByText('دماوند'), 'longPress');
     fireEvent.press(await screen.findByText('حذف'));
@@ -203,7 +203,7 @@ describe('My peaks', () => {
   it('fills a 10000 m challenge with grouped digits and a trophy', async () => {
     await climbOverDamavand(Date.UTC(2025, 5, 1), 12000);
     await openSummits();
-    expect(screen.getByText('۱۰٬۰۰۰ / ۱۰٬۰۰۰')).toBeTruthy();
+    expect(screen.getByText('\u2066۱۰٬۰۰۰ / ۱۰٬۰۰۰\u2069')).toBeTruthy();
     const bar = screen.getByRole('progressbar', { name: 'ده هزار متر صعود' });
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 10000, now: 10000 });
     // The first peak and the ten thousand metres.
