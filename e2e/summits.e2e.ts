@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, signedIn, type E2eContext } from './harness';
+import { e2e, leftOf, signedIn, type E2eContext } from './harness';
 
 const TRACK_UID = 'a1b2c3d4e5f6a7b8c9d0e1f2';
 const SUMMIT_UID = 'f1e2d3c4b5a6f7e8d9c0b1a2';
@@ -62,7 +62,8 @@ export default [
         await climbOnAccount(ctx, page, Date.now() - 3 * 3600000);
 
         // The start-up's account sync brings the climb and its summit to the phone.
-        const peak = t('قله دماوند', 'قله دماوند');
+        // The catalogue's titles are Persian in both languages.
+        const peak = 'قله دماوند';
         for (let tries = 0; ; tries++) {
           await page.goto(`${ctx.app}summits`);
           await page.getByText(t('چالش‌ها', 'Challenges'), { exact: true }).waitFor();
@@ -98,9 +99,18 @@ export default [
 
         await page.goto(`${ctx.app}year`);
         await page.getByText(t('قله متفاوت', 'different peaks'), { exact: true }).waitFor();
-        await page
-          .getByText(t('طولانی‌ترین: Damavand south · ۶٫۴ کیلومتر', 'Longest: Damavand south · 6.4 km'))
-          .waitFor();
+        const longest = page.getByText(
+          t(
+            'طولانی‌ترین: \u2068Damavand south\u2069 · ۶٫۴ کیلومتر',
+            'Longest: \u2068Damavand south\u2069 · 6.4 km',
+          ),
+        );
+        await longest.waitFor();
+        // The Latin name keeps its place in the sentence: label, name, then length, in reading order.
+        const order = [t('طولانی‌ترین', 'Longest'), 'Damavand', t('۶٫۴', '6.4')];
+        const lefts = await Promise.all(order.map((part) => leftOf(longest, part)));
+        const reading = lang === 'fa' ? [...lefts].sort((a, b) => b - a) : [...lefts].sort((a, b) => a - b);
+        expect(lefts.join() === reading.join(), `the longest line reads out of order: ${lefts.join()}`);
         await ctx.shot(page, `summits-${lang}-3-year`);
         const download = page.waitForEvent('download');
         await page.getByRole('button', { name: t('اشتراک در استوری', 'Share to story') }).click();

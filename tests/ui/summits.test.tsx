@@ -224,7 +224,7 @@ describe('Year review', () => {
     await climbOverDamavand(Date.now() - 400 * DAY);
     render(<m.year.Year />);
     await screen.findByText('قله متفاوت');
-    expect(screen.getByText('بلندترین: دماوند · ۵٬۶۱۰ متر')).toBeTruthy();
+    expect(screen.getByText('بلندترین: \u2068دماوند\u2069 · ۵٬۶۱۰ متر')).toBeTruthy();
     expect(screen.queryByText(/طولانی‌ترین/)).toBeNull();
     expect(screen.queryByText(/ساعت در کوه/)).toBeNull();
 
