@@ -51,8 +51,10 @@ export const YearCard = forwardRef<View, YearCardProps>(function YearCard(
 ) {
   const { climbs, summits, distance, gain, highest, longest, hours, provinces } = summary;
   const lines: string[] = [];
-  if (highest) lines.push(tl('بلندترین: {0} · {1}', isolate(highest.title), formatElevation(highest.altitude)));
-  if (longest) lines.push(tl('طولانی‌ترین: {0} · {1}', isolate(longest.name), formatDistance(longest.distance)));
+  if (highest)
+    lines.push(tl('بلندترین: {0} · {1}', isolate(highest.title), formatElevation(highest.altitude)));
+  if (longest)
+    lines.push(tl('طولانی‌ترین: {0} · {1}', isolate(longest.name), formatDistance(longest.distance)));
   if (monthLabel) lines.push(tl('پرکارترین ماه: {0}', monthLabel));
   if (hours !== 0) {
     const where = provinces > 1 ? tl(' · {0} استان', faDigits(provinces)) : '';
