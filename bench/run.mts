@@ -11,6 +11,7 @@ import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as places } from './places.bench';
 import { run as start } from './start.bench';
+import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackStats } from './trackStats.bench';
 
@@ -26,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['peakFinder', peakFinder],
   ['places', places],
   ['summits', summits],
+  ['summitLog', summitLog],
   ['trackStats', trackStats],
   ['fitTrack', fitTrack],
   ['start', start],

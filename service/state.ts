@@ -39,6 +39,8 @@ export type AccountData = {
   plans: Map<string, StoredPlan>;
   /** Routes sent for review to places, oldest first. */
   routes: StoredRoute[];
+  /** Logbook signatures by ascent uid. */
+  signatures: Map<string, Record<string, unknown>>;
 };
 
 /** A route submission as the service answers it. */
@@ -144,7 +146,7 @@ export function createState({
     account(cellphone) {
       let data = state.accounts.get(cellphone);
       if (!data) {
-        data = { tracks: new Map(), summits: new Map(), plans: new Map(), routes: [] };
+        data = { tracks: new Map(), summits: new Map(), plans: new Map(), routes: [], signatures: new Map() };
         state.accounts.set(cellphone, data);
       }
       return data;

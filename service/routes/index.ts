@@ -8,6 +8,7 @@ import { filterRoutes } from './filters';
 import { forecastRoutes } from './forecast';
 import { liveRoutes } from './live';
 import { photoRoutes } from './photos';
+import { logbookRoutes } from './logbook';
 import { placeRoutes } from './places';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
@@ -33,6 +34,7 @@ export const apiRoutes: Route[] = [
   ...weatherRoutes,
   ...tourRoutes,
   ...liveRoutes,
+  ...logbookRoutes,
 ];
 
 /**

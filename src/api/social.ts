@@ -1,7 +1,8 @@
 // Community endpoints that the climb history calls.
 import { files } from '../platform/files';
+import { api, jsonBody } from './client';
 import { trackUploadForm, uploadAccountTrack } from './endpoints';
-import { trackUid } from './paths';
+import { ascentUid, trackUid } from './paths';
 
 export type GpxTrackSummary = { startedAt: number; distance: number; gain: number };
 
@@ -31,4 +32,9 @@ export async function uploadGpxTrack(
     path,
   );
   await uploadAccountTrack(form);
+}
+
+/** Leaves the user's display name and the note (null for none) in the logbook of the ascent's peak. */
+export async function signLogbook(uid: string, note: string | null): Promise<unknown> {
+  return api(`/me/summits/${ascentUid(uid)}/sign`, jsonBody('POST', { note }, { auth: true }));
 }

@@ -25,16 +25,33 @@ export type Ascent = {
 // the track does not log them again; the list goes with the database file, as the ascents do.
 export const removedSummitsKey = (trackId: number) => `track.${trackId}.removed_summits`;
 
-async function removedPlaces(db: Db, trackId: number): Promise<Set<number>> {
-  const row = await db.get<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [
-    removedSummitsKey(trackId),
-  ]);
+// Uids of deleted ascents: the account keeps them (it offers no deletion), and its download must not
+// bring them back.
+export const REMOVED_UIDS_KEY = 'ascents.removed_uids';
+
+async function removedList<T>(db: Db, key: string, isItem: (x: unknown) => x is T): Promise<Set<T>> {
+  const row = await db.get<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [key]);
   try {
     const list: unknown = JSON.parse(row?.value ?? '[]');
-    return new Set(Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number') : []);
+    return new Set(Array.isArray(list) ? list.filter(isItem) : []);
   } catch {
     return new Set();
   }
+}
+
+const isNumber = (x: unknown): x is number => typeof x === 'number';
+const isText = (x: unknown): x is string => typeof x === 'string';
+
+function removedPlaces(db: Db, trackId: number): Promise<Set<number>> {
+  return removedList(db, removedSummitsKey(trackId), isNumber);
+}
+
+function removedUids(db: Db): Promise<Set<string>> {
+  return removedList(db, REMOVED_UIDS_KEY, isText);
+}
+
+async function writeList(db: Db, key: string, items: Set<unknown>): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, JSON.stringify([...items])]);
 }
 
 /** The places that already have an ascent on the track. */
@@ -74,22 +91,26 @@ export async function addManualSummit(db: Db, placeId: number, reachedAt: number
   return lastInsertRowId;
 }
 
-/** Deletes the ascent; one that came from a track stays off that track at later scans. */
+/**
+ * Deletes the ascent; one that came from a track stays off that track at later scans, and one already on
+ * the account is not downloaded again.
+ */
 export async function removeAscent(db: Db, id: number): Promise<void> {
   await db.tx(async (t) => {
-    const row = await t.get<{ track_id: number | null; place_id: number }>(
-      'SELECT track_id, place_id FROM ascents WHERE id = ?',
+    const row = await t.get<{ track_id: number | null; place_id: number; uid: string }>(
+      'SELECT track_id, place_id, uid FROM ascents WHERE id = ?',
       [id],
     );
     if (!row) return;
     if (row.track_id != null) {
       const removed = await removedPlaces(t, row.track_id);
       removed.add(row.place_id);
-      await t.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-        removedSummitsKey(row.track_id),
-        JSON.stringify([...removed]),
-      ]);
+      await writeList(t, removedSummitsKey(row.track_id), removed);
     }
+    // Kept for unsynced ones too: a send may already be on its way to the account.
+    const uids = await removedUids(t);
+    uids.add(row.uid);
+    await writeList(t, REMOVED_UIDS_KEY, uids);
     await t.run('DELETE FROM ascents WHERE id = ?', [id]);
   });
 }
@@ -146,8 +167,9 @@ export async function markSummitsSynced(db: Db, uids: readonly string[]): Promis
 export type RemoteSummitRecord = { uid: string; place_id: number; reached_at: number; source: AscentSource };
 
 /**
- * Adds an ascent from the account unless its uid is already here; skipped without error when the track
- * already has an ascent of that place. True when a row was added. `owner` is the account it came from.
+ * Adds an ascent from the account unless its uid is already here or was deleted here; skipped without error
+ * when the track already has an ascent of that place. True when a row was added. `owner` is the account it
+ * came from.
  */
 export async function insertRemoteSummit(
   db: Db,
@@ -157,6 +179,7 @@ export async function insertRemoteSummit(
 ): Promise<boolean> {
   return db.tx(async (t) => {
     if (await t.get('SELECT 1 FROM ascents WHERE uid = ?', [record.uid])) return false;
+    if ((await removedUids(t)).has(record.uid)) return false;
     const { changes } = await t.run(
       'INSERT OR IGNORE INTO ascents (place_id, track_id, reached_at, source, uid, synced) VALUES (?, ?, ?, ?, ?, 1)',
       [record.place_id, trackId, record.reached_at, record.source, record.uid],

@@ -10,7 +10,7 @@ const FA_DECIMAL = '٫';
 const FA_THOUSANDS = '٬';
 const TEHRAN_ZONE = 'Asia/Tehran';
 // Fixed offset for when the platform has no time-zone data; Iran has kept no summer time since 2022.
-const TEHRAN_OFFSET_MS = 12600000;
+export const TEHRAN_OFFSET_MS = 12600000;
 
 const KB = 1024;
 const MB = 1048576;

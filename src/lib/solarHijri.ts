@@ -53,10 +53,20 @@ function yearStart(jy: number): number {
   return 365 * (jy - 1) + floorDiv(8 * jy + 21, 33);
 }
 
+/** The Jalali year of a day counted from 1970-01-01. */
+export function jalaliYearOfDay(day: number): number {
+  return 1 + floorDiv(33 * (day - EPOCH_DAY) + 3, CYCLE_DAYS);
+}
+
+/** 1 Farvardin of `jy`, in days from 1970-01-01. */
+export function farvardinFirst(jy: number): number {
+  return EPOCH_DAY + yearStart(jy);
+}
+
 /** The Jalali date of a Gregorian calendar day (month 1..12). */
 export function toJalali(gy: number, gm: number, gd: number): JalaliDate {
   const days = daysFromCivil(gy, gm, gd) - EPOCH_DAY;
-  const jy = 1 + floorDiv(33 * days + 3, CYCLE_DAYS);
+  const jy = jalaliYearOfDay(days + EPOCH_DAY);
   const dayOfYear = days - yearStart(jy);
   // Months 1 to 6 have 31 days, 7 to 11 have 30 and Esfand 29 or 30.
   const month = dayOfYear < 216 ? floorDiv(dayOfYear, 31) : floorDiv(dayOfYear - 6, 30);

@@ -16,8 +16,9 @@ export const CARD_H = 640;
 const BOX_W = 280;
 const BOX_H = 250;
 const MUTED = '#B9C6E4';
+/** The story background that ships with the app, shared by the story cards. */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const BACKGROUND = require('../../assets/share/story-bg.jpg');
+export const STORY_BACKGROUND = require('../../assets/share/story-bg.jpg');
 
 export type ShareCardProps = {
   name: string;
@@ -33,7 +34,8 @@ export type ShareCardProps = {
   summits: readonly string[];
 };
 
-function siteHost(): string {
+/** The host of the site origin, as the story cards print it. */
+export function siteHost(): string {
   try {
     return new URL(SITE).host;
   } catch {
@@ -72,7 +74,7 @@ export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(pro
       style={{ width: CARD_W, height: CARD_H, overflow: 'hidden', backgroundColor: '#0B1F44' }}
     >
       <Image
-        source={BACKGROUND}
+        source={STORY_BACKGROUND}
         resizeMode="cover"
         style={{ position: 'absolute', top: 0, left: 0, width: CARD_W, height: CARD_H }}
       />

@@ -1,9 +1,6 @@
 import type { Db } from '../db/db';
-import type { Filters } from '../lib/catalogue';
-import { KEYS } from '../lib/keys';
-import { kv } from '../lib/kv';
 import { track } from '../lib/telemetry';
-import { mountainCategoryId, scanTrack } from './summits';
+import { scanTrack, storedMountainCategory } from './summits';
 import { refreshWidget } from './widget';
 
 /** What the steps know of the track just finished; a step may add to it for the steps after it. */
@@ -11,17 +8,12 @@ export type Finished = { db: Db; trackId: number; summits: number };
 
 export type AfterFinishStep = { name: string; run(finished: Finished): unknown };
 
-function summitCategory(): number {
-  const filters = kv.get<Partial<Filters> | null>(KEYS.filters, null);
-  return mountainCategoryId(Array.isArray(filters?.categories) ? filters.categories : []);
-}
-
 /** What a finish sets going once the track is stored as done, in this order. */
 export const AFTER_FINISH: readonly AfterFinishStep[] = [
   {
     name: 'summits',
     async run(finished) {
-      finished.summits = await scanTrack(finished.db, finished.trackId, summitCategory());
+      finished.summits = await scanTrack(finished.db, finished.trackId, storedMountainCategory());
     },
   },
   { name: 'count finish', run: () => track('record_finish') },
@@ -34,9 +26,7 @@ export const AFTER_FINISH: readonly AfterFinishStep[] = [
   },
   {
     name: 'widget',
-    run() {
-      refreshWidget().catch(() => undefined);
-    },
+    run: () => refreshWidget(),
   },
   {
     name: 'count summits',

@@ -1,9 +1,11 @@
 import { addTrackAscents, placesLoggedOn } from '../db/ascents';
 import type { Db } from '../db/db';
 import { placePointsOf, type PlacePoint } from '../db/places';
-import { trackSegments } from '../db/tracks';
-import { snapshotPoints } from '../lib/catalogue';
+import { listTracks, trackSegments } from '../db/tracks';
+import { snapshotPoints, type Filters } from '../lib/catalogue';
 import { haversine } from '../lib/geo';
+import { KEYS } from '../lib/keys';
+import { kv } from '../lib/kv';
 import { tl } from '../lib/tl';
 import type { Fix } from './FixFilter';
 
@@ -54,6 +56,12 @@ export const ROOFS: readonly { id: number; title: string }[] = [
 /** The id of the first category whose slug is "mountain". */
 export function mountainCategoryId(categories: readonly { id: number; slug: string }[]): number {
   return categories.find((c) => c.slug === 'mountain')?.id ?? DEFAULT_MOUNTAIN_CATEGORY;
+}
+
+/** The mountain category of the stored catalogue filters; 23 without them. */
+export function storedMountainCategory(): number {
+  const filters = kv.get<Partial<Filters> | null>(KEYS.filters, null);
+  return mountainCategoryId(Array.isArray(filters?.categories) ? filters.categories : []);
 }
 
 /** Points with usable coordinates, sorted by latitude, so that each peak looks only at a narrow band. */
@@ -157,14 +165,35 @@ async function candidatePeaks(db: Db, categoryId: number): Promise<CandidatePeak
 
 /** Detects and stores the track's summits; resolves to the number of new ascents. */
 export async function scanTrack(db: Db, trackId: number, categoryId: number): Promise<number> {
+  return scanAgainst(db, trackId, () => candidatePeaks(db, categoryId));
+}
+
+async function scanAgainst(db: Db, trackId: number, peaks: () => Promise<CandidatePeak[]>): Promise<number> {
   const points = (await trackSegments(db, trackId)).flat();
   if (points.length === 0) return 0;
-  const found = detectSummits(points, await candidatePeaks(db, categoryId));
+  const found = detectSummits(points, await peaks());
   if (found.length === 0) return 0;
   // A rescan usually finds only what is logged already: then no transaction is needed.
   const known = await placesLoggedOn(db, trackId);
   if (found.every((d) => known.has(d.placeId))) return 0;
   return addTrackAscents(db, trackId, found);
+}
+
+/**
+ * Scans every finished track again, one after another, so that climbs finished before the catalogue held
+ * their peaks are logged too; a failed scan is skipped. Resolves to the summed ascent of the tracks, metres.
+ */
+export async function rescanTracks(db: Db, categoryId: number): Promise<number> {
+  const tracks = await listTracks(db);
+  // The mountains are read once for all the tracks, when the first track with points needs them.
+  let peaks: Promise<CandidatePeak[]> | undefined;
+  const loadPeaks = () => (peaks ??= candidatePeaks(db, categoryId));
+  let gain = 0;
+  for (const track of tracks) {
+    gain += track.gain;
+    await scanAgainst(db, track.id, loadPeaks).catch(() => 0);
+  }
+  return gain;
 }
 
 export function summitStats(entries: readonly SummitEntry[]): SummitStats {

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Summits } from '../recording/SummitsScreen';
 
-export default Placeholder;
+export default Summits;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Year } from '../recording/YearScreen';
 
-export default Placeholder;
+export default Year;

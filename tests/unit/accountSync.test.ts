@@ -231,6 +231,22 @@ describe('a run against the account', () => {
     expect(sync.useAccountSync.getState().state).toBe('idle');
   });
 
+  it('does not bring back an ascent deleted after upload, from its track or logged by hand', async () => {
+    const { id } = await climb(1, { summit: 101 });
+    const d = await db();
+    await asc.addManualSummit(d, 102, T0);
+    await sync.syncAccount();
+    expect(account().summits.size).toBe(2);
+    for (const ascent of await asc.listAscents(d)) await asc.removeAscent(d, ascent.id);
+    // The same climb logged again by hand is a new ascent and stays.
+    await asc.addManualSummit(d, 102, T0);
+    await sync.syncAccount();
+    await sync.syncAccount();
+
+    expect((await asc.listAscents(d)).map((a) => [a.place_id, a.source])).toEqual([[102, 'manual']]);
+    expect(await asc.placesLoggedOn(d, id)).toEqual(new Set());
+  });
+
   it('runs once for two calls, and again for a call after the run', async () => {
     await climb(1);
     const first = sync.syncAccount();

@@ -241,6 +241,14 @@ describe('endpoint calls that the app makes', () => {
     ['getAccountPlans()', () => ep.getAccountPlans(), { data: [] }],
     ['uploadAccountPlan(…)', async () => ep.uploadAccountPlan(await planForm()), unread],
     [
+      'signLogbook(…)',
+      async () => {
+        await ep.postAccountSummits([SUMMIT]);
+        return social.signLogbook(SUMMIT.uid, 'Windy at the top');
+      },
+      expect.objectContaining({ uid: SUMMIT.uid, note: 'Windy at the top' }),
+    ],
+    [
       'uploadGpxTrack(…)',
       () => social.uploadGpxTrack(UID, 'Import', GPX, { startedAt: 1, distance: 2500.4, gain: 99.5 }),
       unread,

@@ -284,3 +284,28 @@ describe('climb plans', () => {
     expect(service.state.trips).toEqual(before);
   });
 });
+
+describe('peak logbooks', () => {
+  const UID = 'abcdef0123456789abcdef01';
+  const sign = (cellphone: string | undefined, body: unknown) =>
+    answer(post(`/me/summits/${UID}/sign`, body, cellphone && service.state.issueToken(cellphone)));
+
+  it.each([
+    ['a note', { note: 'Windy' }, 201],
+    ['no note', { note: null }, 201],
+    ['a note of 280 characters', { note: 'ق'.repeat(280) }, 201],
+    ['a note of 281 characters', { note: 'ق'.repeat(281) }, 422],
+    ['a note that is not text', { note: 7 }, 422],
+  ])('signs an ascent of the account with %s, or refuses it', async (_case, body, status) => {
+    service.state.account('09121234567').summits.set(UID, { uid: UID, place_id: 124 });
+    expect((await sign('09121234567', body))[0]).toBe(status);
+    expect(service.state.account('09121234567').signatures.has(UID)).toBe(status === 201);
+  });
+
+  it("refuses another account's ascent and a call without sign-in", async () => {
+    service.state.account('09121234567').summits.set(UID, { uid: UID, place_id: 124 });
+    expect((await sign('09351112233', { note: null }))[0]).toBe(404);
+    expect((await sign(undefined, { note: null }))[0]).toBe(401);
+    expect(service.state.account('09121234567').signatures.size).toBe(0);
+  });
+});

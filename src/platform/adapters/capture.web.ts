@@ -93,7 +93,10 @@ export function defaultCapture(): Capture {
       const jpeg = await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no JPEG'))), 'image/jpeg', quality),
       );
-      const path = `${defaultFiles().cache}/capture-${Date.now()}.jpg`;
+      const files = defaultFiles();
+      // On a fresh install nothing has written to the cache folder yet.
+      await files.makeFolder(files.cache);
+      const path = `${files.cache}/capture-${Date.now()}.jpg`;
       await write(path, jpeg);
       return path;
     },
