@@ -2,6 +2,7 @@ import type { Route } from '../router';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
+import { communityRoutes } from './community';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
@@ -29,6 +30,7 @@ export const apiRoutes: Route[] = [
   ...favouriteRoutes,
   ...submissionRoutes,
   ...weatherRoutes,
+  ...communityRoutes,
 ];
 
 /** Files on the site outside the API, read from the folder of built archives. */

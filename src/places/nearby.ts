@@ -1,0 +1,13 @@
+import { nearbyPlaces, type NearbyPlace } from '../db/places';
+import type { Db } from '../db/db';
+
+/** Places this far away or more are not "nearby". */
+export const NEARBY_LIMIT_M = 50000;
+const ASKED = 7;
+const SHOWN = 6;
+
+/** Up to six other places within 50 km, nearest first, from the seven nearest in the table. */
+export async function placesNear(db: Db, id: number, lat: number, lng: number): Promise<NearbyPlace[]> {
+  const rows = await nearbyPlaces(db, lat, lng, ASKED);
+  return rows.filter((row) => row.id !== id && row.distance < NEARBY_LIMIT_M).slice(0, SHOWN);
+}
