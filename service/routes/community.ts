@@ -9,7 +9,7 @@ const TEHRAN_OFFSET_MS = 12600000;
 const RECENT_DAYS = 90;
 const PAGE_SIZE = 10;
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-const PHOTO_TYPES = new Set(['image/jpeg', 'image/png']);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CONDITIONS = new Set(['clear', 'snow', 'ice', 'mud', 'high_water', 'rockfall', 'closed', 'other']);
 const PROBLEMS = new Set(['wrong_location', 'wrong_info', 'closed', 'duplicate', 'other']);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -51,7 +51,7 @@ type Summary = {
 /** What users have said about places, and what they sent for review. */
 export type CommunityData = {
   conditions: Condition[];
-  photos: Map<number, { type: string; bytes: Buffer }>;
+  photos: Map<number, Photo>;
   confirmations: { report_id: number; owner: string; still: boolean }[];
   reviews: Map<number, Review[]>;
   questions: Map<number, Question[]>;
@@ -198,13 +198,23 @@ function field(form: Form, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The form's photo: none when absent, an error when it is not one picture of an accepted kind and size. */
-function photoOf(form: Form): UploadedFile | null | 'invalid' {
+/** The picture's kind from its first bytes: phones and browsers do not all name the type of a file part. */
+function pictureType(bytes: Buffer): string | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes.subarray(0, PNG.length).equals(PNG)) return 'image/png';
+  return undefined;
+}
+
+type Photo = { type: string; bytes: Buffer };
+
+/** The form's photo: none when absent, an error when it is not one JPEG or PNG picture of a fair size. */
+function photoOf(form: Form): Photo | null | 'invalid' {
   const value = form.photo;
   if (value === undefined) return null;
   if (typeof value !== 'object' || Array.isArray(value) || !('bytes' in value)) return 'invalid';
-  if (!PHOTO_TYPES.has(value.type) || value.size === 0 || value.size > MAX_PHOTO_BYTES) return 'invalid';
-  return value;
+  const type = pictureType((value as UploadedFile).bytes);
+  if (!type || value.size > MAX_PHOTO_BYTES) return 'invalid';
+  return { type, bytes: value.bytes };
 }
 
 const invalid = (): Reply => refusal(422, 'invalid');
@@ -305,7 +315,7 @@ export const communityRoutes: Route[] = [
       if (!valid) return invalid();
       const data = community(ctx.state);
       const id = data.nextId++;
-      if (photo) data.photos.set(id, { type: photo.type, bytes: photo.bytes });
+      if (photo) data.photos.set(id, photo);
       const report: Condition = {
         id,
         place_id: place,
@@ -543,7 +553,7 @@ export const communityRoutes: Route[] = [
       community(ctx.state).suggestions.push({
         owner: (ctx.user as ServiceUser).cellphone,
         fields,
-        photo: photo ? { type: photo.type, size: photo.size } : null,
+        photo: photo ? { type: photo.type, size: photo.bytes.length } : null,
       });
       return json(201, { status: 'pending' });
     },
