@@ -115,7 +115,7 @@ function seed(now: number): CommunityData {
       author: SEED_PEOPLE[i % SEED_PEOPLE.length],
       owner: '',
       rate: i % 3 === 2 ? null : 5 - (i % 2),
-      comment: `صعود شماره ${i + 1}: مسیر خوب و نشانه‌گذاری‌شده بود.`,
+      comment: `صعود شماره ${(i + 1).toLocaleString('fa-IR')}: مسیر خوب و نشانه‌گذاری‌شده بود.`,
       created_at: iso(i + 1),
       replies: i === 0 ? [{ author: 'تورواین', comment: 'ممنون از گزارش شما.' }] : [],
       status: 'published' as const,

@@ -20,6 +20,7 @@ import {
   type PlaceComment,
   type PlaceCommentsPage,
 } from './comments';
+import { Indented } from './Indented';
 import { Stars } from './Stars';
 
 export type CommentsProps = { placeId: number };
@@ -41,15 +42,12 @@ function Review({ review }: { review: PlaceComment }) {
         {formatRelative(review.created_at)}
       </Txt>
       {review.replies.map((reply, i) => (
-        <View
-          key={i}
-          style={{ marginStart: 16, paddingStart: 10, borderStartWidth: 2, borderColor: colors.border }}
-        >
+        <Indented key={i}>
           <Txt variant="label" style={{ textAlign: startAlign() }}>
             {reply.author || tl('پاسخ')}
           </Txt>
           <Txt style={{ textAlign: startAlign() }}>{reply.comment}</Txt>
-        </View>
+        </Indented>
       ))}
     </View>
   );

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { formatDate } from '../lib/format';
+import { formatDate, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -36,7 +36,9 @@ function ReportRow({ report }: { report: ConditionReport }) {
           {kind.label}
         </Txt>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
-          {[formatDate(dayMoment(report.observed_on), false), report.author].filter(Boolean).join(' · ')}
+          {[formatDate(dayMoment(report.observed_on), false), report.author ? isolate(report.author) : '']
+            .filter(Boolean)
+            .join(' · ')}
         </Txt>
         {report.note ? <Txt style={{ textAlign: startAlign() }}>{report.note}</Txt> : null}
       </View>

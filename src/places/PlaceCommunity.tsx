@@ -119,7 +119,7 @@ export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
           {entries.map((entry, i) => (
             <View key={`${entry.name}-${entry.at}-${i}`}>
               <Txt style={{ textAlign: startAlign() }}>
-                {entry.name}
+                {isolate(entry.name)}
                 <Txt variant="caption" color={colors.textMuted}>{`  ${formatDate(entry.at, false)}`}</Txt>
               </Txt>
               {entry.note ? (

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { answerQuestion, askQuestion, getQuestions, markHelpful } from '../api/social';
-import { faDigits, formatRelative } from '../lib/format';
+import { faDigits, formatRelative, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -13,6 +13,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
+import { Indented } from './Indented';
 
 export type PlaceQAProps = { placeId: number };
 
@@ -47,8 +48,9 @@ export function readQuestions(value: unknown): Question[] | undefined {
     .map((q) => ({ ...q, answers: Array.isArray(q.answers) ? q.answers.filter(isAnswer) : [] }));
 }
 
+// The name is isolated: written in another script than the interface, it would set the line's direction.
 function byline(name: string, at: string): string {
-  return [name, formatRelative(at)].filter(Boolean).join(' · ');
+  return [name ? isolate(name) : '', formatRelative(at)].filter(Boolean).join(' · ');
 }
 
 /** Questions about the place with their answers and helpful counts, and the inputs to ask and answer. */
@@ -135,10 +137,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
               {byline(q.name, q.at)}
             </Txt>
             {q.answers.map((a) => (
-              <View
-                key={a.id}
-                style={{ marginStart: 16, paddingStart: 10, borderStartWidth: 2, borderColor: colors.border }}
-              >
+              <Indented key={a.id}>
                 <Txt style={{ textAlign: startAlign() }}>{a.body}</Txt>
                 <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
                   <Txt
@@ -166,10 +165,10 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
                     <Txt variant="caption">{faDigits(a.helpful)}</Txt>
                   </Pressable>
                 </View>
-              </View>
+              </Indented>
             ))}
             {answering === q.id ? (
-              <View style={{ gap: 6, marginStart: 16 }}>
+              <Indented>
                 <TextField
                   multiline
                   autoFocus
@@ -196,7 +195,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
                   />
                   <Button compact variant="ghost" title={tl('انصراف')} onPress={() => setAnswering(null)} />
                 </View>
-              </View>
+              </Indented>
             ) : signedIn ? (
               <Pressable
                 accessibilityRole="button"

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { confirmReport, getStillTrue } from '../api/social';
-import { formatDate } from '../lib/format';
+import { formatDate, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -69,6 +69,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
       </Txt>
     ) : null;
   }
+  // Isolated, so that the interface's own words set the line's direction, whatever the service wrote.
   const label = isConditionKey(report.condition) ? CONDITIONS[report.condition].label : report.condition;
   return (
     <Card>
@@ -77,7 +78,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
         <Txt variant="subheading">{tl('هنوز درست است؟')}</Txt>
       </View>
       <Txt style={{ textAlign: startAlign() }}>
-        {`«${label}»${report.note ? ` — ${report.note}` : ''}`}
+        {`«${isolate(label)}»${report.note ? ` — ${isolate(report.note)}` : ''}`}
         <Txt variant="caption" color={colors.textMuted}>
           {tl('  (گزارش {0})', formatDate(dayMoment(report.observed_on), false))}
         </Txt>

@@ -229,7 +229,7 @@ describe('still true?', () => {
     seedConditions(210, [{ condition: 'snow', note: 'تا زانو' }]);
     show(<m.still.StillTruePrompt placeId={210} />);
     await screen.findByText('هنوز درست است؟');
-    expect(screen.getByText(/«برف» — تا زانو/)).toBeTruthy();
+    expect(screen.getByText(/«\u2068برف\u2069» — \u2068تا زانو\u2069/)).toBeTruthy();
     fireEvent.press(button('بله، هنوز همین است'));
     await screen.findByText('ممنون؛ تأیید شما ثبت شد.');
     expect(m.community.community(service.state).confirmations).toEqual([
@@ -241,7 +241,7 @@ describe('still true?', () => {
     seedConditions(210, [{ condition: 'hail' }]);
     show(<m.still.StillTruePrompt placeId={210} />);
     // A condition it does not know shows as the service wrote it.
-    await screen.findByText(/«hail»/);
+    await screen.findByText(/«\u2068hail\u2069»/);
     service.control.status(500, { status: 'server_error' });
     fireEvent.press(button('نه، عوض شده'));
     await screen.findByText(FAILED);
