@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { e2e, signedIn } from './harness';
+import { e2e, leftOf, signedIn } from './harness';
 
 const PHOTO = readFileSync('tests/unit/fixtures/gps-photo.jpg');
 
@@ -38,6 +38,14 @@ export default [
         await page.getByRole('img', { name: t('عکس گزارش', 'Report photo') }).waitFor();
         await page.getByText(t('وضعیت مسیر', 'Route condition'), { exact: true }).scrollIntoViewIfNeeded();
         await ctx.shot(page, `placecommunity-${lang}-1-conditions`);
+        // A signer's name in the other script still leaves the line in the interface's direction.
+        const year = t('۱۴۰', '20');
+        const signature = page.getByText(new RegExp(`مریم.*${year}`));
+        const nameAtLeft = (await leftOf(signature, 'مریم')) < (await leftOf(signature, year));
+        expect(
+          nameAtLeft === (lang === 'en'),
+          `the signature reads the wrong way: ${await signature.innerText()}`,
+        );
 
         // The photo that reached the service carries no position or camera tags.
         const list = (await (await fetch(`${ctx.service}/api/v2/places/124/conditions`)).json()) as {

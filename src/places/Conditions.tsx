@@ -20,6 +20,7 @@ import {
   type ConditionReport,
 } from './conditions';
 import { ReportForm } from './ReportForm';
+import { interfaceLine } from './interfaceLine';
 
 export type ConditionsProps = { placeId: number };
 
@@ -35,7 +36,7 @@ function ReportRow({ report }: { report: ConditionReport }) {
         <Txt variant="label" style={{ textAlign: startAlign() }}>
           {kind.label}
         </Txt>
-        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+        <Txt variant="caption" color={colors.textMuted} style={interfaceLine()}>
           {[formatDate(dayMoment(report.observed_on), false), report.author ? isolate(report.author) : '']
             .filter(Boolean)
             .join(' · ')}

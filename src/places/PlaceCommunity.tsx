@@ -11,6 +11,7 @@ import { useOnline } from '../lib/useOnline';
 import type { IconName } from '../ui/iconName';
 import { Card } from '../ui/Card';
 import { Txt } from '../ui/Txt';
+import { interfaceLine } from './interfaceLine';
 
 export type PlaceCommunityProps = { placeId: number };
 
@@ -93,7 +94,7 @@ export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
     <Card>
       {legend ? (
         <Block icon="star">
-          <Txt variant="label" style={{ textAlign: startAlign() }}>
+          <Txt variant="label" style={interfaceLine()}>
             {`${tl('افسانه محلی:')} ${isolate(legend.name)}`}
           </Txt>
           <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
@@ -103,7 +104,7 @@ export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
       ) : null}
       {helpers.length > 0 ? (
         <Block icon="ribbon">
-          <Txt style={{ textAlign: startAlign() }}>
+          <Txt style={interfaceLine()}>
             {`${tl('اطلاعات این صفحه با کمک')} ${helpers.map((h) => isolate(h.name)).join(tl('، '))}`}
           </Txt>
         </Block>
@@ -118,7 +119,7 @@ export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
           </Txt>
           {entries.map((entry, i) => (
             <View key={`${entry.name}-${entry.at}-${i}`}>
-              <Txt style={{ textAlign: startAlign() }}>
+              <Txt style={interfaceLine()}>
                 {isolate(entry.name)}
                 <Txt variant="caption" color={colors.textMuted}>{`  ${formatDate(entry.at, false)}`}</Txt>
               </Txt>

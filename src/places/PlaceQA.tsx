@@ -14,6 +14,7 @@ import { Card } from '../ui/Card';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { Indented } from './Indented';
+import { interfaceLine } from './interfaceLine';
 
 export type PlaceQAProps = { placeId: number };
 
@@ -133,18 +134,14 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
             <Txt variant="subheading" style={{ textAlign: startAlign() }}>
               {q.body}
             </Txt>
-            <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+            <Txt variant="caption" color={colors.textMuted} style={interfaceLine()}>
               {byline(q.name, q.at)}
             </Txt>
             {q.answers.map((a) => (
               <Indented key={a.id}>
                 <Txt style={{ textAlign: startAlign() }}>{a.body}</Txt>
                 <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-                  <Txt
-                    variant="caption"
-                    color={colors.textMuted}
-                    style={{ flex: 1, textAlign: startAlign() }}
-                  >
+                  <Txt variant="caption" color={colors.textMuted} style={[{ flex: 1 }, interfaceLine()]}>
                     {byline(a.name, a.at)}
                   </Txt>
                   <Pressable

@@ -12,6 +12,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Txt } from '../ui/Txt';
 import { CONDITIONS, dayMoment, isConditionKey, isConditionReport, type ConditionReport } from './conditions';
+import { interfaceLine } from './interfaceLine';
 
 export type StillTruePromptProps = { placeId: number };
 
@@ -77,7 +78,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
         <Ionicons name="help-circle" size={20} color={colors.primary} />
         <Txt variant="subheading">{tl('هنوز درست است؟')}</Txt>
       </View>
-      <Txt style={{ textAlign: startAlign() }}>
+      <Txt style={interfaceLine()}>
         {`«${isolate(label)}»${report.note ? ` — ${isolate(report.note)}` : ''}`}
         <Txt variant="caption" color={colors.textMuted}>
           {tl('  (گزارش {0})', formatDate(dayMoment(report.observed_on), false))}
