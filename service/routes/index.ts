@@ -2,6 +2,7 @@ import type { Route } from '../router';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
+import { communityRoutes } from './community';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { filterRoutes } from './filters';
@@ -35,6 +36,7 @@ export const apiRoutes: Route[] = [
   ...tourRoutes,
   ...liveRoutes,
   ...logbookRoutes,
+  ...communityRoutes,
 ];
 
 /**

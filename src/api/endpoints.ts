@@ -95,7 +95,8 @@ export async function getComments<T = unknown>(id: Id, page = 1): Promise<T> {
   return api(`/places/${placeId(id)}/comments${query([['page', page]])}`);
 }
 
-export async function postComment(id: Id, comment: string, rate: number): Promise<unknown> {
+/** `rate` is 1 to 5, or null for a review without a rating. */
+export async function postComment(id: Id, comment: string, rate: number | null): Promise<unknown> {
   return api(`/places/${placeId(id)}/comments`, jsonBody('POST', { comment, rate }, { auth: true }));
 }
 

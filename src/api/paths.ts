@@ -39,6 +39,9 @@ export const placeId = (id: number | string): string => positiveId(id, 'place id
 export const tripId = (id: number | string): string => positiveId(id, 'trip id');
 export const tourId = (id: number | string): string => positiveId(id, 'tour id');
 export const agencyId = (id: number | string): string => positiveId(id, 'agency id');
+export const reportId = (id: number | string): string => positiveId(id, 'report id');
+export const questionId = (id: number | string): string => positiveId(id, 'question id');
+export const answerId = (id: number | string): string => positiveId(id, 'answer id');
 export const trackUid = (uid: string): string => matching(uid, HEX_UID, 'track uid');
 export const ascentUid = (uid: string): string => matching(uid, HEX_UID, 'ascent uid');
 export const planId = (id: string): string => matching(id, PLAN_ID, 'planned route id');

@@ -1,8 +1,12 @@
-// Community endpoints that the climb history calls.
+// Community endpoints: what the climb history and the place page's community cards call.
 import { files } from '../platform/files';
 import { api, jsonBody } from './client';
 import { trackUploadForm, uploadAccountTrack } from './endpoints';
-import { ascentUid, trackUid } from './paths';
+import { answerId, ascentUid, placeId, questionId, reportId, trackUid } from './paths';
+
+type Id = number | string;
+
+const SUGGEST_TIMEOUT_MS = 60000;
 
 export type GpxTrackSummary = { startedAt: number; distance: number; gain: number };
 
@@ -37,4 +41,41 @@ export async function uploadGpxTrack(
 /** Leaves the user's display name and the note (null for none) in the logbook of the ascent's peak. */
 export async function signLogbook(uid: string, note: string | null): Promise<unknown> {
   return api(`/me/summits/${ascentUid(uid)}/sign`, jsonBody('POST', { note }, { auth: true }));
+}
+
+// The place community
+
+export async function getPlaceCommunity<T = unknown>(id: Id): Promise<T> {
+  return api(`/places/${placeId(id)}/community`);
+}
+
+/** The one recent report of the place the signed-in user is asked about, or null. */
+export async function getStillTrue<T = unknown>(id: Id): Promise<{ report: T | null }> {
+  return api(`/places/${placeId(id)}/still-true`, { auth: true });
+}
+
+export async function confirmReport(id: Id, still: boolean): Promise<unknown> {
+  return api(`/reports/${reportId(id)}/confirm`, jsonBody('POST', { still }, { auth: true }));
+}
+
+/** A bare list; the token goes along when there is one, so that the user's own answers are marked. */
+export async function getQuestions<T = unknown>(id: Id): Promise<T[]> {
+  return api(`/places/${placeId(id)}/questions`, { auth: true });
+}
+
+export async function askQuestion(id: Id, body: string): Promise<unknown> {
+  return api(`/places/${placeId(id)}/questions`, jsonBody('POST', { body }, { auth: true }));
+}
+
+export async function answerQuestion(id: Id, body: string): Promise<unknown> {
+  return api(`/questions/${questionId(id)}/answers`, jsonBody('POST', { body }, { auth: true }));
+}
+
+/** Resolves with the answer's new helpful count. */
+export async function markHelpful(id: Id): Promise<{ helpful: number }> {
+  return api(`/answers/${answerId(id)}/helpful`, { method: 'POST', auth: true });
+}
+
+export async function suggestPlace(form: FormData): Promise<unknown> {
+  return api('/places/suggest', { method: 'POST', body: form, auth: true, timeoutMs: SUGGEST_TIMEOUT_MS });
 }

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Suggest } from '../places/SuggestScreen';
 
-export default Placeholder;
+export default Suggest;

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,6 +51,12 @@ const SUMMIT = {
 function gpxFile(): string {
   const path = join(mkdtempSync(join(tmpdir(), 'torvane-gpx-')), 'route.gpx');
   writeFileSync(path, GPX);
+  return path;
+}
+
+function photoFile(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'torvane-photo-')), 'photo.jpg');
+  writeFileSync(path, readFileSync(join(__dirname, 'fixtures/gps-photo.jpg')));
   return path;
 }
 
@@ -442,6 +448,35 @@ describe('endpoint calls that the app makes', () => {
       },
     ],
     [
+      'postCondition(124, …) with a photo, then getConditions(124)',
+      async () => {
+        const { conditionForm } = await import('../../src/places/conditions');
+        const { tehranDate } = await import('../../src/lib/format');
+        await ep.postCondition(
+          124,
+          conditionForm({
+            condition: 'ice',
+            observedOn: tehranDate(Date.now()),
+            note: ' یخ ',
+            photo: photoFile(),
+          }),
+        );
+        return ep.getConditions(124);
+      },
+      {
+        data: expect.arrayContaining([
+          {
+            id: expect.any(Number),
+            condition: 'ice',
+            observed_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+            author: 'sara_r',
+            note: 'یخ',
+            photo: expect.stringMatching(/^\/api\/v2\/condition-photos\/\d+$/),
+          },
+        ]),
+      },
+    ],
+    [
       'getAgency(1)',
       () => ep.getAgency(1),
       expect.objectContaining({
@@ -452,6 +487,70 @@ describe('endpoint calls that the app makes', () => {
         tours: expect.arrayContaining([expect.objectContaining({ id: 3, next: null })]),
         description: expect.any(Array),
       }),
+    ],
+    [
+      'getStillTrue(124)',
+      () => social.getStillTrue(124),
+      { report: expect.objectContaining({ id: expect.any(Number), condition: expect.any(String) }) },
+    ],
+    ['confirmReport(1, false)', () => social.confirmReport(1, false), unread],
+    [
+      'getPlaceCommunity(124)',
+      () => social.getPlaceCommunity(124),
+      {
+        legend: { name: expect.any(String), count: expect.any(Number) },
+        helpers: expect.arrayContaining([{ name: expect.any(String) }]),
+        logbook: {
+          count: expect.any(Number),
+          entries: expect.arrayContaining([
+            expect.objectContaining({ name: expect.any(String), at: expect.any(String) }),
+          ]),
+        },
+      },
+    ],
+    [
+      'getComments(124, 2)',
+      () => ep.getComments(124, 2),
+      {
+        data: expect.arrayContaining([
+          expect.objectContaining({ id: expect.any(Number), comment: expect.any(String), replies: [] }),
+        ]),
+        meta: { page: 2, last_page: 2, total: 12 },
+        rating: { average: expect.any(Number), count: expect.any(Number) },
+      },
+    ],
+    ['postComment(124, …, null)', () => ep.postComment(124, 'مسیر عالی بود', null), unread],
+    [
+      'getQuestions(124)',
+      () => social.getQuestions(124),
+      [
+        expect.objectContaining({
+          id: 1,
+          body: expect.any(String),
+          answers: [expect.objectContaining({ id: 1, helpful: 0, mine: false })],
+        }),
+      ],
+    ],
+    ['askQuestion(124, …)', () => social.askQuestion(124, 'جای پارک دارد؟'), unread],
+    ['answerQuestion(1, …)', () => social.answerQuestion(1, 'بله دارد'), unread],
+    ['markHelpful(1)', () => social.markHelpful(1), { helpful: 1 }],
+    ['reportProblem(124, …)', () => ep.reportProblem(124, 'wrong_info', 'ارتفاع اشتباه است'), unread],
+    [
+      'suggestPlace(…) with a photo',
+      async () => {
+        const { suggestionForm } = await import('../../src/places/suggestion');
+        return social.suggestPlace(
+          suggestionForm({
+            name: 'چشمه گلابدره',
+            categoryId: 23,
+            lat: 35.8123,
+            lng: 51.4567,
+            description: '',
+            photo: photoFile(),
+          }),
+        );
+      },
+      unread,
     ],
   ])('%s', async (_call, call, shape) => {
     expect(await call()).toEqual(shape);

@@ -19,6 +19,7 @@ let arrived: (() => void) | undefined;
 let client: Client;
 let ep: Endpoints;
 let paths: Paths;
+let social: typeof import('../../src/api/social');
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -41,6 +42,7 @@ beforeAll(async () => {
   client = await import('../../src/api/client');
   ep = await import('../../src/api/endpoints');
   paths = await import('../../src/api/paths');
+  social = await import('../../src/api/social');
   client.setTokenProvider(async () => 'tok-1');
 });
 
@@ -176,6 +178,74 @@ const rows: Record<string, Row> = {
     call: () => ep.postCondition(5, form()),
     method: 'POST',
     url: '/places/5/conditions',
+    auth: true,
+    body: 'form',
+    timeoutMs: 60000,
+  },
+  'postComment without a rating': {
+    call: () => ep.postComment(5, 'عالی بود', null),
+    method: 'POST',
+    url: '/places/5/comments',
+    auth: true,
+    body: { comment: 'عالی بود', rate: null },
+    timeoutMs: 15000,
+  },
+  getPlaceCommunity: {
+    call: () => social.getPlaceCommunity(5),
+    method: 'GET',
+    url: '/places/5/community',
+    auth: false,
+    timeoutMs: 15000,
+  },
+  getStillTrue: {
+    call: () => social.getStillTrue(5),
+    method: 'GET',
+    url: '/places/5/still-true',
+    auth: true,
+    timeoutMs: 15000,
+  },
+  confirmReport: {
+    call: () => social.confirmReport(7, false),
+    method: 'POST',
+    url: '/reports/7/confirm',
+    auth: true,
+    body: { still: false },
+    timeoutMs: 15000,
+  },
+  getQuestions: {
+    call: () => social.getQuestions(5),
+    method: 'GET',
+    url: '/places/5/questions',
+    auth: true,
+    timeoutMs: 15000,
+  },
+  askQuestion: {
+    call: () => social.askQuestion(5, 'آب دارد؟'),
+    method: 'POST',
+    url: '/places/5/questions',
+    auth: true,
+    body: { body: 'آب دارد؟' },
+    timeoutMs: 15000,
+  },
+  answerQuestion: {
+    call: () => social.answerQuestion(8, 'بله'),
+    method: 'POST',
+    url: '/questions/8/answers',
+    auth: true,
+    body: { body: 'بله' },
+    timeoutMs: 15000,
+  },
+  markHelpful: {
+    call: () => social.markHelpful(9),
+    method: 'POST',
+    url: '/answers/9/helpful',
+    auth: true,
+    timeoutMs: 15000,
+  },
+  suggestPlace: {
+    call: () => social.suggestPlace(form()),
+    method: 'POST',
+    url: '/places/suggest',
     auth: true,
     body: 'form',
     timeoutMs: 60000,
@@ -488,6 +558,9 @@ describe('values in request paths', () => {
     ['tour id text', () => ep.getTour('tour'), 'Invalid tour id'],
     ['tour id to book', () => ep.bookTour(0, {}), 'Invalid tour id'],
     ['agency id', () => ep.getAgency(''), 'Invalid agency id'],
+    ['report id text', () => social.confirmReport('1/../x', true), 'Invalid report id'],
+    ['question id 0', () => social.answerQuestion(0, 'بله'), 'Invalid question id'],
+    ['answer id with a query', () => social.markHelpful('3?x=1'), 'Invalid answer id'],
     ['upper-case track uid', () => ep.setTrackVisibility(UID.toUpperCase(), 'public'), 'Invalid track uid'],
     ['short track uid', () => ep.setTrackVisibility(UID.slice(1), 'public'), 'Invalid track uid'],
     ['empty live token', () => ep.stopLive(''), 'Invalid live-share token'],
