@@ -277,7 +277,8 @@ describe('the place page picks its source', () => {
     openPlace(124);
     await screen.findByText('جبهه جنوبی');
     for (const label of POSITION_LABELS) expect(screen.queryByText(label)).toBeNull();
-    expect(screen.queryByText(/هوا|در حال گرفتن پیش‌بینی/)).toBeNull();
+    // The weather card's heading, not a community text that mentions the weather.
+    expect(screen.queryByText(/^هوا(?: در ارتفاع|$)|در حال گرفتن پیش‌بینی/)).toBeNull();
     expect(screen.getByText('ارتفاع از سطح دریا')).toBeTruthy();
   });
 
@@ -332,7 +333,11 @@ describe('the place page picks its source', () => {
   });
 
   it("never shows a late lookup for the page's earlier place", async () => {
-    await stored(row({ id: 124, title: 'دماوند' }), row({ id: 210, title: 'شیرپلا' }));
+    // Over 50 km apart, so neither is listed among the other's nearby places.
+    await stored(
+      row({ id: 124, title: 'دماوند' }),
+      row({ id: 210, title: 'شیرپلا', latitude: 35.8875, longitude: 51.4 }),
+    );
     offline();
     const late = gate<Awaited<ReturnType<Modules['places']['getPlace']>>>();
     const realLookup = m.places.getPlace;
