@@ -39,6 +39,13 @@ async function mapPixels(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot({ clip: box }));
 }
 
+/** Whether pixel `i` lies in the open map, between the chips, the button column and the bottom controls. */
+function openMap(png: PNG, i: number): boolean {
+  const x = i % png.width;
+  const y = Math.floor(i / png.width);
+  return y > 90 && y < png.height - 160 && x < png.width - 70;
+}
+
 /** The centre of the largest connected patch of pixels of `colour` in the map, in map coordinates. */
 async function patchOf(page: Page, colour: string): Promise<{ x: number; y: number; count: number }> {
   const png = await mapPixels(page);
@@ -47,12 +54,7 @@ async function patchOf(page: Page, colour: string): Promise<{ x: number; y: numb
   const match = (i: number) => near([png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]], want);
   const seen = new Uint8Array(width * height);
   let best = { x: 0, y: 0, count: 0 };
-  // Only the open map between the chips, the button column and the bottom controls.
-  const open = (i: number) => {
-    const x = i % width;
-    const y = Math.floor(i / width);
-    return y > 90 && y < height - 160 && x < width - 70;
-  };
+  const open = (i: number) => openMap(png, i);
   for (let start = 0; start < width * height; start += 1) {
     if (seen[start] || !open(start) || !match(start)) continue;
     const stack = [start];
@@ -75,6 +77,18 @@ async function patchOf(page: Page, colour: string): Promise<{ x: number; y: numb
     if (count > best.count) best = { x: sx / count, y: sy / count, count };
   }
   return best;
+}
+
+/** How many pixels of the open map are within `by` of `colour` in each channel. */
+async function pixelsOf(page: Page, colour: string, by: number): Promise<number> {
+  const png = await mapPixels(page);
+  const want = hex(colour);
+  let count = 0;
+  for (let i = 0; i < png.width * png.height; i += 1) {
+    const rgb: Rgb = [png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]];
+    if (openMap(png, i) && near(rgb, want, by)) count += 1;
+  }
+  return count;
 }
 
 /** How many different colours the map shows: a blank map has one or two. */
@@ -103,6 +117,8 @@ async function settled(page: Page) {
 const CLUSTER = '#2d54a4';
 const PEAK = '#8c6239';
 const FOREST = '#2e7d5b';
+// The base map's peak labels, which only an archive draws.
+const PEAK_LABEL = '#5b3a1e';
 
 export default [
   e2e(
@@ -136,6 +152,8 @@ export default [
       await until(async () => /\/place\/\d+/.test(page.url()), 'the place page');
       await context.close();
     },
+    // The local service holds the details of its few fixture places, not of every catalogue place.
+    [{ path: /^\/places\/\d+$/, status: 404 }],
   ),
 
   e2e('map tab focuses a linked place and ignores a malformed link', async (ctx) => {
@@ -184,48 +202,38 @@ export default [
   }),
 
   e2e(
-    'map tab draws an installed pack offline with Persian labels',
+    'map tab draws a pack installed from the offline maps screen, offline',
     async (ctx) => {
       const manifest = await (await fetch(`${ctx.service}/tiles/provinces/manifest.json`)).json();
-      const tehran = manifest.provinces.find((p: { id: number }) => p.id === 8);
-      const { context, page } = await open(ctx, 'map?focus=900003&at=1', { 'packs.manifest': manifest });
+      // South-east of Tochal, so that its label lies in the open map beside the marker.
+      const { context, page } = await open(
+        ctx,
+        'map',
+        { 'packs.manifest': manifest },
+        { geolocation: { latitude: 35.878, longitude: 51.425, accuracy: 15 }, permissions: ['geolocation'] },
+      );
       const warnings: string[] = [];
       page.on('console', (m) => {
         if (m.type() === 'warning' && m.text().startsWith('map:')) warnings.push(m.text());
       });
       await page.locator('[data-testid="map"] canvas').waitFor();
-      // What the pack store does: the archive into the packs folder, then its record.
-      await page.evaluate(
-        async ({ url, id, name, bbox, version }) => {
-          const root = await navigator.storage.getDirectory();
-          const docs = await root.getDirectoryHandle('documents', { create: true });
-          const folder = await docs.getDirectoryHandle('packs', { create: true });
-          const bytes = await (await fetch(url)).arrayBuffer();
-          const file = await folder.getFileHandle(`${id}-${version}.pmtiles`, { create: true });
-          const writable = await file.createWritable();
-          await writable.write(bytes);
-          await writable.close();
-          const record = {
-            id,
-            name,
-            version,
-            bytes: bytes.byteLength,
-            path: `/documents/packs/${id}-${version}.pmtiles`,
-            bbox,
-          };
-          localStorage.setItem('packs.installed', JSON.stringify([record]));
-        },
-        { url: tehran.url, id: tehran.id, name: tehran.name, bbox: tehran.bbox, version: manifest.version },
-      );
-      await page.goto(`${ctx.app}map?focus=900003&at=2`);
-      await page.locator('[data-testid="map"] canvas').waitFor();
+      await page.getByLabel('نقشه‌های آفلاین').click();
+      const row = page.getByTestId('province-8');
+      await row.getByRole('button', { name: 'دانلود', exact: true }).click();
+      await row.getByText('دانلود شده', { exact: true }).waitFor({ timeout: 30000 });
+
       await context.setOffline(true);
+      await page.goBack();
       await page.getByText('آفلاین — نقشه ۱ استان روی گوشی').waitFor();
-      await page.locator('[data-testid="map"] canvas').waitFor();
+      await page.getByLabel('موقعیت من').click();
+      await page.getByLabel('دنبال کردن موقعیت — بزنید برای جهت').waitFor();
       await settled(page);
-      await until(async () => warnings.length > 0 || (await colourCount(page)) > 8, 'the pack to draw');
       await ctx.shot(page, 'map-offline-pack');
       expect(!warnings.some((w) => w.includes('documents')), `the pack reads: ${warnings.join('; ')}`);
+      // Offline only the pack draws a base map, so its peak label shows that the pack's tiles draw. Thin
+      // strokes: offline the browser cannot fetch the label font's glyphs and draws its own.
+      const label = await pixelsOf(page, PEAK_LABEL, 40);
+      expect(label > 20, `the pack's peak label is drawn (${label} pixels)`);
       expect((await colourCount(page)) > 8, 'the pack draws offline');
       await context.close();
       // Offline, every request to the service fails without an answer.

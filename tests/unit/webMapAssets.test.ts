@@ -12,13 +12,13 @@ describe('web map assets', () => {
     expect(assetRequest()(url)).toEqual({ url: expected });
   });
 
-  it('loads the right-to-left plugin once, and again after a failure', async () => {
+  it('loads the right-to-left plugin at once, once, and again after a failure', async () => {
     const plugin = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
     await loadRtlText(plugin);
     await Promise.all([loadRtlText(plugin), loadRtlText(plugin)]);
     expect(plugin.mock.calls).toEqual([
-      ['/mapbox-gl-rtl-text.js', true],
-      ['/mapbox-gl-rtl-text.js', true],
+      ['/mapbox-gl-rtl-text.js', false],
+      ['/mapbox-gl-rtl-text.js', false],
     ]);
   });
 });

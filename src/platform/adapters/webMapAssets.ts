@@ -16,14 +16,15 @@ export const RTL_PLUGIN_URL = '/mapbox-gl-rtl-text.js';
 let rtl: Promise<void> | undefined;
 
 /**
- * Loads the right-to-left plugin once per page, lazily, so Persian labels are shaped and ordered; a
- * failure leaves labels unshaped rather than the map blank, and the next map view tries again.
+ * Loads the right-to-left plugin once per page, when the first map is made. Not lazily: the map
+ * library starts a lazy load from its own tile code, where a failure (the connection lost since the
+ * page loaded) is an uncaught error; here a failure leaves the library's own text shaping in use.
  */
 export function loadRtlText(
   setRTLTextPlugin: (url: string, lazy: boolean) => Promise<void>,
   url: string = RTL_PLUGIN_URL,
 ): Promise<void> {
-  rtl ??= setRTLTextPlugin(url, true).catch(() => {
+  rtl ??= setRTLTextPlugin(url, false).catch(() => {
     rtl = undefined;
   });
   return rtl;
