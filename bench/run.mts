@@ -7,6 +7,7 @@ import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
 import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
+import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as places } from './places.bench';
 import { run as start } from './start.bench';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<void>][] = [
   ['gpx', gpx],
   ['guide', guide],
   ['maps', maps],
+  ['mapPoints', mapPoints],
   ['peakFinder', peakFinder],
   ['places', places],
   ['summits', summits],

@@ -3,6 +3,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { preparePublic } from '../scripts/web-public.mjs';
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
@@ -25,6 +27,8 @@ export function launchChromium(): Promise<Browser> {
 
 /** Exports the web build of the project in cwd to dist; site is the service's origin baked into it. */
 export function exportWeb(dist: string, { cwd = process.cwd(), site }: { cwd?: string; site?: string } = {}) {
+  // The app's own public files; another project (the benchmark's least page) brings its own.
+  if (cwd === process.cwd()) preparePublic();
   // --clear keeps the bundler from reusing a bundle built against another service address.
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd,

@@ -323,6 +323,30 @@ function slopeColour(lng: number, lat: number): number[] {
   return [130, 30, 160, 200];
 }
 
+// --- Points of interest ---
+
+const POI_KIND_NAMES = ['shelter', 'hut', 'water', 'spring', 'camp', 'parking'];
+
+/**
+ * The site's points-of-interest file: amenities on the flanks of the compiled-in peaks, named after
+ * them, so that they lie where the archives draw those peaks.
+ */
+export function poiDocument(): { kinds: string[]; p: (string | number)[][] } {
+  const p: (string | number)[][] = [];
+  const round = (value: number) => Math.round(value * 1e5) / 1e5;
+  for (const [id, lat, lng, category, , title] of SNAPSHOT.points) {
+    if (category !== PEAK_CATEGORY) continue;
+    const name = title.replace(/^قله /, '');
+    const top = ELEVATIONS[id];
+    p.push([0, round(lat - 0.012), round(lng + 0.008), `پناهگاه ${name}`, ...(top ? [top - 700] : [])]);
+    p.push([3, round(lat - 0.03), round(lng - 0.02), `چشمه ${name}`]);
+    p.push([4, round(lat - 0.045), round(lng + 0.03)]);
+    p.push([5, round(lat - 0.08), round(lng - 0.05), `پارکینگ ${name}`]);
+  }
+  p.push([1, 35.862, 51.402, 'کلبه شیرپلا', 2750], [2, 35.845, 51.41]);
+  return { kinds: POI_KIND_NAMES, p };
+}
+
 // --- The set ---
 
 type Built = { file: string; bytes: number; sha256: string };
@@ -395,13 +419,26 @@ function build(folder: string): void {
     };
     return { id: province.id, name: province.name, bbox: province.bbox, main, terrain };
   });
+  writePois(folder);
   const index: TilesIndex = { version: TILES_VERSION, remote, provinces };
   writeFileSync(join(folder, 'index.json'), JSON.stringify(index, null, 1));
 }
 
+export const POI_FILE = 'pois.json';
+
+function writePois(folder: string): void {
+  const scratch = join(folder, `${POI_FILE}.${process.pid}`);
+  writeFileSync(scratch, JSON.stringify(poiDocument()));
+  renameSync(scratch, join(folder, POI_FILE));
+}
+
 /** Builds the archives into `folder` unless a complete set is there; safe to call from several processes. */
 export function ensureTiles(folder: string = TILES_DIR): string {
-  if (existsSync(join(folder, 'index.json'))) return folder;
+  if (existsSync(join(folder, 'index.json'))) {
+    // A set built before the points of interest were part of it gets them added.
+    if (!existsSync(join(folder, POI_FILE))) writePois(folder);
+    return folder;
+  }
   const scratch = `${folder}.${process.pid}.${Date.now()}`;
   build(scratch);
   try {

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { startService } from '../service/index';
 import { ensureTiles } from './build-tiles.mjs';
 import { serveStatic } from './serve';
+import { preparePublic } from './web-public.mjs';
 
 const webPort = Number(process.env.PORT ?? 8080);
 const servicePort = Number(process.env.SERVICE_PORT ?? 8790);
@@ -17,6 +18,7 @@ if (!site) {
 }
 
 console.log('Building the web app…');
+preparePublic();
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
   stdio: 'inherit',
   env: {

@@ -53,6 +53,16 @@ function archive(path: string, ctx: Ctx): Reply {
   };
 }
 
+/** The points-of-interest file as built beside the archives, sent as it stands. */
+function pois(dir: string): Reply {
+  try {
+    const body = readFileSync(join(dir, 'pois.json'), 'utf8');
+    return { status: 200, body, headers: { 'Content-Type': 'application/json' } };
+  } catch {
+    return refusal(404, 'not_found');
+  }
+}
+
 function manifest(dir: string, ctx: Ctx): Reply {
   const index = readIndex(dir);
   if (!index) return refusal(404, 'not_found');
@@ -85,7 +95,7 @@ function manifest(dir: string, ctx: Ctx): Reply {
   };
 }
 
-/** The map files of the site: the country archive, the pack manifest and the province archives. */
+/** The map files of the site: the country archive, the pack manifest, the province archives and the POIs. */
 export function tileRoutes(dir: string): Route[] {
   // The country-wide terrain is the terrain of the one province that has it.
   const remoteTerrain = (kind: 'dem' | 'contours' | 'slope'): Route => ({
@@ -107,6 +117,7 @@ export function tileRoutes(dir: string): Route[] {
           : refusal(404, 'not_found'),
     },
     { method: 'GET', path: '/tiles/iran.pmtiles', handle: (ctx) => archive(join(dir, 'iran.pmtiles'), ctx) },
+    { method: 'GET', path: '/tiles/pois.json', handle: () => pois(dir) },
     remoteTerrain('dem'),
     remoteTerrain('contours'),
     remoteTerrain('slope'),

@@ -25,6 +25,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Bytes, or undefined when there is no such file. */
   size(path: string): Promise<number | undefined>;
+  /** Last change in epoch ms: null when there is no such file, 0 when the platform keeps no time. */
+  modifiedAt(path: string): Promise<number | null>;
   readText(path: string): Promise<string>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { assetRequest, loadRtlText } from '../../src/maps/webMapAssets';
+import { assetRequest, loadRtlText } from '../../src/platform/adapters/webMapAssets';
 
 describe('web map assets', () => {
   it.each([

@@ -26,6 +26,10 @@ export function defaultFiles(): Files {
       const file = new File(path);
       return file.exists ? file.size : undefined;
     },
+    async modifiedAt(path) {
+      const file = new File(path);
+      return file.exists ? (file.info().modificationTime ?? 0) : null;
+    },
     readText: (path) => new File(path).text(),
     readBytes: async (path, offset, length) => readAt(path, offset, length),
     async sha256(path) {

@@ -34,6 +34,15 @@ export function nodeFiles(root: string): Files {
         throw error;
       }
     },
+    async modifiedAt(path) {
+      try {
+        const info = await stat(path);
+        return info.isFile() ? info.mtimeMs : null;
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
     readText: (path) => readFile(path, 'utf8'),
     async readBytes(path, offset, length) {
       const file = await open(path, 'r');

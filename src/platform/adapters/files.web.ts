@@ -76,6 +76,14 @@ export function defaultFiles(): Files {
         throw error;
       }
     },
+    async modifiedAt(path) {
+      try {
+        return (await (await fileAt(path)).getFile()).lastModified || 0;
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
     readText: async (path) => (await (await fileAt(path)).getFile()).text(),
     async readBytes(path, offset, length) {
       const file = await (await fileAt(path)).getFile();

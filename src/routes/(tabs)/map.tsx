@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { MapScreen } from '../../maps/MapScreen';
 
-export default Placeholder;
+export default MapScreen;

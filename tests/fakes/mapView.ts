@@ -1,0 +1,67 @@
+import type {
+  CameraMove,
+  LngLat,
+  MapFeature,
+  MapViewHandle,
+  MapViewKind,
+  MapViewProps,
+} from '../../src/platform/mapView';
+
+/**
+ * A map view for tests: records every style and overlay list it is given and every camera command, and
+ * emits the events of a real view (presses, long presses, region changes, finished loading, end of
+ * tracking) to the handlers it was last given.
+ */
+export type FakeMapView = {
+  moves: CameraMove[];
+  styles: string[];
+  expansionZoom: number | null;
+  readonly props: MapViewProps;
+  handle: MapViewHandle;
+  render(next: MapViewProps): void;
+  tap(lngLat: LngLat, source?: string, features?: MapFeature[]): void;
+  longPress(lngLat: LngLat): void;
+  pan(center: LngLat, zoom?: number): void;
+  loaded(): void;
+  trackingEnds(): void;
+  kind: MapViewKind;
+};
+
+export function fakeMapView(): FakeMapView {
+  const moves: CameraMove[] = [];
+  const styles: string[] = [];
+  let props: MapViewProps | undefined;
+  const fake: FakeMapView = {
+    moves,
+    styles,
+    /** What `clusterExpansionZoom` answers. */
+    expansionZoom: 9,
+    get props(): MapViewProps {
+      if (!props) throw new Error('the map view was not drawn');
+      return props;
+    },
+    handle: {
+      move: (move) => void moves.push(move),
+      clusterExpansionZoom: async () => fake.expansionZoom,
+    },
+    /** Draws the view with these properties, as a screen does on each render. */
+    render(next) {
+      if (styles[styles.length - 1] !== next.styleJson) styles.push(next.styleJson);
+      props = next;
+    },
+    tap(lngLat, source, features = []) {
+      fake.props.onPress?.({ lngLat, source, features });
+    },
+    longPress: (lngLat) => fake.props.onLongPress?.(lngLat),
+    pan: (center, zoom = 10) => fake.props.onRegionChange?.(center, zoom),
+    loaded: () => fake.props.onLoaded?.(),
+    trackingEnds: () => fake.props.onTrackingEnd?.(),
+    kind: {
+      View(next) {
+        fake.render(next);
+        return null;
+      },
+    },
+  };
+  return fake;
+}
