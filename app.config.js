@@ -1,14 +1,32 @@
-// Build settings on top of app.json: the Android package identifier and the service's site origin.
+// Build settings on top of app.json: the Android package identifier, the service's site origin and the
+// site's place pages, which open in the app.
 const { buildSite } = require('./scripts/site');
 
-module.exports = ({ config }) => ({
-  ...config,
-  android: {
-    ...config.android,
-    package: process.env.TORVANE_ANDROID_PACKAGE || 'ir.torvane.app',
-  },
-  extra: {
-    ...config.extra,
-    site: buildSite(),
-  },
-});
+/** The site's public place pages ("/tourist-attractions/<slug>") as app links of the place screen. */
+function placeLinks(site) {
+  const { protocol, hostname, port } = new URL(site);
+  const scheme = protocol.slice(0, -1);
+  return {
+    action: 'VIEW',
+    // Android checks the site's own statement that the app may take its links; only over HTTPS.
+    autoVerify: scheme === 'https',
+    data: [{ scheme, host: hostname, ...(port ? { port } : {}), pathPrefix: '/tourist-attractions/' }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
+}
+
+module.exports = ({ config }) => {
+  const site = buildSite();
+  return {
+    ...config,
+    android: {
+      ...config.android,
+      package: process.env.TORVANE_ANDROID_PACKAGE || 'ir.torvane.app',
+      intentFilters: [...(config.android?.intentFilters ?? []), placeLinks(site)],
+    },
+    extra: {
+      ...config.extra,
+      site,
+    },
+  };
+};

@@ -1,4 +1,5 @@
 import { getWeather } from '../api/endpoints';
+import { faDigits } from '../lib/format';
 import { kv } from '../lib/kv';
 import { tl } from '../lib/tl';
 
@@ -87,4 +88,51 @@ export function wmo(code: number | null | undefined): WmoGroup {
   const group =
     code === null || code === undefined ? undefined : WMO_GROUPS.find((g) => g.codes.includes(code));
   return group ? { label: group.label(), icon: group.icon } : { label: '—', icon: 'help-circle-outline' };
+}
+
+/** A temperature rounded to a whole degree, kept left to right inside a Persian line; "—" when unknown. */
+export function temperature(t: number | null | undefined): string {
+  return typeof t === 'number' ? `\u2066${faDigits(Math.round(t))}°\u2069` : '—';
+}
+
+const FA_THOUSANDS = '٬';
+const FREEZING_HOURS = 24;
+const NOTE_DAYS = 2;
+const GUST_NOTE_KMH = 60;
+const SNOW_NOTE_CM = 1;
+const THUNDER_CODE = 95;
+
+/** A whole number with its thousands grouped by "٬" in both languages. */
+function grouped(x: number): string {
+  return faDigits(String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, FA_THOUSANDS));
+}
+
+/** The warnings a climber needs from the next day of hours and the next two days. */
+export function mountainNotes({
+  altitude,
+  hourly,
+  daily,
+}: {
+  altitude: number | null | undefined;
+  hourly: WeatherReport['hourly'];
+  daily: WeatherReport['daily'];
+}): string[] {
+  const notes: string[] = [];
+  const levels = hourly
+    .slice(0, FREEZING_HOURS)
+    .map((h) => h.freezing_level)
+    .filter((level): level is number => typeof level === 'number');
+  const lowest = levels.length > 0 ? Math.min(...levels) : null;
+  if (altitude && lowest !== null && lowest < altitude) {
+    notes.push(tl('خط انجماد ({0} متر) پایین‌تر از ارتفاع این جاذبه است', grouped(lowest)));
+  }
+  const days = daily.slice(0, NOTE_DAYS);
+  const gust = Math.max(0, ...days.map((d) => d.gust_max ?? 0));
+  if (gust >= GUST_NOTE_KMH) notes.push(tl('تندباد تا {0} کیلومتر بر ساعت', grouped(gust)));
+  const snow = days.reduce((sum, d) => sum + (d.snow ?? 0), 0);
+  if (snow >= SNOW_NOTE_CM) notes.push(tl('بارش برف، حدود {0} سانتی‌متر', grouped(snow)));
+  if (days.some((d) => (d.code ?? 0) >= THUNDER_CODE)) {
+    notes.push(tl('احتمال رعد و برق — روی یال و قله نمانید'));
+  }
+  return notes;
 }

@@ -16,10 +16,25 @@ export function useRevealOnFocus(): Reveal {
   return useContext(RevealContext);
 }
 
-export type FormScrollProps = { children?: ReactNode; gap?: number };
+export type FormScrollProps = {
+  children?: ReactNode;
+  gap?: number;
+  /** Space around the content, 16 unless given. */
+  padding?: number;
+  /** Space below the content, 32 unless given; the keyboard's height is added while it is open. */
+  bottomSpace?: number;
+  /** Told the scroll offset as the user scrolls. */
+  onScrollY?: (y: number) => void;
+};
 
 /** A scrolling form that keeps the focused field above the keyboard and lets taps reach its buttons. */
-export function FormScroll({ children, gap = 16 }: FormScrollProps) {
+export function FormScroll({
+  children,
+  gap = 16,
+  padding = 16,
+  bottomSpace = 32,
+  onScrollY,
+}: FormScrollProps) {
   const scroll = useRef<ScrollView>(null);
   const scrolled = useRef(0);
   const focused = useRef<View | null>(null);
@@ -56,9 +71,12 @@ export function FormScroll({ children, gap = 16 }: FormScrollProps) {
       <ScrollView
         ref={scroll}
         style={{ flex: 1 }}
-        contentContainerStyle={{ padding: 16, paddingBottom: 32 + keyboardHeight, gap }}
+        contentContainerStyle={{ padding, paddingBottom: bottomSpace + keyboardHeight, gap }}
         keyboardShouldPersistTaps="handled"
-        onScroll={(event) => (scrolled.current = event.nativeEvent.contentOffset.y)}
+        onScroll={(event) => {
+          scrolled.current = event.nativeEvent.contentOffset.y;
+          onScrollY?.(scrolled.current);
+        }}
         scrollEventThrottle={32}
       >
         {children}

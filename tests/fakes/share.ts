@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Share, ShareFileOptions } from '../../src/platform/share';
 
-/** A share sheet for tests: keeps each shared file's path, options and content; can fail on demand. */
+/** A share sheet for tests: keeps each shared text, and each file's path, options and content; can fail on demand. */
 export function fakeShare() {
   const fake = {
     shared: [] as { path: string; options: ShareFileOptions; bytes: Buffer }[],

@@ -8,7 +8,11 @@ const { buildSite, DEV_SITE } = load('../../scripts/site.js') as {
   buildSite(env: Env, argv: string[]): string;
   DEV_SITE: string;
 };
-const appConfig = load('../../app.config.js') as (input: { config: object }) => { extra: { site: string } };
+type IntentFilter = { autoVerify: boolean; data: Record<string, string>[]; category: string[] };
+const appConfig = load('../../app.config.js') as (input: { config: object }) => {
+  extra: { site: string };
+  android: { intentFilters: IntentFilter[] };
+};
 
 const SITE = 'https://example.org';
 const CLI = ['node', 'expo'];
@@ -53,5 +57,22 @@ describe('site origin of a build', () => {
     expect(() => appConfig({ config: {} })).toThrow(/TORVANE_SITE is not set/);
     vi.stubEnv('TORVANE_SITE', SITE);
     expect(appConfig({ config: {} }).extra.site).toBe(SITE);
+  });
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['the release site', SITE, { scheme: 'https', host: 'example.org' }, true],
+    [
+      'a development site with its port',
+      DEV_SITE,
+      { scheme: 'http', host: '127.0.0.1', port: '8790' },
+      false,
+    ],
+  ])("opens %s's place pages in the app", (_, site, address, verified) => {
+    vi.stubEnv('TORVANE_SITE', site);
+    vi.stubEnv('EXPO_PUBLIC_TORVANE_SITE', '');
+    const [filter] = appConfig({ config: {} }).android.intentFilters;
+    expect(filter.data).toEqual([{ ...address, pathPrefix: '/tourist-attractions/' }]);
+    expect(filter.autoVerify).toBe(verified);
+    expect(filter.category).toContain('BROWSABLE');
   });
 });

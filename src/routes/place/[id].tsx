@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { PlaceScreen } from '../../places/PlaceScreen';
 
-export default Placeholder;
+export default PlaceScreen;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { AttractionLink } from '../../places/AttractionLink';
 
-export default Placeholder;
+export default AttractionLink;
