@@ -8,6 +8,7 @@ import { filterRoutes } from './filters';
 import { liveRoutes } from './live';
 import { forecastRoutes } from './forecast';
 import { placeRoutes } from './places';
+import { elevationRoutes, routingRoutes } from './planning';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
@@ -32,14 +33,16 @@ export const apiRoutes: Route[] = [
   ...weatherRoutes,
   ...tourRoutes,
   ...liveRoutes,
+  ...routingRoutes,
 ];
 
 /**
  * Addresses outside the API: the site's files from the folder of built archives, the payment page, and the
- * forecast service.
+ * forecast and elevation services.
  */
 export const siteRoutes = (tiles: string): Route[] => [
   ...tileRoutes(tiles),
   ...paymentRoutes,
   ...forecastRoutes,
+  ...elevationRoutes,
 ];

@@ -23,6 +23,7 @@ beforeAll(async () => {
   service = await startService({ quiet: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
+  process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
   ep = await import('../../src/api/endpoints');
   social = await import('../../src/api/social');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
