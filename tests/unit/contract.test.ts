@@ -121,6 +121,20 @@ describe('endpoint calls that the app makes', () => {
         ),
       [expect.objectContaining({ code: expect.any(Number), gust: expect.any(Number) }), expect.any(Object)],
     ],
+    [
+      'getRoute(…)',
+      () => ep.getRoute('35.88000,51.40000;35.89000,51.42000'),
+      {
+        points: expect.arrayContaining([[expect.any(Number), expect.any(Number), expect.any(Number)]]),
+        distance: expect.any(Number),
+        ascent: expect.any(Number),
+      },
+    ],
+    [
+      'getElevation(…) of the elevation service',
+      async () => (await import('../../src/api/elevation')).getElevation([{ lat: 35.88, lng: 51.4 }]),
+      { elevation: [expect.any(Number)] },
+    ],
     ['requestCode', () => ep.requestCode(PHONE), unread],
     [
       'verifyCode',
