@@ -32,17 +32,19 @@ const quiet = () => undefined;
 /** Where a dropped pin is, in every form a climber or a rescuer may need, and what can be done with it. */
 export function PinCard({ lat, lng, me, title, onClose, onMeasure }: PinCardProps) {
   const { online } = useOnline();
-  const [elevation, setElevation] = useState<number | null>(null);
-  const [copied, setCopied] = useState(false);
+  // Both belong to the point they were found for: another point shows neither.
+  const key = `${lat},${lng}`;
+  const [found, setFound] = useState<{ key: string; elevation: number | null }>();
+  const [copiedKey, setCopiedKey] = useState<string>();
+  const elevation = online && found?.key === key ? found.elevation : null;
+  const copied = copiedKey === key;
 
   useEffect(() => {
-    setElevation(null);
-    setCopied(false);
     if (!online) return;
     // An answer that comes after the pin moved belongs to the old point: it is dropped.
     let current = true;
-    void elevationAt(lat, lng).then((found) => {
-      if (current) setElevation(found);
+    void elevationAt(lat, lng).then((value) => {
+      if (current) setFound({ key: `${lat},${lng}`, elevation: value });
     });
     return () => {
       current = false;
@@ -57,7 +59,7 @@ export function PinCard({ lat, lng, me, title, onClose, onMeasure }: PinCardProp
   const copy = () =>
     void handoff()
       .copyText(coordText(lat, lng))
-      .then(() => setCopied(true), quiet);
+      .then(() => setCopiedKey(key), quiet);
 
   return (
     <MapPanel

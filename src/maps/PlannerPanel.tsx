@@ -34,11 +34,12 @@ export function PlannerPanel({ points, onUndo, onClear, onClose, onRouted }: Pla
   const [saveMode, setSaveMode] = useState(false);
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
-  const [note, setNote] = useState<string | null>(null);
+  // A note belongs to the points it was said about.
+  const [said, setSaid] = useState<{ text: string; points: PlannerPanelProps['points'] }>();
+  const note = said?.points === points ? said.text : null;
 
   useEffect(() => () => planner.dispose(), [planner]);
   useEffect(() => {
-    setNote(null);
     planner.update(points, online);
   }, [planner, points, online]);
   const line = state.routed?.line ?? null;
@@ -48,7 +49,7 @@ export function PlannerPanel({ points, onUndo, onClear, onClose, onRouted }: Pla
 
   async function save() {
     setSaving(true);
-    setNote(null);
+    setSaid(undefined);
     try {
       // The routed line of the points as they are now, never one of points since changed.
       await planner.settle();
@@ -59,14 +60,14 @@ export function PlannerPanel({ points, onUndo, onClear, onClose, onRouted }: Pla
         now.profile ??
         points.map(({ lat, lng }) => ({ t: 0, lat, lng, alt: null, acc: null }));
       if (fixes.length < 2) {
-        setNote(tl('مسیر پیدا‌شده کمتر از دو نقطه دارد؛ چیزی ذخیره نشد.'));
+        setSaid({ text: tl('مسیر پیدا‌شده کمتر از دو نقطه دارد؛ چیزی ذخیره نشد.'), points });
         return;
       }
       const plan = await savePlan(name, fixes, shown.distance, shown.ascent);
       setSaveMode(false);
       router.push({ pathname: '/record', params: { guideRoute: String(plan.id) } });
     } catch {
-      setNote(tl('مسیر ذخیره نشد.'));
+      setSaid({ text: tl('مسیر ذخیره نشد.'), points });
     } finally {
       setSaving(false);
     }

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
 import { fakeNetwork } from '../fakes/network';
-import { fakeShare, type FakeShare } from '../fakes/share';
+import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 
@@ -43,7 +43,7 @@ let local: LocalService;
 let ui: Loaded;
 let net: ReturnType<typeof fakeNetwork>;
 let links: FakeHandoff;
-let sheet: FakeShare;
+let sheet: ReturnType<typeof fakeShare>;
 // A request whose address contains a held text waits for its release before its answer is handed back.
 let holds: Map<string, Promise<void>>;
 
@@ -278,26 +278,25 @@ describe('pin card', () => {
     net.set({ isConnected: true, isInternetReachable: true });
     let release!: () => void;
     holds.set('latitude=35.90000', new Promise<void>((resolve) => (release = resolve)));
-    let point = { lat: 35.9, lng: 51.4 };
-    let setPoint!: (p: typeof point) => void;
     function Moving() {
-      const [p, set] = React.useState(point);
-      setPoint = set;
+      const [p, set] = React.useState({ lat: 35.9, lng: 51.4 });
       return (
-        <ui.PinCard
-          lat={p.lat}
-          lng={p.lng}
-          me={null}
-          title={null}
-          onClose={jest.fn()}
-          onMeasure={jest.fn()}
-        />
+        <>
+          <ui.PinCard
+            lat={p.lat}
+            lng={p.lng}
+            me={null}
+            title={null}
+            onClose={jest.fn()}
+            onMeasure={jest.fn()}
+          />
+          <Text onPress={() => set({ lat: 35.88444, lng: 51.41917 })}>move</Text>
+        </>
       );
     }
     open(Moving);
     await waitFor(() => expect(elevationCalls()).toHaveLength(1));
-    point = { lat: 35.88444, lng: 51.41917 };
-    act(() => setPoint(point));
+    fireEvent.press(screen.getByText('move'));
     const top = await screen.findByText(/^ارتفاع حدود/);
     const shown = top.props.children;
     await act(async () => release());
