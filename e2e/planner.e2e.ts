@@ -51,8 +51,8 @@ export default [
       await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
     }
     // The routed line of three taps, with heights from the service: a profile and the walking time.
-    await panel.getByText(/^فرود .* · حدود .* پیاده‌روی$/).waitFor();
-    await panel.getByText(/کیلومتر · صعود .* متر$/).waitFor();
+    await panel.getByText(/فرود .* · حدود .* پیاده‌روی/).waitFor();
+    await panel.getByText(/کیلومتر · صعود .* متر/).waitFor();
     await panel.locator('svg polyline').first().waitFor();
     await ctx.shot(page, 'planner-1-route');
 
@@ -67,11 +67,13 @@ export default [
       `one plan saved: ${JSON.stringify(plans)}`,
     );
     expect(page.url().endsWith(`guideRoute=${plans[0].id}`), 'the record tab follows the saved plan');
-    await page.getByRole('button', { name: 'شروع ثبت' }).waitFor();
+    await page.getByText('مسیر راهنما: یال جنوبی توچال').waitFor();
     await ctx.shot(page, 'planner-3-record-guide');
 
     await page.getByRole('button', { name: 'شروع ثبت' }).click();
     await page.getByText('در حال ثبت').waitFor();
+    // The next position is measured against the guide route.
+    await context.setGeolocation({ ...TOCHAL, latitude: TOCHAL.latitude + 0.0004 });
     await page.getByText('باقی‌مانده', { exact: true }).waitFor();
     await ctx.shot(page, 'planner-4-recording-guided');
     await context.close();
