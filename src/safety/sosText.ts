@@ -72,12 +72,7 @@ export function buildSosMessage(
   if (fix.alt != null) lines.push(`ارتفاع: ${halfUp(fix.alt)} متر`);
   if (fix.acc != null) lines.push(`دقت: ${halfUp(fix.acc)} متر`);
   if (age >= 2) lines.push(`این موقعیت ${faDigits(age)} دقیقه پیش ثبت شده است.`);
-  lines.push(
-    ...medicalLines,
-    `نقشه: ${osmLink(fix.lat, fix.lng)}`,
-    RED_CRESCENT,
-    SIGNATURE,
-  );
+  lines.push(...medicalLines, `نقشه: ${osmLink(fix.lat, fix.lng)}`, RED_CRESCENT, SIGNATURE);
   return lines.join('\n');
 }
 
