@@ -16,6 +16,10 @@ if (process.env.TORVANE_FORECAST) {
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = process.env.TORVANE_FORECAST;
 }
 
+if (process.env.TORVANE_ELEVATION) {
+  process.env.EXPO_PUBLIC_TORVANE_ELEVATION = process.env.TORVANE_ELEVATION;
+}
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');

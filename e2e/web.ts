@@ -34,8 +34,8 @@ export function exportWeb(dist: string, { cwd = process.cwd(), site }: { cwd?: s
     cwd,
     env: {
       ...process.env,
-      // The local service answers the forecast service's calls too.
-      ...(site ? { TORVANE_SITE: site, TORVANE_FORECAST: site } : {}),
+      // The local service answers the forecast and elevation services' calls too.
+      ...(site ? { TORVANE_SITE: site, TORVANE_FORECAST: site, TORVANE_ELEVATION: site } : {}),
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
     },

@@ -15,6 +15,7 @@ import { feature } from 'topojson-client';
 import vtpbf from 'vt-pbf';
 import countries from 'world-atlas/countries-50m.json' with { type: 'json' };
 
+import { elevation, TOCHAL } from '../service/terrain';
 import { SNAPSHOT } from '../src/lib/snapshotPoints';
 
 export const TILES_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.tiles');
@@ -35,8 +36,6 @@ const IRAN_BBOX: BBox = [44, 25, 63.4, 39.8];
 const PEAK_CATEGORY = 23;
 // Metres, for the peaks whose labels show a height.
 const ELEVATIONS: Record<number, number> = { 124: 5610, 141: 4850, 83: 4811, 900003: 3964 };
-const TOCHAL = { lng: 51.41917, lat: 35.88444 };
-const DAMAVAND = { lng: 52.10889, lat: 35.95111 };
 
 // --- PMTiles v3 writing ---
 
@@ -261,22 +260,6 @@ function vectorTiles(layers: Record<string, Feature[]>, bbox: BBox, minZoom: num
 }
 
 // --- Terrain rasters ---
-
-function cone(
-  lng: number,
-  lat: number,
-  peak: { lng: number; lat: number },
-  top: number,
-  spread: number,
-): number {
-  const d = Math.hypot((lng - peak.lng) * Math.cos((lat * Math.PI) / 180), lat - peak.lat);
-  return top * Math.exp(-((d / spread) ** 2));
-}
-
-/** A made-up but smooth landscape: a plain at 1,100 m with the two great peaks of the province. */
-function elevation(lng: number, lat: number): number {
-  return 1100 + Math.max(cone(lng, lat, TOCHAL, 2864, 0.18), cone(lng, lat, DAMAVAND, 4510, 0.22));
-}
 
 function rasterTiles(
   bbox: BBox,

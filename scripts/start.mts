@@ -26,6 +26,9 @@ const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'
     TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`,
     // The local service stands in for the forecast service too; beside a real site the public one is asked.
     ...(site || process.env.TORVANE_FORECAST ? {} : { TORVANE_FORECAST: `http://127.0.0.1:${servicePort}` }),
+    ...(site || process.env.TORVANE_ELEVATION
+      ? {}
+      : { TORVANE_ELEVATION: `http://127.0.0.1:${servicePort}` }),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   },

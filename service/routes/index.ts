@@ -11,6 +11,7 @@ import { liveRoutes } from './live';
 import { photoRoutes } from './photos';
 import { logbookRoutes } from './logbook';
 import { placeRoutes } from './places';
+import { elevationRoutes, routingRoutes } from './planning';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
@@ -37,15 +38,17 @@ export const apiRoutes: Route[] = [
   ...liveRoutes,
   ...logbookRoutes,
   ...communityRoutes,
+  ...routingRoutes,
 ];
 
 /**
  * Addresses outside the API: the site's files from the folder of built archives, the place photos, the
- * payment page, and the forecast service.
+ * payment page, and the forecast and elevation services.
  */
 export const siteRoutes = (tiles: string): Route[] => [
   ...tileRoutes(tiles),
   ...photoRoutes,
   ...paymentRoutes,
   ...forecastRoutes,
+  ...elevationRoutes,
 ];

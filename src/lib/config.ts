@@ -28,6 +28,14 @@ function forecastSetting(): string | undefined {
   }
 }
 
+function elevationSetting(): string | undefined {
+  try {
+    return process.env.EXPO_PUBLIC_TORVANE_ELEVATION || process.env.TORVANE_ELEVATION;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The Android package identifier, as app.config.js builds it. */
 export const APP_PACKAGE = packageSetting() || 'ir.torvane.app';
 /** The web site of the app store the app is distributed through. */
@@ -58,6 +66,9 @@ export const ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 export const SYNC_INTERVAL_MS = 21600000;
 /** The public weather forecast service of the Friday planner; development builds point it at the local service. */
 export const FORECAST_BASE = (forecastSetting() || 'https://api.open-meteo.com').replace(/\/+$/, '');
+
+/** The public elevation service of the planner and the pin card; development builds point it at the local service. */
+export const ELEVATION_BASE = (elevationSetting() || 'https://api.open-meteo.com').replace(/\/+$/, '');
 
 const ABSOLUTE = /^https?:\/\//i;
 

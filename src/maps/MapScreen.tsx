@@ -29,13 +29,19 @@ import { Chip } from '../ui/Chip';
 import type { IconName } from '../ui/iconName';
 import { CATEGORY_ICONS, POI_ICONS, categoryIconKey } from '../ui/icons';
 import { useTourTarget, type TourTargetKey } from '../ui/tourTargets';
+import { AboveKeyboard } from '../ui/AboveKeyboard';
 import { Txt } from '../ui/Txt';
 import { mapOverlays } from './mapOverlays';
 import { styleText } from './mapStyle';
+import { LayersPanel } from './LayersPanel';
+import { MapSearch } from './MapSearch';
 import { createMapTab, initialCamera, type LatLng, type PlaceRoutes } from './mapTab';
+import { MeasurePanel } from './MeasurePanel';
+import { PinCard } from './PinCard';
+import { PlannerPanel } from './PlannerPanel';
 import { usePacks } from './packs';
 import { loadPoints, loadPois, pointCollection } from './points';
-import { useTerrainShow } from './terrain';
+import { pickTerrain, useTerrainShow } from './terrain';
 
 const MAP_IMAGES = { ...CATEGORY_ICONS, ...POI_ICONS };
 const RAISED = 222;
@@ -223,6 +229,15 @@ export function MapScreen() {
   );
 
   const handle = useCallback((view: MapViewHandle | null) => tab.attach(view), [tab]);
+  const routed = useCallback((line: LatLng[] | null) => tab.setState({ routedLine: line }), [tab]);
+  const tapsTo = useCallback(
+    (edit: (taps: LatLng[]) => LatLng[]) => {
+      const taps = tab.getState().tapped;
+      if (taps) tab.setState({ tapped: edit(taps) });
+    },
+    [tab],
+  );
+  const terrainAvailable = pickTerrain({ online, usable, center: state.centre }) !== null;
   const styleJson = styleFor({
     online,
     usable,
@@ -343,6 +358,13 @@ export function MapScreen() {
               onClose={results.clear}
             />
           ) : null}
+          {state.layersOpen ? (
+            <LayersPanel
+              available={terrainAvailable}
+              online={online}
+              onClose={() => tab.setState({ layersOpen: false })}
+            />
+          ) : null}
         </View>
       </View>
 
@@ -426,6 +448,44 @@ export function MapScreen() {
             province={provinceName(filters, state.selected[4])}
             onClose={() => tab.setState({ selected: null })}
           />
+        </View>
+      ) : null}
+
+      {state.tapped && state.plannerOn ? (
+        <AboveKeyboard style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
+          <PlannerPanel
+            points={state.tapped}
+            onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
+            onClear={() => tapsTo(() => [])}
+            onClose={() => tab.setState({ tapped: null, plannerOn: false, routedLine: null })}
+            onRouted={routed}
+          />
+        </AboveKeyboard>
+      ) : state.tapped ? (
+        <View style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
+          <MeasurePanel
+            points={state.tapped}
+            onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
+            onClear={() => tapsTo(() => [])}
+            onClose={() => tab.setState({ tapped: null })}
+          />
+        </View>
+      ) : state.pin && !state.selected ? (
+        <View style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
+          <PinCard
+            lat={state.pin.lat}
+            lng={state.pin.lng}
+            me={state.me}
+            title={state.pinTitle}
+            onClose={() => tab.setState({ pin: null })}
+            onMeasure={tab.measureFromPin}
+          />
+        </View>
+      ) : null}
+
+      {state.searchOpen ? (
+        <View style={{ position: 'absolute', top: insets.top + 8, start: 12, end: 12 }}>
+          <MapSearch onPick={tab.searchPick} onClose={() => tab.setState({ searchOpen: false })} />
         </View>
       ) : null}
 

@@ -161,6 +161,8 @@ export type MapTab = StoreApi<MapTabState> & {
   wholeCountry(): void;
   selectCategory(id: number | null): void;
   togglePlanner(): void;
+  /** Measuring starts from the pin, which goes. */
+  measureFromPin(): void;
   searchPick(place: { id: number; latitude: number; longitude: number }): void;
   say(text: string): void;
   dispose(): void;
@@ -362,6 +364,10 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
     togglePlanner() {
       if (get().plannerOn) set({ plannerOn: false, tapped: null, routedLine: null });
       else set({ plannerOn: true, tapped: [], selected: null, pin: null });
+    },
+    measureFromPin() {
+      const pin = get().pin;
+      if (pin) set({ tapped: [pin], plannerOn: false, pin: null, pinTitle: null });
     },
     searchPick(place) {
       set({ searchOpen: false });

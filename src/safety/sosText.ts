@@ -16,6 +16,12 @@ const SIGNATURE = '(ارسال از اپ تورواین)';
 const OSM = 'https://www.openstreetmap.org/';
 const MINUTE_MS = 60000;
 
+/** The web map's page of one point, each number with 5 decimals. */
+export function osmLink(lat: number, lng: number): string {
+  const [la, ln] = [lat.toFixed(5), lng.toFixed(5)];
+  return `${OSM}?mlat=${la}&mlon=${ln}#map=15/${la}/${ln}`;
+}
+
 function dmsPart(value: number, positive: string, negative: string): string {
   const hemisphere = value >= 0 ? positive : negative;
   const v = Math.abs(value);
@@ -66,12 +72,7 @@ export function buildSosMessage(
   if (fix.alt != null) lines.push(`ارتفاع: ${halfUp(fix.alt)} متر`);
   if (fix.acc != null) lines.push(`دقت: ${halfUp(fix.acc)} متر`);
   if (age >= 2) lines.push(`این موقعیت ${faDigits(age)} دقیقه پیش ثبت شده است.`);
-  lines.push(
-    ...medicalLines,
-    `نقشه: ${OSM}?mlat=${lat}&mlon=${lng}#map=15/${lat}/${lng}`,
-    RED_CRESCENT,
-    SIGNATURE,
-  );
+  lines.push(...medicalLines, `نقشه: ${osmLink(fix.lat, fix.lng)}`, RED_CRESCENT, SIGNATURE);
   return lines.join('\n');
 }
 

@@ -14,6 +14,7 @@ export async function startLocalService(): Promise<LocalService> {
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   // It answers the forecast service's calls too.
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
+  process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
   return {
     service,
     async stop() {

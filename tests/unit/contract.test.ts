@@ -24,6 +24,7 @@ beforeAll(async () => {
   service = await startService({ quiet: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
+  process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
   ep = await import('../../src/api/endpoints');
   social = await import('../../src/api/social');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
@@ -139,6 +140,20 @@ describe('endpoint calls that the app makes', () => {
           '2025-05-09',
         ),
       [expect.objectContaining({ code: expect.any(Number), gust: expect.any(Number) }), expect.any(Object)],
+    ],
+    [
+      'getRoute(…)',
+      () => ep.getRoute('35.88000,51.40000;35.89000,51.42000'),
+      {
+        points: expect.arrayContaining([[expect.any(Number), expect.any(Number), expect.any(Number)]]),
+        distance: expect.any(Number),
+        ascent: expect.any(Number),
+      },
+    ],
+    [
+      'getElevation(…) of the elevation service',
+      async () => (await import('../../src/api/elevation')).getElevation([{ lat: 35.88, lng: 51.4 }]),
+      { elevation: [expect.any(Number)] },
     ],
     ['requestCode', () => ep.requestCode(PHONE), unread],
     [

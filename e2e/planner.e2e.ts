@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { e2e } from './harness';
+
+function expect(ok: boolean, what: string) {
+  if (!ok) throw new Error(what);
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 30000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** How many different colours the map shows: a blank map has one or two. */
+async function colourCount(page: Page): Promise<number> {
+  const box = await page.locator('[data-testid="map"]').boundingBox();
+  if (!box) throw new Error('no map on the page');
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  const seen = new Set<number>();
+  for (let at = 0; at < png.data.length; at += 4 * 7) {
+    seen.add((png.data[at] >> 3) * 1024 + (png.data[at + 1] >> 3) * 32 + (png.data[at + 2] >> 3));
+  }
+  return seen.size;
+}
+
+// Around Tochal, whose slopes the local service's terrain raises above the plain.
+const TOCHAL = { latitude: 35.8872, longitude: 51.4289, accuracy: 8 };
+
+export default [
+  e2e('plans a route of three taps, sees its profile and time, saves it and records with it', async (ctx) => {
+    const context = await ctx.newContext({ permissions: ['geolocation'], geolocation: TOCHAL });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('onboarding.done', 'true'));
+    await page.goto(`${ctx.app}map?focus=900003&at=1`);
+    await page.getByTestId('selected-card').waitFor();
+    await until(async () => (await colourCount(page)) > 8, 'the map to draw');
+
+    await page.getByLabel('برنامه‌ریزی مسیر').click();
+    const panel = page.getByTestId('planner-panel');
+    await panel.getByText('مسیر را با زدن روی نقشه، نقطه به نقطه بکشید').waitFor();
+    const box = (await page.locator('[data-testid="map"]').boundingBox())!;
+    for (const [x, y] of [
+      [0.35, 0.5],
+      [0.5, 0.3],
+      [0.62, 0.42],
+    ]) {
+      await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+    }
+    // The routed line of three taps, with heights from the service: a profile and the walking time.
+    await panel.getByText(/فرود .* · حدود .* پیاده‌روی/).waitFor();
+    await panel.getByText(/کیلومتر · صعود .* متر/).waitFor();
+    await panel.locator('svg polyline').first().waitFor();
+    await ctx.shot(page, 'planner-1-route');
+
+    await panel.getByText('ذخیره', { exact: true }).click();
+    await panel.getByPlaceholder('نام مسیر').fill('یال جنوبی توچال');
+    await ctx.shot(page, 'planner-2-naming');
+    await panel.getByText('ذخیره و ثبت با این مسیر').click();
+    await until(async () => /\/record\?guideRoute=-\d+/.test(page.url()), 'the record tab with the plan');
+    const plans = await page.evaluate(() => JSON.parse(localStorage.getItem('plans') ?? '[]'));
+    expect(
+      plans.length === 1 && plans[0].name === 'یال جنوبی توچال',
+      `one plan saved: ${JSON.stringify(plans)}`,
+    );
+    expect(page.url().endsWith(`guideRoute=${plans[0].id}`), 'the record tab follows the saved plan');
+    await page.getByText('مسیر راهنما: یال جنوبی توچال').waitFor();
+    await ctx.shot(page, 'planner-3-record-guide');
+
+    await page.getByRole('button', { name: 'شروع ثبت' }).click();
+    await page.getByText('در حال ثبت').waitFor();
+    // The next position is measured against the guide route.
+    await context.setGeolocation({ ...TOCHAL, latitude: TOCHAL.latitude + 0.0004 });
+    await page.getByText('باقی‌مانده', { exact: true }).waitFor();
+    await ctx.shot(page, 'planner-4-recording-guided');
+    await context.close();
+  }),
+];
