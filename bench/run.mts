@@ -12,6 +12,7 @@ import { run as peakFinder } from './peakFinder.bench';
 import { run as places } from './places.bench';
 import { run as start } from './start.bench';
 import { run as summits } from './summits.bench';
+import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
 
 const benches: [string, () => Promise<void>][] = [
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<void>][] = [
   ['places', places],
   ['summits', summits],
   ['trackStats', trackStats],
+  ['trackMap', trackMap],
   ['fitTrack', fitTrack],
   ['start', start],
 ];
