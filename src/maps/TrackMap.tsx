@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, scheme } from '../lib/theme';
 import { useOnline } from '../lib/useOnline';
@@ -159,15 +159,18 @@ export const TrackMap = memo(function TrackMap({
   }, [follow, pointCount, guide, camera]);
 
   return (
-    <MapView
-      styleJson={styleJson}
-      overlays={overlays}
-      initial={initial}
-      handle={handle}
-      onLoaded={onLoaded}
-      gestures={!preview}
-      user={{ position: follow && last ? [last.lng, last.lat] : null, tracking: null }}
-      style={[{ flex: 1, overflow: 'hidden', backgroundColor: colors.bgAlt }, style]}
-    />
+    // The caller's box holds the map; without one it fills its parent.
+    <View style={[{ overflow: 'hidden', backgroundColor: colors.bgAlt }, style ?? { flex: 1 }]}>
+      <MapView
+        styleJson={styleJson}
+        overlays={overlays}
+        initial={initial}
+        handle={handle}
+        onLoaded={onLoaded}
+        gestures={!preview}
+        user={{ position: follow && last ? [last.lng, last.lat] : null, tracking: null }}
+        style={{ flex: 1 }}
+      />
+    </View>
   );
 });

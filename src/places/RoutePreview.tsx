@@ -117,7 +117,7 @@ function Shown({
         segments={NO_SEGMENTS}
         guide={points}
         preview
-        style={{ height: 210, flex: 0, borderRadius: radius.m }}
+        style={{ height: 210, borderRadius: radius.m }}
       />
       <StatGrid
         stats={[

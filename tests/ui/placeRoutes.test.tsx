@@ -5,6 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Service } from '../../service';
+import type { PlaceRoute } from '../../src/places/placeView';
 import { installFiles } from '../../src/platform/files';
 import { installMapView } from '../../src/platform/mapView';
 import { installNetwork } from '../../src/platform/network';
@@ -189,7 +190,7 @@ describe('MakeOffline', () => {
     path: 'file:///packs/8.pmtiles',
     bbox: [50.3, 34.8, 53.2, 36.3] as [number, number, number, number],
   });
-  const card = (routes = [ROUTE]) =>
+  const card = (routes: PlaceRoute[] = [ROUTE]) =>
     render(<m.offline.MakeOffline {...SHIRPALA} province="تهران" routes={routes} />);
   const usage = () => {
     const event = m.telemetry.telemetry.payload().events.find((e) => e.name === 'offline_download');
@@ -232,7 +233,7 @@ describe('MakeOffline', () => {
     expect(screen.getByText(/^مسیرها: ۰ از ۱/)).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, string | null, ReturnType<typeof installed>[], string, boolean]>([
     ['no manifest: no map part, never ready', null, [], 'مسیر GPS ندارد', false],
     [
       'an installed pack and no GPS route: ready',
