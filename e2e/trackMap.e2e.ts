@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, leftOf } from './harness';
+import { e2e } from './harness';
 import { colours, patches, shotOf } from './mapPixels';
 
 function expect(ok: boolean, what: string) {
