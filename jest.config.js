@@ -12,5 +12,6 @@ module.exports = {
   moduleNameMapper: {
     '^react-native-mmkv$': '<rootDir>/tests/ui/unavailableNative.ts',
     '^expo-notifications$': '<rootDir>/tests/ui/unavailableNative.ts',
+    '^@maplibre/maplibre-react-native$': '<rootDir>/tests/ui/unavailableNative.ts',
   },
 };

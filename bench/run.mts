@@ -13,6 +13,7 @@ import { run as places } from './places.bench';
 import { run as start } from './start.bench';
 import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
+import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
 
 const benches: [string, () => Promise<void>][] = [
@@ -29,6 +30,7 @@ const benches: [string, () => Promise<void>][] = [
   ['summits', summits],
   ['summitLog', summitLog],
   ['trackStats', trackStats],
+  ['trackMap', trackMap],
   ['fitTrack', fitTrack],
   ['start', start],
 ];

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { e2e, leftOf } from './harness';
+import { patches, shotOf } from './mapPixels';
 
 // Tochal, one of the compiled-in peaks; the walk climbs its south ridge to the top in the browser's location.
 const SUMMIT = { id: 900003, lat: 35.8872, lng: 51.4289, title: 'قله توچال' };
@@ -69,8 +70,20 @@ const metres = (shown: string) => {
   return shown.includes('کیلومتر') ? n * 1000 : n;
 };
 
-/** The primary-coloured track lines of the map (the light theme's primary), one per recorded segment. */
-const trackLines = (page: Page) => page.locator('svg polyline[stroke="#1c459a"]').count();
+/**
+ * Waits until the map draws `segments` lines apart in the light theme's primary colour, besides the
+ * user's marker at the newest fix, which its white ring keeps apart from the line it ends.
+ */
+async function drawsSegments(page: Page, segments: number, what: string) {
+  const map = page.locator('[data-testid="map"]:visible').first();
+  const until = Date.now() + 15000;
+  for (;;) {
+    const found = patches(await shotOf(map), '#1c459a', 12).length;
+    if (found === segments + 1) return;
+    if (Date.now() > until) throw new Error(`${what}: ${found} patches of the track colour`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
 
 async function walkTo(context: BrowserContext, page: Page, lat: number) {
   await context.setGeolocation({ latitude: lat, longitude: SUMMIT.lng, accuracy: ACCURACY_M });
@@ -184,7 +197,7 @@ export default [
         .locator('xpath=preceding-sibling::*[1]');
       const clock = await duration.innerText();
       await duration.filter({ hasNotText: clock }).waitFor({ timeout: 5000 });
-      expect((await trackLines(page)) === 1, 'one segment is drawn');
+      await drawsSegments(page, 1, 'one segment is drawn');
       // Right to left: the number follows "GPS:", so it stands to its left.
       const accuracy = page.getByText('دقت GPS: \u2068۸\u2069 متر');
       expect(
@@ -203,7 +216,7 @@ export default [
       await page.getByRole('button', { name: 'ادامه' }).click();
       await page.getByText('در حال ثبت').waitFor();
       for (let i = 5; i <= 9; i++) await walkTo(context, page, start + i * STEP_DEG);
-      expect((await trackLines(page)) === 2, 'the resumed stretch is not a segment of its own');
+      await drawsSegments(page, 2, 'the resumed stretch is a segment of its own');
       expect(metres(await stat(page, 'مسافت')) > walked + 100, 'the distance did not grow after resuming');
       await ctx.shot(page, 'record-5-resumed');
 

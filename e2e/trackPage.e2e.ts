@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { parseGpx } from '../src/recording/gpx';
 import { e2e, leftOf, signedIn } from './harness';
+import { patches, shotOf } from './mapPixels';
 
 const LAT = 35.8;
 const LNG = 51.43;
@@ -102,17 +103,27 @@ export default [
         await page.getByText(t('زمان حرکت', 'Moving time')).waitFor();
         await page.getByText(t('سرعت متوسط (کیلومتر/ساعت)', 'Average speed (km/h)')).waitFor();
 
-        // The map frames the whole track: a box 300 high across the page with the line drawn in it.
-        // A line due north has no width, so the drawing is looked for by the box that holds it.
-        const drawing = page.locator('svg').filter({ has: page.locator('polyline[stroke="#1c459a"]') });
+        // The map frames the whole track: a box 300 high across the page with the line, its ends and the
+        // waypoint drawn in it.
+        const drawing = page.locator('[data-testid="map"]:visible').first();
         await drawing.waitFor();
         const map = await drawing.boundingBox();
         expect(!!map && map.height === 300 && map.width === 412, `map box ${JSON.stringify(map)}`);
+        const until = Date.now() + 20000;
+        const lineAndDot = async () => {
+          const png = await shotOf(drawing);
+          return [patches(png, '#1c459a', 12).length, patches(png, '#c38e1f', 12).length];
+        };
+        for (let seen = await lineAndDot(); !(seen[0] >= 1 && seen[1] >= 1); seen = await lineAndDot()) {
+          if (Date.now() > until) throw new Error(`the track page map draws ${JSON.stringify(seen)}`);
+          await page.waitForTimeout(250);
+        }
 
         await page.getByText(t('نقطه‌های ثبت‌شده', 'Recorded waypoints')).waitFor();
         await page.getByRole('img', { name: t('عکس چشمه', 'Photo Spring') }).waitFor();
+        // The map writes the name into its own picture; the page's text holds it once, in the list.
         const named = await page.getByText(spring, { exact: true }).count();
-        expect(named === 2, `the waypoint's name shows ${named} times, not on the map and in the list`);
+        expect(named === 1, `the waypoint's name shows ${named} times in the list`);
         await ctx.shot(page, `trackpage-${lang}-1-page`);
 
         const download = page.waitForEvent('download');

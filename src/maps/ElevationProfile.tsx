@@ -1,125 +1,144 @@
-import { memo, useMemo } from 'react';
+import { memo, useId, useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
+import Svg, {
+  Circle,
+  Defs,
+  Line,
+  LinearGradient,
+  Path,
+  Polyline,
+  Stop,
+  Text as SvgText,
+} from 'react-native-svg';
 
-import { faDigits } from '../lib/format';
-import { haversine } from '../lib/geo';
+import { faDigits, formatDistance } from '../lib/format';
 import { colors, fonts } from '../lib/theme';
+import { Txt } from '../ui/Txt';
+import {
+  FRAME,
+  markerAt,
+  profileArea,
+  profilePoints,
+  profileSamples,
+  profileScale,
+  type Samples,
+} from './profile';
 
-type Point = { lat: number; lng: number; alt?: number | null };
+type Fixish = { lat: number; lng: number; alt?: number | null };
 
 export type ElevationProfileProps = {
-  segments: readonly (readonly Point[])[];
+  segments: readonly (readonly Fixish[])[];
   width: number;
   height?: number;
-  /** Metres along the line where a marker stands. */
+  /** Metres along the line to mark. */
   marker?: number;
 };
 
-const MIN_SPAN_M = 50;
-const LABEL_W = 44;
-const PAD_Y = 8;
-
-/** Altitude over distance along the points; nothing is added across the gap between two lists. */
-function profileOf(segments: ElevationProfileProps['segments']): { d: number; alt: number }[] {
-  const out: { d: number; alt: number }[] = [];
-  let along = 0;
-  for (const list of segments) {
-    for (let i = 0; i < list.length; i++) {
-      const p = list[i];
-      if (i > 0) along += haversine(list[i - 1].lat, list[i - 1].lng, p.lat, p.lng);
-      if (typeof p.alt === 'number' && Number.isFinite(p.alt)) out.push({ d: along, alt: p.alt });
-    }
-  }
-  return out;
-}
-
-function altitudeAt(profile: { d: number; alt: number }[], d: number): number {
-  const next = profile.findIndex((p) => p.d >= d);
-  if (next <= 0) return profile[next < 0 ? profile.length - 1 : 0].alt;
-  const a = profile[next - 1];
-  const b = profile[next];
-  return b.d === a.d ? b.alt : a.alt + ((b.alt - a.alt) * (d - a.d)) / (b.d - a.d);
-}
-
-/** The altitude chart of a track or route, left to right in both languages; drawn again only when its props change. */
+/**
+ * Altitude over distance, the start always at the left, also in a right-to-left layout. The samples are
+ * made once per segments value and drawn as one line and one area; a new marker only moves the marker.
+ */
 export const ElevationProfile = memo(function ElevationProfile({
   segments,
   width,
   height = 150,
   marker,
 }: ElevationProfileProps) {
-  const profile = useMemo(() => profileOf(segments), [segments]);
-  if (profile.length < 2) return null;
+  const samples: Samples = useMemo(() => profileSamples(segments), [segments]);
+  const drawn = useMemo(() => {
+    if (samples.d.length < 2) return null;
+    const scale = profileScale(samples, width, height);
+    const points = profilePoints(samples, scale);
+    return { scale, points, area: profileArea(points, scale) };
+  }, [samples, width, height]);
+  const gradient = `profile-fill-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  if (!drawn) return null;
 
-  const total = profile[profile.length - 1].d;
-  // A loop, not Math.min(...): spreading hundreds of thousands of points overflows the stack.
-  let low = Infinity;
-  let high = -Infinity;
-  for (const p of profile) {
-    if (p.alt < low) low = p.alt;
-    if (p.alt > high) high = p.alt;
-  }
-  if (high - low < MIN_SPAN_M) {
-    const mid = (high + low) / 2;
-    low = mid - MIN_SPAN_M / 2;
-    high = mid + MIN_SPAN_M / 2;
-  }
-  const plotW = Math.max(1, width - LABEL_W);
-  const x = (d: number) => LABEL_W + (total > 0 ? (d / total) * plotW : 0);
-  const y = (alt: number) => PAD_Y + (1 - (alt - low) / (high - low)) * (height - 2 * PAD_Y);
-  const levels = [low, (low + high) / 2, high];
-  const markAt = marker === undefined ? undefined : Math.min(Math.max(marker, 0), total);
+  const { scale, points, area } = drawn;
+  const { lo, hi, total, plotW, plotH } = scale;
+  const levels = [lo, (lo + hi) / 2, hi];
+  const mark = marker === undefined ? undefined : markerAt(samples, total, marker);
 
   return (
-    <View style={{ width, height, direction: 'ltr' }}>
+    <View testID="elevation-profile" style={{ width, direction: 'ltr' }}>
       <Svg width={width} height={height}>
-        {levels.map((alt) => (
+        <Defs>
+          <LinearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={colors.primary} stopOpacity={0.35} />
+            <Stop offset="1" stopColor={colors.primary} stopOpacity={0.03} />
+          </LinearGradient>
+        </Defs>
+        {levels.map((a, i) => (
           <Line
-            key={`level-${alt}`}
-            x1={LABEL_W}
-            x2={width}
-            y1={y(alt)}
-            y2={y(alt)}
+            key={`grid-${i}`}
+            x1={FRAME.left}
+            x2={FRAME.left + plotW}
+            y1={scale.y(a)}
+            y2={scale.y(a)}
             stroke={colors.border}
             strokeWidth={1}
           />
         ))}
-        {levels.map((alt) => (
-          <SvgText
-            key={`label-${alt}`}
-            x={LABEL_W - 4}
-            y={y(alt) + 4}
-            fontSize={10}
-            fontFamily={fonts.regular}
-            fill={colors.textMuted}
-            textAnchor="end"
-          >
-            {faDigits(Math.round(alt))}
-          </SvgText>
-        ))}
+        <Path d={area} fill={`url(#${gradient})`} />
         <Polyline
-          points={profile.map((p) => `${x(p.d)},${y(p.alt)}`).join(' ')}
+          points={points}
           fill="none"
           stroke={colors.primary}
           strokeWidth={2}
           strokeLinejoin="round"
         />
-        {markAt !== undefined ? (
+        {mark ? (
           <>
             <Line
-              x1={x(markAt)}
-              x2={x(markAt)}
-              y1={PAD_Y}
-              y2={height - PAD_Y}
+              x1={scale.x(mark.m)}
+              x2={scale.x(mark.m)}
+              y1={FRAME.top}
+              y2={FRAME.top + plotH}
               stroke={colors.error}
-              strokeWidth={1.5}
-              strokeDasharray="4,3"
+              strokeWidth={1}
+              strokeDasharray="3,3"
             />
-            <Circle cx={x(markAt)} cy={y(altitudeAt(profile, markAt))} r={4.5} fill={colors.error} />
+            <Circle
+              testID="profile-marker"
+              cx={scale.x(mark.m)}
+              cy={scale.y(mark.alt)}
+              r={5}
+              fill={colors.error}
+              stroke={colors.white}
+              strokeWidth={2}
+            />
           </>
         ) : null}
+        {levels.map((a, i) => (
+          <SvgText
+            key={`label-${i}`}
+            x={FRAME.left - 6}
+            y={scale.y(a) + 4}
+            fontSize={10}
+            fontFamily={fonts.regular}
+            fill={colors.textMuted}
+            textAnchor="end"
+          >
+            {faDigits(Math.round(a))}
+          </SvgText>
+        ))}
       </Svg>
+      <View
+        style={{
+          flexDirection: 'row',
+          justifyContent: 'space-between',
+          marginTop: -16,
+          paddingLeft: FRAME.left,
+          paddingRight: FRAME.right,
+        }}
+      >
+        <Txt variant="caption" color={colors.textMuted} style={{ fontSize: 10.5, writingDirection: 'ltr' }}>
+          ۰
+        </Txt>
+        <Txt variant="caption" color={colors.textMuted} style={{ fontSize: 10.5 }}>
+          {formatDistance(total)}
+        </Txt>
+      </View>
     </View>
   );
 });

@@ -1,226 +1,176 @@
-import { memo, useMemo, useState } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Polyline, Text as SvgText } from 'react-native-svg';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../lib/theme';
-
-type Point = { lat: number; lng: number };
+import { colors, scheme } from '../lib/theme';
+import { useOnline } from '../lib/useOnline';
+import {
+  MapView,
+  type CameraMove,
+  type FeatureCollectionLike,
+  type MapViewHandle,
+} from '../platform/mapView';
+import { styleText } from './mapStyle';
+import { usePacks } from './packs';
+import { useTerrainShow } from './terrain';
+import {
+  FOLLOW_MS,
+  FOLLOW_ZOOM,
+  FRAME_DELAY_MS,
+  FRAME_PADDING,
+  endsCollection,
+  initialView,
+  lineCollection,
+  sameLines,
+  segmentLine,
+  trackCollection,
+  trackFacts,
+  trackOverlays,
+  waypointCollection,
+  type LatLng,
+  type NamedPoint,
+  type SegmentLine,
+} from './trackLines';
 
 export type TrackMapProps = {
-  /** One list per recording segment. */
-  segments: readonly (readonly Point[])[];
-  guide?: readonly Point[] | null;
+  /** One list per recording segment; a plain route is one segment. */
+  segments: readonly (readonly LatLng[])[];
+  guide?: readonly LatLng[] | null;
   /** Keeps the newest point in view and marks the user's position there. */
   follow?: boolean;
   style?: StyleProp<ViewStyle>;
-  /** Gestures off. */
+  /** A still picture: gestures off, the guide solid with its ends. */
   preview?: boolean;
-  waypoints?: readonly { name: string; lat: number; lng: number }[];
+  waypoints?: readonly NamedPoint[];
 };
 
-const MARGIN = 40;
-// About 300 m either way: a single point is shown at a walking scale rather than infinitely close.
-const MIN_SPAN_M = 334;
-const RAD = Math.PI / 180;
-const M_PER_DEG = 111320;
-
-type Bounds = { west: number; east: number; north: number; south: number };
-
-const NO_BOUNDS: Bounds = { west: Infinity, east: -Infinity, north: Infinity, south: -Infinity };
-
-/** A plane in metres about the first point drawn: a point is projected once, whatever the view's frame. */
-type Plane = { lat0: number; lng0: number; cos: number };
-
-type XY = { x: number; y: number };
-
-const planeAt = (p: Point): Plane => ({
-  lat0: p.lat,
-  lng0: p.lng,
-  cos: Math.max(0.01, Math.cos(p.lat * RAD)),
-});
-
-function project(plane: Plane, p: Point): XY {
-  return { x: (p.lng - plane.lng0) * plane.cos * M_PER_DEG, y: (plane.lat0 - p.lat) * M_PER_DEG };
-}
-
-function widen(b: Bounds, { x, y }: XY): Bounds {
-  return {
-    west: Math.min(b.west, x),
-    east: Math.max(b.east, x),
-    north: Math.min(b.north, y),
-    south: Math.max(b.south, y),
-  };
-}
-
-const union = (a: Bounds, b: Bounds): Bounds => ({
-  west: Math.min(a.west, b.west),
-  east: Math.max(a.east, b.east),
-  north: Math.min(a.north, b.north),
-  south: Math.max(a.south, b.south),
-});
-
-/** One line as projected so far; `last` tells whether the list only grew since. */
-type Drawn = { line: readonly Point[]; count: number; last: Point | undefined; text: string; bounds: Bounds };
-
-function draw(plane: Plane, line: readonly Point[], from?: Drawn): Drawn {
-  // Fixes are added at the end; any other change (a withdrawn fix) draws the line afresh.
-  const grows = from && from.line === line && line.length >= from.count && line[from.count - 1] === from.last;
-  let text = grows ? from.text : '';
-  let bounds = grows ? from.bounds : NO_BOUNDS;
-  for (let i = grows ? from.count : 0; i < line.length; i++) {
-    const xy = project(plane, line[i]);
-    text += `${text ? ' ' : ''}${xy.x.toFixed(1)},${xy.y.toFixed(1)}`;
-    bounds = widen(bounds, xy);
-  }
-  return { line, count: line.length, last: line[line.length - 1], text, bounds };
-}
-
-const NO_WAYPOINTS: NonNullable<TrackMapProps['waypoints']> = [];
-
-// The lines as last drawn, by plane and by list: a recording's lists grow in place, so a new batch
-// projects only its own points.
-const drawnLines = new WeakMap<Plane, WeakMap<readonly Point[], Drawn>>();
-
-function drawnLine(plane: Plane, line: readonly Point[]): Drawn {
-  let byLine = drawnLines.get(plane);
-  if (!byLine) {
-    byLine = new WeakMap();
-    drawnLines.set(plane, byLine);
-  }
-  const drawn = draw(plane, line, byLine.get(line));
-  byLine.set(line, drawn);
-  return drawn;
-}
+const NO_WAYPOINTS: readonly NamedPoint[] = [];
 
 /**
- * The map of one track or route: its lines, guide, waypoints and ends, framed to fit the view. Drawn again
- * only when its props change, so a screen's clock does not redraw the track; the track's points are
- * projected once onto a fixed plane and the frame is the view box, so a new batch adds only its points.
+ * The map of one track or route over the base map: guide, track, ends and waypoints. While following it
+ * eases to the newest fix; otherwise it frames the whole line. Each location batch only adds its own
+ * points to the drawn lines.
  */
 export const TrackMap = memo(function TrackMap({
   segments,
-  guide,
+  guide: guideProp,
   follow = false,
   style,
+  preview = false,
   waypoints = NO_WAYPOINTS,
 }: TrackMapProps) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
-  };
-  const origin = segments.find((line) => line.length > 0)?.[0] ?? guide?.[0] ?? waypoints[0];
-  // The plane stays while the first point does: a new recording or another track gets its own.
-  const plane = useMemo(() => origin && planeAt(origin), [origin]);
-  const lines = plane ? segments.map((line) => drawnLine(plane, line)) : [];
-  const guideLine = useMemo(() => (plane && guide ? draw(plane, guide) : undefined), [plane, guide]);
-  const marks = useMemo(() => (plane ? waypoints.map((w) => project(plane, w)) : []), [plane, waypoints]);
+  const guide = guideProp ?? undefined;
+  const { online } = useOnline();
+  const usable = usePacks((s) => s.usable);
+  const hillshade = useTerrainShow((s) => s.hillshade);
+  const contours = useTerrainShow((s) => s.contours);
+  const slope = useTerrainShow((s) => s.slope);
+  const [styleFor] = useState(styleText);
 
-  let bounds = lines.reduce((b, line) => union(b, line.bounds), guideLine?.bounds ?? NO_BOUNDS);
-  for (const xy of marks) bounds = widen(bounds, xy);
-  const { width, height } = size;
-  const shown = plane && bounds.west <= bounds.east && width > 2 * MARGIN && height > 2 * MARGIN;
-  const spanX = Math.max(bounds.east - bounds.west, MIN_SPAN_M);
-  const spanY = Math.max(bounds.south - bounds.north, MIN_SPAN_M);
-  const scale = Math.min((width - 2 * MARGIN) / spanX, (height - 2 * MARGIN) / spanY);
-  const midX = (bounds.west + bounds.east) / 2;
-  const midY = (bounds.north + bounds.south) / 2;
-  const viewBox = `${midX - width / 2 / scale} ${midY - height / 2 / scale} ${width / scale} ${height / scale}`;
-  // Sizes on screen are in pixels: in the view box's metres they are divided by the scale.
-  const px = (n: number) => n / scale;
-  const track = lines.filter((line) => line.count > 0);
-  const first = plane && track.length > 0 ? project(plane, track[0].line[0]) : undefined;
-  const lastLine = track[track.length - 1];
-  const last = plane && lastLine ? project(plane, lastLine.last as Point) : undefined;
+  const lines = segments.map(segmentLine);
+  const kept = useRef<{ lines: SegmentLine[]; data: FeatureCollectionLike } | null>(null);
+  if (!kept.current || !sameLines(kept.current.lines, lines)) {
+    kept.current = { lines, data: trackCollection(lines) };
+  }
+  const track = kept.current.data;
+  const facts = trackFacts(lines, guide);
+  const { last, anchor, pointCount } = facts;
+
+  const styleJson = styleFor({
+    online,
+    usable,
+    centre: anchor ? [anchor.lng, anchor.lat] : null,
+    // Satellite and snow belong to the map tab only.
+    flags: { hillshade, contours, slope, satellite: false, snow: false, pois: false },
+    dark: scheme() === 'dark',
+  });
+
+  const guideData = useMemo(() => (guide && guide.length > 1 ? lineCollection(guide) : null), [guide]);
+  const showEnds = !follow;
+  const first = facts.first;
+  // The ends change only with the first and last points, not with every fix between them.
+  const ends = useMemo(
+    () => (showEnds ? endsCollection(first, last, guide, preview) : null),
+    [showEnds, first, last, guide, preview],
+  );
+  const marks = useMemo(() => (waypoints.length > 0 ? waypointCollection(waypoints) : null), [waypoints]);
+  const overlays = useMemo(
+    () =>
+      trackOverlays({
+        guide: guideData,
+        track,
+        ends,
+        waypoints: marks,
+        preview,
+        theme: {
+          primary: colors.primary,
+          secondary: colors.secondary,
+          success: colors.success,
+          error: colors.error,
+          text: colors.text,
+          card: colors.card,
+        },
+      }),
+    [guideData, track, ends, marks, preview],
+  );
+
+  const [initial] = useState(() => initialView(last, guide));
+
+  // Moves asked for before the map has loaded wait for it; the newest one wins.
+  const view = useRef<MapViewHandle | null>(null);
+  const loaded = useRef(false);
+  const waiting = useRef<CameraMove | null>(null);
+  const eased = useRef(false);
+  const run = useCallback((move: CameraMove) => {
+    if (move.kind === 'ease' && move.zoom !== undefined) eased.current = true;
+    view.current?.move(move);
+  }, []);
+  const camera = useCallback(
+    (move: CameraMove) => {
+      if (loaded.current) run(move);
+      else waiting.current = move;
+    },
+    [run],
+  );
+  const onLoaded = useCallback(() => {
+    loaded.current = true;
+    const move = waiting.current;
+    waiting.current = null;
+    if (move) run(move);
+  }, [run]);
+  const handle = useCallback((next: MapViewHandle | null) => {
+    view.current = next;
+  }, []);
+
+  useEffect(() => {
+    if (!follow || !last) return;
+    // Only the first move that runs sets the walking zoom; later ones keep the user's.
+    const zoom = eased.current ? undefined : FOLLOW_ZOOM;
+    camera({ kind: 'ease', center: [last.lng, last.lat], zoom, duration: FOLLOW_MS });
+  }, [follow, last, camera]);
+
+  const frame = useRef(facts.frame);
+  frame.current = facts.frame;
+  // Framed again when the number of points or the guide changes.
+  useEffect(() => {
+    const bounds = frame.current;
+    if (follow || !bounds) return;
+    // Not cancelled: a fit after the map has gone finds no view and does nothing.
+    setTimeout(() => camera({ kind: 'fit', bounds, padding: FRAME_PADDING, duration: 0 }), FRAME_DELAY_MS);
+  }, [follow, pointCount, guide, camera]);
 
   return (
-    <View onLayout={onLayout} style={[{ flex: 1, backgroundColor: colors.bgAlt, overflow: 'hidden' }, style]}>
-      {shown ? (
-        <Svg width={width} height={height} viewBox={viewBox}>
-          {guideLine && guideLine.count >= 2 ? (
-            <Polyline
-              points={guideLine.text}
-              fill="none"
-              stroke={colors.secondary}
-              strokeWidth={px(4)}
-              strokeDasharray={`${px(10)},${px(7)}`}
-              strokeLinecap="round"
-            />
-          ) : null}
-          {lines.map((line, i) =>
-            line.count >= 2 ? (
-              <Polyline
-                key={`casing-${i}`}
-                points={line.text}
-                fill="none"
-                stroke={colors.white}
-                strokeWidth={px(7)}
-                strokeLinejoin="round"
-                strokeLinecap="round"
-              />
-            ) : null,
-          )}
-          {lines.map((line, i) =>
-            line.count >= 2 ? (
-              <Polyline
-                key={`line-${i}`}
-                points={line.text}
-                fill="none"
-                stroke={colors.primary}
-                strokeWidth={px(4)}
-                strokeLinejoin="round"
-                strokeLinecap="round"
-              />
-            ) : null,
-          )}
-          {marks.map((w, i) => (
-            <Circle key={`wp-${i}`} cx={w.x} cy={w.y} r={px(6)} fill={colors.secondary} />
-          ))}
-          {marks.map((w, i) => (
-            <SvgText
-              key={`wp-name-${i}`}
-              x={w.x}
-              y={w.y + px(20)}
-              fontSize={px(12)}
-              fontFamily={fonts.medium}
-              fill={colors.text}
-              textAnchor="middle"
-            >
-              {waypoints[i].name}
-            </SvgText>
-          ))}
-          {!follow && first && last ? (
-            <>
-              <Circle
-                cx={first.x}
-                cy={first.y}
-                r={px(7)}
-                fill={colors.success}
-                stroke="#fff"
-                strokeWidth={px(2.5)}
-              />
-              <Circle
-                cx={last.x}
-                cy={last.y}
-                r={px(7)}
-                fill={colors.error}
-                stroke="#fff"
-                strokeWidth={px(2.5)}
-              />
-            </>
-          ) : null}
-          {follow && last ? (
-            <Circle
-              cx={last.x}
-              cy={last.y}
-              r={px(8)}
-              fill={colors.primary}
-              stroke="#fff"
-              strokeWidth={px(3)}
-            />
-          ) : null}
-        </Svg>
-      ) : null}
+    // The caller's box holds the map; without one it fills its parent.
+    <View style={[{ overflow: 'hidden', backgroundColor: colors.bgAlt }, style ?? { flex: 1 }]}>
+      <MapView
+        styleJson={styleJson}
+        overlays={overlays}
+        initial={initial}
+        handle={handle}
+        onLoaded={onLoaded}
+        gestures={!preview}
+        user={{ position: follow && last ? [last.lng, last.lat] : null, tracking: null }}
+        style={{ flex: 1 }}
+      />
     </View>
   );
 });

@@ -94,9 +94,9 @@ async function downloadRoute(
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * The address a route file is fetched from: site-relative, or absolute over https; plain http only to the
- * site itself or to this machine (the local service in development), so a route list cannot send the
- * download elsewhere in the clear.
+ * The address a route file is fetched from: site-relative, or absolute over https. Plain http only while
+ * the site itself is the local service on this machine (development), and then only to this machine, so
+ * a route list cannot send the download anywhere in the clear.
  */
 function routeAddress(url: string): string {
   const address = absoluteUrl(url) ?? '';
@@ -104,9 +104,8 @@ function routeAddress(url: string): string {
     const parsed = new URL(address);
     const site = new URL(SITE);
     if (parsed.protocol === 'https:') return address;
-    if (parsed.protocol === 'http:' && (parsed.origin === site.origin || LOOPBACK.has(parsed.hostname))) {
-      return address;
-    }
+    const local = site.protocol === 'http:' && LOOPBACK.has(site.hostname);
+    if (parsed.protocol === 'http:' && local && LOOPBACK.has(parsed.hostname)) return address;
   } catch {
     // Not an address at all.
   }

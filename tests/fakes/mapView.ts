@@ -1,3 +1,5 @@
+import { useImperativeHandle } from 'react';
+
 import type {
   CameraMove,
   LngLat,
@@ -59,6 +61,8 @@ export function fakeMapView(): FakeMapView {
     kind: {
       View(next) {
         fake.render(next);
+        // A screen that asks for the view's handle gets the recording one.
+        useImperativeHandle(next.handle, () => fake.handle);
         return null;
       },
     },

@@ -2,14 +2,17 @@ import './netinfoMock';
 
 import { configure } from '@testing-library/react-native';
 
+import { installMapView } from '../../src/platform/mapView';
 import { installNetwork } from '../../src/platform/network';
 import { installTextStore } from '../../src/platform/textStore';
+import { fakeMapView } from '../fakes/mapView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 
 // Screens under test get the platform fakes, never the auto-mocked native modules.
 installTextStore(memoryTextStore());
 installNetwork(fakeNetwork());
+installMapView(fakeMapView().kind);
 
 // Screens that read real SQLite and files take longer than the default second on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });

@@ -212,6 +212,25 @@ describe('loadRoute', () => {
   });
 });
 
+describe('loadRoute under a site served over https', () => {
+  it.each([
+    ['plain http to the site', 'http://torvane.example/api/v2/routes/57/gpx'],
+    ['plain http to this machine', `http://127.0.0.1:8790${gpxPath(57)}`],
+    ['plain http to localhost', 'http://localhost/57.gpx'],
+  ])('refuses %s before any request or file', async (_, url) => {
+    const site = process.env.EXPO_PUBLIC_TORVANE_SITE;
+    vi.resetModules();
+    process.env.EXPO_PUBLIC_TORVANE_SITE = 'https://torvane.example';
+    try {
+      const routeFiles: RouteFiles = await import('../../src/recording/routeFiles');
+      expect((await failure(routeFiles.loadRoute(57, url))).message).toBe('Invalid route address');
+      expect(readdirSync(root)).toEqual([]);
+    } finally {
+      process.env.EXPO_PUBLIC_TORVANE_SITE = site;
+    }
+  });
+});
+
 describe('cachedRouteIds', () => {
   it('is empty without the route folder', async () => {
     expect(await r.cachedRouteIds()).toEqual(new Set());
