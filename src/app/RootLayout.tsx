@@ -19,7 +19,6 @@ import { usePacks } from '../maps/packs';
 import { markVisited } from '../places/discover';
 import { useFavourites } from '../places/favourites';
 import { appShell } from '../platform/appShell';
-import { DirectionRoot } from '../platform/directionRoot';
 import { layoutDirection } from '../platform/layoutDirection';
 import { notifications } from '../platform/notifications';
 import { installNoticePresentation } from '../recording/alerts';
@@ -123,15 +122,13 @@ export function RootLayout() {
   if (!ready) return null;
   return (
     <SafeAreaProvider>
-      <DirectionRoot rtl={!isEnglish()}>
-        <QueryClientProvider client={queryClient}>
-          <StatusBar style={effective === 'light' ? 'dark' : 'light'} />
-          <SyncOnReconnect />
-          <FallWatch />
-          <UpdateSheet />
-          <AppStack key={effective} scheme={effective} />
-        </QueryClientProvider>
-      </DirectionRoot>
+      <QueryClientProvider client={queryClient}>
+        <StatusBar style={effective === 'light' ? 'dark' : 'light'} />
+        <SyncOnReconnect />
+        <FallWatch />
+        <UpdateSheet />
+        <AppStack key={effective} scheme={effective} />
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }
