@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2e, type E2eContext } from './harness';
+import { e2e, expect, until, type E2eContext } from './harness';
 
 type Logged = { method: string; path: string };
 type Summary = { title: string };
@@ -22,24 +22,12 @@ async function serviceTitles(service: string, query: string): Promise<string[]> 
   return ((await answer.json()) as { data: Summary[] }).data.map((p) => p.title).sort();
 }
 
-async function until(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The distance a card shows, in metres: "۶۱٫۳ کیلومتر" or "۸۰۰ متر". */
 function distance(card: string): number {
   const shown = /([۰-۹٫]+) (کیلومتر|متر)/.exec(card);
   if (!shown) throw new Error(`no distance on ${card}`);
   const n = Number(shown[1].replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace('٫', '.'));
   return shown[2] === 'کیلومتر' ? n * 1000 : n;
-}
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
 }
 
 async function open(ctx: E2eContext, settings: Record<string, unknown> = {}, options = {}) {

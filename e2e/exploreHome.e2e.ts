@@ -1,23 +1,11 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf, type E2eContext } from './harness';
+import { e2e, expect, leftOf, until, type E2eContext } from './harness';
 
 type Logged = { method: string; path: string; query: Record<string, string> };
 
 // North Tehran: several generated places and the fixture peaks lie within 150 km.
 const TEHRAN = { latitude: 35.78, longitude: 51.42, accuracy: 30 };
-
-async function until(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
 
 const requests = async (service: string) =>
   (await (await fetch(`${service}/__control/requests`)).json()) as Logged[];

@@ -81,3 +81,25 @@ export async function signedIn(ctx: E2eContext, page: Page, settings: Record<str
     { token, entries: Object.entries({ 'onboarding.done': true, 'session.user': user, ...settings }) },
   );
 }
+
+/** Fails the test with `what` unless `ok`. */
+export function expect(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what);
+}
+
+/**
+ * Polls `check` until it holds, for `ms` at the most. `what` names the wait in the time-out's message; as
+ * a function it is read only then, so that it can tell what the last look saw.
+ */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string | (() => string),
+  ms = 20000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -4,6 +4,23 @@ import { PNG } from 'pngjs';
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
 
+/** Which pixels of a picture a count looks at, by their place in it. */
+export type Area = (x: number, y: number, png: PNG) => boolean;
+const everywhere: Area = () => true;
+
+/** A connected patch of one colour: its size in pixels and its centre, in the picture's coordinates. */
+export type Patch = { count: number; x: number; y: number };
+
+/** Whether pixel `i` is within `by` of `want` in each channel. */
+function near(png: PNG, i: number, want: Rgb, by: number): boolean {
+  const { data } = png;
+  return (
+    Math.abs(data[i * 4] - want[0]) <= by &&
+    Math.abs(data[i * 4 + 1] - want[1]) <= by &&
+    Math.abs(data[i * 4 + 2] - want[2]) <= by
+  );
+}
+
 /** The pixels of one drawn map, as on screen now. */
 export async function shotOf(map: Locator): Promise<PNG> {
   return PNG.sync.read(await map.screenshot());
@@ -19,27 +36,26 @@ export function colours(png: PNG): number {
 }
 
 /**
- * The sizes of the connected patches of `hex` (within a small tolerance) of at least `least` pixels, largest
- * first: one patch per line drawn apart from the others.
+ * The connected patches of `hex` (within `by` in each channel) in `area` of at least `least` pixels,
+ * largest first: one patch per line or mark drawn apart from the others.
  */
-export function patches(png: PNG, hex: string, least = 20): number[] {
+export function patches(png: PNG, hex: string, least = 20, by = 18, area: Area = everywhere): Patch[] {
   const want = rgb(hex);
-  const { width, height, data } = png;
-  const match = (i: number) =>
-    Math.abs(data[i * 4] - want[0]) <= 18 &&
-    Math.abs(data[i * 4 + 1] - want[1]) <= 18 &&
-    Math.abs(data[i * 4 + 2] - want[2]) <= 18;
+  const { width, height } = png;
+  const match = (i: number) => area(i % width, Math.floor(i / width), png) && near(png, i, want, by);
   const seen = new Uint8Array(width * height);
-  const sizes: number[] = [];
+  const found: Patch[] = [];
   for (let start = 0; start < width * height; start++) {
     if (seen[start] || !match(start)) continue;
     const stack = [start];
     seen[start] = 1;
-    let count = 0;
+    let [count, sx, sy] = [0, 0, 0];
     while (stack.length > 0) {
       const i = stack.pop()!;
       const x = i % width;
       count++;
+      sx += x;
+      sy += Math.floor(i / width);
       for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
         if (j >= 0 && j < width * height && !seen[j] && match(j)) {
           seen[j] = 1;
@@ -47,7 +63,18 @@ export function patches(png: PNG, hex: string, least = 20): number[] {
         }
       }
     }
-    if (count >= least) sizes.push(count);
+    if (count >= least) found.push({ count, x: sx / count, y: sy / count });
   }
-  return sizes.sort((a, b) => b - a);
+  // A stable sort: of patches the same size, the first found stays first.
+  return found.sort((a, b) => b.count - a.count);
+}
+
+/** How many pixels in `area` are within `by` of `hex` in each channel. */
+export function pixelCount(png: PNG, hex: string, by = 18, area: Area = everywhere): number {
+  const want = rgb(hex);
+  let count = 0;
+  for (let i = 0; i < png.width * png.height; i++) {
+    if (area(i % png.width, Math.floor(i / png.width), png) && near(png, i, want, by)) count++;
+  }
+  return count;
 }

@@ -1,19 +1,7 @@
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
-import { e2e, type E2eContext } from './harness';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
+import { e2e, expect, until, type E2eContext } from './harness';
+import { colours, patches, pixelCount, shotOf, type Area, type Patch } from './mapPixels';
 
 async function open(ctx: E2eContext, path: string, settings: Record<string, unknown> = {}, options = {}) {
   const context = await ctx.newContext(options);
@@ -28,89 +16,30 @@ async function open(ctx: E2eContext, path: string, settings: Record<string, unkn
   return { context, page };
 }
 
-type Rgb = [number, number, number];
-const hex = (text: string): Rgb => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16)) as Rgb;
-const near = (a: Rgb, b: Rgb, by = 18) => a.every((v, i) => Math.abs(v - b[i]) <= by);
+const mapOf = (page: Page) => page.locator('[data-testid="map"]');
 
-/** The map's own pixels, as drawn now. */
-async function mapPixels(page: Page): Promise<PNG> {
-  const box = await page.locator('[data-testid="map"]').boundingBox();
-  if (!box) throw new Error('no map on the page');
-  return PNG.sync.read(await page.screenshot({ clip: box }));
-}
+/** Whether a pixel lies in the open map, between the chips, the button column and the bottom controls. */
+const openMap: Area = (x, y, png) => y > 90 && y < png.height - 160 && x < png.width - 70;
 
-/** Whether pixel `i` lies in the open map, between the chips, the button column and the bottom controls. */
-function openMap(png: PNG, i: number): boolean {
-  const x = i % png.width;
-  const y = Math.floor(i / png.width);
-  return y > 90 && y < png.height - 160 && x < png.width - 70;
-}
-
-/** The centre of the largest connected patch of pixels of `colour` in the map, in map coordinates. */
-async function patchOf(page: Page, colour: string): Promise<{ x: number; y: number; count: number }> {
-  const png = await mapPixels(page);
-  const want = hex(colour);
-  const { width, height } = png;
-  const match = (i: number) => near([png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]], want);
-  const seen = new Uint8Array(width * height);
-  let best = { x: 0, y: 0, count: 0 };
-  const open = (i: number) => openMap(png, i);
-  for (let start = 0; start < width * height; start += 1) {
-    if (seen[start] || !open(start) || !match(start)) continue;
-    const stack = [start];
-    seen[start] = 1;
-    let [count, sx, sy] = [0, 0, 0];
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      const x = i % width;
-      const y = Math.floor(i / width);
-      count += 1;
-      sx += x;
-      sy += y;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j >= 0 && j < width * height && !seen[j] && open(j) && match(j)) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
-    }
-    if (count > best.count) best = { x: sx / count, y: sy / count, count };
-  }
-  return best;
-}
-
-/** How many pixels of the open map are within `by` of `colour` in each channel. */
-async function pixelsOf(page: Page, colour: string, by: number): Promise<number> {
-  const png = await mapPixels(page);
-  const want = hex(colour);
-  let count = 0;
-  for (let i = 0; i < png.width * png.height; i += 1) {
-    const rgb: Rgb = [png.data[i * 4], png.data[i * 4 + 1], png.data[i * 4 + 2]];
-    if (openMap(png, i) && near(rgb, want, by)) count += 1;
-  }
-  return count;
-}
-
-/** How many different colours the map shows: a blank map has one or two. */
-async function colourCount(page: Page): Promise<number> {
-  const png = await mapPixels(page);
-  const seen = new Set<number>();
-  for (let at = 0; at < png.data.length; at += 4 * 7) {
-    seen.add((png.data[at] >> 3) * 1024 + (png.data[at + 1] >> 3) * 32 + (png.data[at + 2] >> 3));
-  }
-  return seen.size;
+/** The centre of the largest connected patch of pixels of `colour` in the open map, in map coordinates. */
+async function patchOf(page: Page, colour: string): Promise<Patch> {
+  return patches(await shotOf(mapOf(page)), colour, 1, 18, openMap)[0] ?? { x: 0, y: 0, count: 0 };
 }
 
 /** Waits until the map stops changing between two looks a moment apart. */
 async function settled(page: Page) {
   let last = '';
-  await until(async () => {
-    const png = await mapPixels(page);
-    const now = png.data.toString('base64');
-    const same = now === last;
-    last = now;
-    return same;
-  }, 'the map to settle');
+  await until(
+    async () => {
+      const png = await shotOf(mapOf(page));
+      const now = png.data.toString('base64');
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    'the map to settle',
+    30000,
+  );
 }
 
 // The theme's primary (clusters), the mountain's and the forest's category colours (single places).
@@ -130,10 +59,10 @@ export default [
         if (r.url().includes('/glyphs/')) glyphs.push(new URL(r.url()).pathname);
       });
       await page.locator('[data-testid="map"] canvas').waitFor();
-      await until(async () => glyphs.some((g) => g.endsWith('/1536-1791.pbf')), 'the Persian glyphs');
+      await until(async () => glyphs.some((g) => g.endsWith('/1536-1791.pbf')), 'the Persian glyphs', 30000);
       await settled(page);
       await ctx.shot(page, 'map-country');
-      expect((await colourCount(page)) > 8, 'the map draws more than its background');
+      expect(colours(await shotOf(mapOf(page))) > 8, 'the map draws more than its background');
       const cluster = await patchOf(page, CLUSTER);
       expect(cluster.count > 300, `a cluster is drawn (${cluster.count} pixels)`);
 
@@ -149,7 +78,7 @@ export default [
       await card.waitFor();
       await ctx.shot(page, 'map-selected');
       await card.getByText('جزئیات').click();
-      await until(async () => /\/place\/\d+/.test(page.url()), 'the place page');
+      await until(async () => /\/place\/\d+/.test(page.url()), 'the place page', 30000);
       await context.close();
     },
     // The local service holds the details of its few fixture places, not of every catalogue place.
@@ -172,13 +101,13 @@ export default [
   e2e('map tab shows a result set from Explore and closes it', async (ctx) => {
     const { context, page } = await open(ctx, '');
     await page.getByLabel('نمایش نتایج روی نقشه').click();
-    await until(async () => page.url().endsWith('/map'), 'the map tab');
+    await until(async () => page.url().endsWith('/map'), 'the map tab', 30000);
     const pill = page.getByText(/ — [۰-۹]+ جاذبه/);
     await pill.waitFor();
     await settled(page);
     await ctx.shot(page, 'map-results');
     await page.getByLabel('بستن').first().click();
-    await until(async () => (await pill.count()) === 0, 'the results pill to close');
+    await until(async () => (await pill.count()) === 0, 'the results pill to close', 30000);
     await context.close();
   }),
 
@@ -232,9 +161,9 @@ export default [
       expect(!warnings.some((w) => w.includes('documents')), `the pack reads: ${warnings.join('; ')}`);
       // Offline only the pack draws a base map, so its peak label shows that the pack's tiles draw. Thin
       // strokes: offline the browser cannot fetch the label font's glyphs and draws its own.
-      const label = await pixelsOf(page, PEAK_LABEL, 40);
+      const label = pixelCount(await shotOf(mapOf(page)), PEAK_LABEL, 40, openMap);
       expect(label > 20, `the pack's peak label is drawn (${label} pixels)`);
-      expect((await colourCount(page)) > 8, 'the pack draws offline');
+      expect(colours(await shotOf(mapOf(page))) > 8, 'the pack draws offline');
       await context.close();
       // Offline, every request to the service fails without an answer.
     },

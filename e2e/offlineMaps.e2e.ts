@@ -1,10 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf, type E2eContext } from './harness';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
+import { e2e, expect, leftOf, type E2eContext } from './harness';
 
 const TEXTS = {
   fa: {

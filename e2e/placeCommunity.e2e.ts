@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-import { e2e, leftOf, signedIn } from './harness';
+import { e2e, expect, leftOf, signedIn } from './harness';
 
 const PHOTO = readFileSync('tests/unit/fixtures/gps-photo.jpg');
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
 
 export default [
   e2e(

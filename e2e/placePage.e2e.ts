@@ -1,20 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, leftOf, type E2eContext } from './harness';
+import { e2e, expect, leftOf, until, type E2eContext } from './harness';
 
 type Logged = { method: string; path: string };
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function control(service: string, name: string, args: Record<string, unknown> = {}) {
   const response = await fetch(`${service}/__control/${name}`, {

@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 
-import { e2e } from './harness';
+import { e2e, until } from './harness';
 
 type Logged = { method: string; path: string };
 
 async function requests(service: string): Promise<Logged[]> {
   return (await fetch(`${service}/__control/requests`)).json() as Promise<Logged[]>;
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function start(page: Page, app: string) {

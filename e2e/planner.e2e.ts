@@ -1,31 +1,5 @@
-import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
-
-import { e2e } from './harness';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
-
-/** How many different colours the map shows: a blank map has one or two. */
-async function colourCount(page: Page): Promise<number> {
-  const box = await page.locator('[data-testid="map"]').boundingBox();
-  if (!box) throw new Error('no map on the page');
-  const png = PNG.sync.read(await page.screenshot({ clip: box }));
-  const seen = new Set<number>();
-  for (let at = 0; at < png.data.length; at += 4 * 7) {
-    seen.add((png.data[at] >> 3) * 1024 + (png.data[at + 1] >> 3) * 32 + (png.data[at + 2] >> 3));
-  }
-  return seen.size;
-}
+import { e2e, expect, until } from './harness';
+import { colours, shotOf } from './mapPixels';
 
 // Around Tochal, whose slopes the local service's terrain raises above the plain.
 const TOCHAL = { latitude: 35.8872, longitude: 51.4289, accuracy: 8 };
@@ -37,7 +11,11 @@ export default [
     await page.addInitScript(() => localStorage.setItem('onboarding.done', 'true'));
     await page.goto(`${ctx.app}map?focus=900003&at=1`);
     await page.getByTestId('selected-card').waitFor();
-    await until(async () => (await colourCount(page)) > 8, 'the map to draw');
+    await until(
+      async () => colours(await shotOf(page.locator('[data-testid="map"]'))) > 8,
+      'the map to draw',
+      30000,
+    );
 
     await page.getByLabel('برنامه‌ریزی مسیر').click();
     const panel = page.getByTestId('planner-panel');
@@ -60,7 +38,11 @@ export default [
     await panel.getByPlaceholder('نام مسیر').fill('یال جنوبی توچال');
     await ctx.shot(page, 'planner-2-naming');
     await panel.getByText('ذخیره و ثبت با این مسیر').click();
-    await until(async () => /\/record\?guideRoute=-\d+/.test(page.url()), 'the record tab with the plan');
+    await until(
+      async () => /\/record\?guideRoute=-\d+/.test(page.url()),
+      'the record tab with the plan',
+      30000,
+    );
     const plans = await page.evaluate(() => JSON.parse(localStorage.getItem('plans') ?? '[]'));
     expect(
       plans.length === 1 && plans[0].name === 'یال جنوبی توچال',

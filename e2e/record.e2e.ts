@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2e, leftOf } from './harness';
+import { e2e, expect, leftOf, until } from './harness';
 import { patches, shotOf } from './mapPixels';
 
 // Tochal, one of the compiled-in peaks; the walk climbs its south ridge to the top in the browser's location.
@@ -76,13 +76,12 @@ const metres = (shown: string) => {
  */
 async function drawsSegments(page: Page, segments: number, what: string) {
   const map = page.locator('[data-testid="map"]:visible').first();
-  const until = Date.now() + 15000;
-  for (;;) {
-    const found = patches(await shotOf(map), '#1c459a', 12).length;
-    if (found === segments + 1) return;
-    if (Date.now() > until) throw new Error(`${what}: ${found} patches of the track colour`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  let found = 0;
+  await until(
+    async () => (found = patches(await shotOf(map), '#1c459a', 12).length) === segments + 1,
+    () => `${what}: ${found} patches of the track colour`,
+    15000,
+  );
 }
 
 async function walkTo(context: BrowserContext, page: Page, lat: number) {
@@ -98,19 +97,15 @@ async function walkUntil(
   metresAbove: number,
   what: string,
 ) {
-  const until = Date.now() + 30000;
+  const end = Date.now() + 30000;
   for (let lat = from; ; lat += STEP_DEG / 20) {
     const shown = metres(await stat(page, 'مسافت'));
     if (shown > metresAbove) return { shown, lat };
-    if (Date.now() > until) throw new Error(`${what}: the distance stays at ${shown} m`);
+    if (Date.now() > end) throw new Error(`${what}: the distance stays at ${shown} m`);
     await context.setGeolocation({ latitude: lat, longitude: SUMMIT.lng, accuracy: ACCURACY_M });
     // The poll's interval: the web adapter keeps a position every 3 s at most.
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-}
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
 }
 
 export default [

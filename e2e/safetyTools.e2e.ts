@@ -1,10 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, type E2eContext } from './harness';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
+import { e2e, expect, type E2eContext } from './harness';
 
 async function openIn(ctx: E2eContext, lang: 'fa' | 'en', path: string): Promise<Page> {
   const context = await ctx.newContext();

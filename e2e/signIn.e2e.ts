@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf, type E2eContext } from './harness';
+import { e2e, leftOf, until, type E2eContext } from './harness';
 
 type Logged = { path: string; body: unknown };
 
@@ -63,14 +63,6 @@ async function openFromTab(page: Page, app: string, tab: string) {
 
 const phoneField = (page: Page) => page.getByPlaceholder('۰۹۱۲۱۲۳۴۵۶۷');
 const codeField = (page: Page) => page.getByPlaceholder('------');
-
-async function until(check: () => Promise<boolean>, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function refusals(ctx: E2eContext, page: Page) {
   await seed(page, { 'onboarding.done': true, 'ui.theme': 'dark' });
@@ -143,7 +135,11 @@ export default [
       if (!/[۲۱]:[۰-۹]{2}$/.test(first ?? '') || !/۲:۰۰|۱:۵[۸۹]/.test(first ?? '')) {
         throw new Error(`countdown starts at ${first}`);
       }
-      await until(async () => (await countdown.textContent())?.trim() !== first, 'the countdown to tick');
+      await until(
+        async () => (await countdown.textContent())?.trim() !== first,
+        'the countdown to tick',
+        5000,
+      );
       if (await page.getByText('ارسال دوباره کد').count()) throw new Error('resend offered during the wait');
       await ctx.shot(page, 'signin-code-fa-light');
 
@@ -156,7 +152,7 @@ export default [
       await codeField(page).press('Enter');
       await page.getByRole('button', { name: 'ورود' }).click({ force: true });
 
-      await until(async () => (await codeField(page).count()) === 0, 'the sign-in to close');
+      await until(async () => (await codeField(page).count()) === 0, 'the sign-in to close', 5000);
       await page.getByRole('tab', { name: 'ثبت', selected: true }).waitFor();
       // Every edit and press came before the held answer, so a second verification would have reached
       // the service by the time the sign-in closed.
@@ -196,13 +192,13 @@ export default [
       await page.getByRole('button', { name: 'دریافت کد' }).click();
       await codeField(page).fill(await lastCode(ctx.service, '09125550101'));
       await page.getByText('ویرایش پروفایل').first().waitFor();
-      await until(async () => new URL(page.url()).pathname === '/profile/edit', 'the profile editor');
+      await until(async () => new URL(page.url()).pathname === '/profile/edit', 'the profile editor', 5000);
       const url = new URL(page.url());
       if (url.searchParams.get('first') !== '1') throw new Error(`opened ${page.url()}`);
       // The editor took the sign-in's place: its back arrow leads to the opener, not to the form again.
       await page.getByLabel(/back$/i).click();
       await page.getByRole('tab', { name: 'کاوش', selected: true }).waitFor();
-      await until(async () => new URL(page.url()).pathname === '/', 'the opener after going back');
+      await until(async () => new URL(page.url()).pathname === '/', 'the opener after going back', 5000);
       if (await phoneField(page).count()) throw new Error('going back showed the sign-in again');
     },
   ),

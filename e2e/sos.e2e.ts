@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf } from './harness';
+import { e2e, expect, leftOf } from './harness';
 
 const SPOT = { latitude: 35.9553, longitude: 52.11, accuracy: 8 };
 const MOM = { name: 'مادر', phone: '09121234567' };
 const SMS_BUTTON = 'پیامک اضطراری به \u2068۱\u2069 مخاطب';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
 
 /**
  * Seeds settings and notes each address the page's links open instead of leaving the page; with

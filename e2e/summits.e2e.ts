@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf, signedIn, type E2eContext } from './harness';
+import { e2e, expect, leftOf, signedIn, type E2eContext } from './harness';
 
 const TRACK_UID = 'a1b2c3d4e5f6a7b8c9d0e1f2';
 const SUMMIT_UID = 'f1e2d3c4b5a6f7e8d9c0b1a2';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
 
 const gpx = (t: number) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1">

@@ -1,8 +1,4 @@
-import { e2e, leftOf, signedIn } from './harness';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
+import { e2e, expect, leftOf, signedIn } from './harness';
 
 export default [
   e2e(

@@ -1,19 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e } from './harness';
+import { e2e, expect, until } from './harness';
 import { colours, patches, shotOf } from './mapPixels';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: () => string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 // The light theme's colours: track (primary), guide and waypoints (secondary), start and end dots.
 const PRIMARY = '#1c459a';
@@ -64,6 +52,7 @@ async function drawn(map: Locator, wanted: Record<string, number>, what: string)
       return colours(png) > 8 && found.every(([, got, n]) => got >= n);
     },
     () => `${what} (${last})`,
+    30000,
   );
 }
 

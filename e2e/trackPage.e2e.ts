@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { parseGpx } from '../src/recording/gpx';
-import { e2e, leftOf, signedIn } from './harness';
+import { e2e, expect, leftOf, signedIn, until } from './harness';
 import { patches, shotOf } from './mapPixels';
 
 const LAT = 35.8;
@@ -13,10 +13,6 @@ const STEP_DEG = 0.0004;
 const STEP_MS = 3300;
 const PHOTO = readFileSync('tests/unit/fixtures/gps-photo.jpg');
 const PHOTO_FOLDER = 'documents/waypoints';
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
 
 /** Width and height from a JPEG's start-of-frame marker. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -109,15 +105,15 @@ export default [
         await drawing.waitFor();
         const map = await drawing.boundingBox();
         expect(!!map && map.height === 300 && map.width === 412, `map box ${JSON.stringify(map)}`);
-        const until = Date.now() + 20000;
-        const lineAndDot = async () => {
-          const png = await shotOf(drawing);
-          return [patches(png, '#1c459a', 12).length, patches(png, '#c38e1f', 12).length];
-        };
-        for (let seen = await lineAndDot(); !(seen[0] >= 1 && seen[1] >= 1); seen = await lineAndDot()) {
-          if (Date.now() > until) throw new Error(`the track page map draws ${JSON.stringify(seen)}`);
-          await page.waitForTimeout(250);
-        }
+        let seen: number[] = [];
+        await until(
+          async () => {
+            const png = await shotOf(drawing);
+            seen = [patches(png, '#1c459a', 12).length, patches(png, '#c38e1f', 12).length];
+            return seen[0] >= 1 && seen[1] >= 1;
+          },
+          () => `the track page map drawing ${JSON.stringify(seen)}`,
+        );
 
         await page.getByText(t('نقطه‌های ثبت‌شده', 'Recorded waypoints')).waitFor();
         await page.getByRole('img', { name: t('عکس چشمه', 'Photo Spring') }).waitFor();

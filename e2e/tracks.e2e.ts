@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2e, PHONE, signedIn, type E2eContext } from './harness';
+import { e2e, expect, PHONE, signedIn, until, type E2eContext } from './harness';
 
 const LAT = 35.8;
 const LNG = 51.43;
@@ -18,18 +18,6 @@ const GPX = `<?xml version="1.0" encoding="UTF-8"?>
   </trkseg></trk>
 </gpx>
 `;
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function account(ctx: E2eContext) {
   const answer = await fetch(`${ctx.service}/__control/account?cellphone=${PHONE}`);
@@ -68,7 +56,7 @@ export default [
     await page.waitForURL(/\/tracks\/done/);
 
     // The finished recording starts a sync: the walk arrives on the account with its GPX file.
-    await until(async () => (await account(ctx)).tracks.length === 1, 'the walk on the account');
+    await until(async () => (await account(ctx)).tracks.length === 1, 'the walk on the account', 15000);
     const [sent] = (await account(ctx)).tracks;
     expect(sent.name === 'Darband walk' && sent.points >= 3, `the account has ${JSON.stringify(sent)}`);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, signedIn, type E2eContext } from './harness';
+import { e2e, expect, signedIn, until, type E2eContext } from './harness';
 
 const CONTACTS = [
   { name: 'مادر', phone: '09121234567' },
@@ -10,18 +10,6 @@ const BACK = 'رسیدم، سالمم';
 const FILE = 'برنامه صعود و خبر به خانواده';
 const NAME = 'صعود توچال از درکه';
 const HOUR_MS = 3600000;
-
-function expect(ok: boolean, what: string) {
-  if (!ok) throw new Error(what);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 type ServiceTrip = { id: number; title: string; status: string; expected_return_at: string };
 
@@ -78,7 +66,7 @@ export default [
     await ctx.shot(page, 'trip-2-card');
 
     await extend.click();
-    await until(async () => !strip(await card.innerText()).includes(chosen), 'the later return time');
+    await until(async () => !strip(await card.innerText()).includes(chosen), 'the later return time', 5000);
     const [extended] = await serviceTrips(ctx, page);
     expect(
       Date.parse(extended.expected_return_at) - Date.parse(filed.expected_return_at) === HOUR_MS,
