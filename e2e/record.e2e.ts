@@ -164,6 +164,20 @@ export default [
       await page.goto(ctx.app);
       await page.getByRole('tab', { name: 'ثبت' }).click();
       await page.getByText('ثبت مسیر صعود').waitFor();
+      // A first start's full catalogue replaces the places table, so the summit goes in after it is stored
+      // (the check fails, by an integer overflow, until the sync has recorded its time).
+      await until(
+        () =>
+          execSql(
+            page,
+            "SELECT CASE WHEN EXISTS (SELECT 1 FROM meta WHERE key = 'synced_at' AND value IS NOT NULL) THEN 1 ELSE abs(-9223372036854775808) END",
+          ).then(
+            () => true,
+            () => false,
+          ),
+        'the catalogue to be stored',
+        30000,
+      );
       await execSql(
         page,
         `INSERT INTO places (id, title, title_norm, description, latitude, longitude, altitude, mappable, category_id)
