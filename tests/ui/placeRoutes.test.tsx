@@ -166,6 +166,9 @@ describe('RoutePreview', () => {
     });
     await screen.findByText(TIMED_OUT);
 
+    // The retry is a real download: with fake timers the wait below would run out before the loopback
+    // answer on a busy machine.
+    jest.useRealTimers();
     service.control.reset();
     fireEvent.press(screen.getByText('تلاش دوباره'));
     await screen.findByText('طول مسیر');
