@@ -155,6 +155,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     // A request dropped by its client or by close() mid-way ends here; nothing is left to answer.
     handle(req, res).catch(() => res.destroy());
   });
+  // Idle connections are closed by their clients: a server-side idle timeout races a client that reuses
+  // the socket just as it lapses (a busy process runs both timers late), and the request fails as offline.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
