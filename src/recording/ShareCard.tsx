@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { Image, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -57,15 +57,8 @@ function Cell({ value, label }: { value: string; label: string }) {
 }
 
 /** The story picture of one climb: the track's shape without a map, its numbers and summits. */
-export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(props, ref) {
-  const { name, startedAt, segments, distance, gain, duration, maxAlt, summits } = props;
-  const { path, start, end } = fitTrack(segments, BOX_W, BOX_H);
-  const cells = [
-    { label: tl('مسافت'), value: formatDistance(distance) },
-    { label: tl('صعود'), value: formatElevation(gain) },
-    { label: tl('زمان'), value: formatDuration(duration) },
-  ];
-  if (maxAlt != null) cells.push({ label: tl('بیشینه ارتفاع'), value: formatElevation(maxAlt) });
+/** The story picture's frame: its size, its background photo, and a view the capture can find. */
+export const StoryFrame = forwardRef<View, { children: ReactNode }>(function StoryFrame({ children }, ref) {
   return (
     // Its own view, never flattened away, so that the capture finds it.
     <View
@@ -78,6 +71,22 @@ export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(pro
         resizeMode="cover"
         style={{ position: 'absolute', top: 0, left: 0, width: CARD_W, height: CARD_H }}
       />
+      {children}
+    </View>
+  );
+});
+
+export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(props, ref) {
+  const { name, startedAt, segments, distance, gain, duration, maxAlt, summits } = props;
+  const { path, start, end } = fitTrack(segments, BOX_W, BOX_H);
+  const cells = [
+    { label: tl('مسافت'), value: formatDistance(distance) },
+    { label: tl('صعود'), value: formatElevation(gain) },
+    { label: tl('زمان'), value: formatDuration(duration) },
+  ];
+  if (maxAlt != null) cells.push({ label: tl('بیشینه ارتفاع'), value: formatElevation(maxAlt) });
+  return (
+    <StoryFrame ref={ref}>
       <View style={{ marginTop: 34, marginHorizontal: 24 }}>
         <Txt
           numberOfLines={2}
@@ -165,6 +174,6 @@ export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(pro
           {tl('{0} · ثبت با اپ تورواین', isolate(siteHost()))}
         </Txt>
       </View>
-    </View>
+    </StoryFrame>
   );
 });

@@ -1,11 +1,11 @@
 import { forwardRef } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
 
 import { faDigits, formatDistance, formatElevation, isolate } from '../lib/format';
 import { fonts } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Txt } from '../ui/Txt';
-import { CARD_H, CARD_W, siteHost, STORY_BACKGROUND } from './ShareCard';
+import { siteHost, StoryFrame } from './ShareCard';
 import type { YearSummary } from './yearReview';
 
 const MUTED = '#B9C6E4';
@@ -61,17 +61,7 @@ export const YearCard = forwardRef<View, YearCardProps>(function YearCard(
     lines.push(tl('{0} ساعت در کوه{1}', faDigits(hours), where));
   }
   return (
-    // Its own view, never flattened away, so that the capture finds it.
-    <View
-      ref={ref}
-      collapsable={false}
-      style={{ width: CARD_W, height: CARD_H, overflow: 'hidden', backgroundColor: '#0B1F44' }}
-    >
-      <Image
-        source={STORY_BACKGROUND}
-        resizeMode="cover"
-        style={{ position: 'absolute', top: 0, left: 0, width: CARD_W, height: CARD_H }}
-      />
+    <StoryFrame ref={ref}>
       <View style={{ marginTop: 40, alignItems: 'center' }}>
         <Txt color={MUTED} style={{ fontFamily: fonts.regular, fontSize: 14, lineHeight: 22 }}>
           {tl('سال کوهنوردی من')}
@@ -99,6 +89,6 @@ export const YearCard = forwardRef<View, YearCardProps>(function YearCard(
           {siteHost()}
         </Txt>
       </View>
-    </View>
+    </StoryFrame>
   );
 });
