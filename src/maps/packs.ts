@@ -331,9 +331,11 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
     },
 
     async sweep() {
-      const named = new Set(storedList(kv).flatMap(packPaths).map(nameOf));
       for (const name of await io.list()) {
-        if (!named.has(name) && !busy.has(name)) await io.remove(pathOf(name)).catch(() => undefined);
+        // Asked afresh for each file, just before it goes: a download may have stored its record, or
+        // started, while the sweep waited.
+        const named = storedList(kv).some((pack) => packPaths(pack).some((path) => nameOf(path) === name));
+        if (!named && !busy.has(name)) await io.remove(pathOf(name)).catch(() => undefined);
       }
     },
   };

@@ -168,10 +168,55 @@ describe('downloading a pack', () => {
 
   it('replaces the old files only after the new record is stored', async () => {
     const packs = store();
-    await packs.download(plain(), manifest.version);
-    await packs.download(plain(), '4');
-    expect(packFiles()).toEqual([`${plain().id}-4.pmtiles`]);
+    await packs.download(tehran(), manifest.version);
+    // What the settings hold at each deletion: a stop there must never leave a record without its files.
+    const storedAtDelete: string[] = [];
+    const real = files.delete;
+    files.delete = async (path) => {
+      if (!path.endsWith('.part') && existsSync(path)) {
+        storedAtDelete.push(
+          kv
+            .get('packs.installed', [])
+            .map((pack) => pack.version)
+            .join(),
+        );
+      }
+      return real(path);
+    };
+    await packs.download(tehran(), '4');
+    expect(storedAtDelete).toEqual(['4', '4', '4', '4']);
+    expect(packFiles()).toEqual(TEHRAN_FILES.map((name) => name.replace('-3.', '-4.')));
     expect(packs.installed()[0].version).toBe('4');
+  });
+
+  it('keeps the files a failed repair at the same version fetched or kept', async () => {
+    const packs = store();
+    await packs.download(tehran(), manifest.version);
+    const old = packs.installed();
+    // The dem went short on the phone, and the site now sends a broken slope under a new size.
+    writeFileSync(join(packDir(), '8-dem-3.pmtiles'), 'short');
+    const broken = {
+      ...tehran(),
+      terrain: { ...tehran().terrain!, slope: damaged(tehran(), 'magic.pmtiles') },
+    };
+    await expect(packs.download(broken, manifest.version)).rejects.toThrow('not a PMTiles archive');
+    expect(paths()).toContain('/tiles/provinces/8-3-dem.pmtiles');
+    expect(packs.installed()).toEqual(old);
+    expect(await packs.usable()).toEqual(old);
+    expect(packFiles()).toEqual(TEHRAN_FILES);
+  });
+
+  it('keeps the files of a running download from a sweep', async () => {
+    const packs = store();
+    await packs.download(plain(), manifest.version);
+    writeFileSync(join(packDir(), 'left-over.pmtiles.part'), 'x');
+    // A sweep at every progress report, also the last, which comes just before the record is stored.
+    const sweeps: Promise<void>[] = [];
+    await packs.download(tehran(), manifest.version, () => void sweeps.push(packs.sweep()));
+    await Promise.all(sweeps);
+    expect(sweeps.length).toBeGreaterThan(4);
+    expect(await packs.usable()).toEqual(packs.installed());
+    expect(packFiles()).toEqual([`${plain().id}-3.pmtiles`, ...TEHRAN_FILES].sort());
   });
 
   it('stops at a cancel and leaves nothing', async () => {
