@@ -2,7 +2,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 
 import type { Fix } from '../src/recording/FixFilter';
-import { parseGpx, saxGpx, toGpx } from '../src/recording/gpx';
+import { MAX_GPX_POINTS, parseGpx, saxGpx, toGpx } from '../src/recording/gpx';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 
@@ -85,7 +85,47 @@ function wholeParse(text: string): Fix[] {
   return points;
 }
 
+// A real track whose first point carries an extensions element with `n` attributes, as a file built
+// to stall a reader would.
+function withWideElement(n: number): string {
+  const attrs = Array.from({ length: n }, (_, i) => ` x${i}="1"`).join('');
+  return toGpx('Damavand', syntheticClimb(5_000)).replace('</trkpt>', `<extensions${attrs}/></trkpt>`);
+}
+
+// A refused file costs its reading up to the cap; it is never read whole twice.
+function refused(text: string): void {
+  try {
+    parseGpx(text);
+  } catch {
+    return;
+  }
+  throw new Error('the file over the cap was read');
+}
+
+async function wideAndCapped(): Promise<void> {
+  for (const n of [16_000, 100_000]) {
+    const text = withWideElement(n);
+    await compare(
+      `read a track with an element of ${n / 1000}k attributes`,
+      { name: 'parseGpx', fn: () => parseGpx(text) },
+      { name: 'saxes floor', fn: () => saxesFloor(text) },
+      { rounds: 9, repeat: 3 },
+    );
+  }
+  // Without heights, so that 500k points with times fit under the text limit as well.
+  const points = syntheticClimb(MAX_GPX_POINTS + 1).map((p) => ({ ...p, alt: null }));
+  const over = toGpx('Damavand', points);
+  const largest = toGpx('Damavand', points.slice(1));
+  await compare(
+    `${MAX_GPX_POINTS / 1000}k + 1 points, ${(over.length / 1e6).toFixed(1)} MB`,
+    { name: 'parseGpx refuses over the cap', fn: () => refused(over) },
+    { name: 'parseGpx reads the largest accepted', fn: () => parseGpx(largest) },
+    { rounds: 7 },
+  );
+}
+
 export async function run(): Promise<void> {
+  await wideAndCapped();
   for (const n of SIZES) {
     const points = syntheticClimb(n);
     const text = toGpx('Damavand', points);

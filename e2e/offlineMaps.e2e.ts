@@ -34,7 +34,22 @@ const installedIds = (page: Page) =>
     (JSON.parse(localStorage.getItem('packs.installed') ?? '[]') as { id: number }[]).map((p) => p.id),
   );
 
-export default (['fa', 'en'] as const).map((lang) =>
+const packFileNames = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const folder = await documents.getDirectoryHandle('packs');
+      for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
+    } catch {
+      // No folder: nothing left.
+    }
+    return names;
+  });
+
+const downloads = (['fa', 'en'] as const).map((lang) =>
   e2e(`offline maps: a pack downloads with its progress and is deleted (${lang})`, async (ctx) => {
     const t = TEXTS[lang];
     const context = await ctx.newContext();
@@ -72,19 +87,40 @@ export default (['fa', 'en'] as const).map((lang) =>
     await row.getByRole('button', { name: t.sure, exact: true }).click();
     await row.getByRole('button', { name: t.download, exact: true }).waitFor();
     expect(!(await installedIds(page)).includes(3), 'the record is gone');
-    const left = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      try {
-        const documents = await root.getDirectoryHandle('documents');
-        const folder = await documents.getDirectoryHandle('packs');
-        for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-          names.push(key);
-      } catch {
-        // No folder: nothing left.
-      }
-      return names;
-    });
+    const left = await packFileNames(page);
     expect(left.length === 0, `pack files left behind: ${left.join(', ')}`);
   }),
 );
+
+const oversized = e2e(
+  'offline maps: an archive longer than the manifest says stops at its size',
+  async (ctx) => {
+    const context = await ctx.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('onboarding.done', 'true'));
+    // The site's manifest, with the province's archive said to be shorter than what the site sends.
+    await page.route('**/tiles/provinces/manifest.json', async (route) => {
+      const answer = await route.fetch();
+      const manifest = (await answer.json()) as { provinces: { id: number; bytes: number }[] };
+      for (const province of manifest.provinces) if (province.id === 3) province.bytes = 4096;
+      await route.fulfill({ response: answer, json: manifest });
+    });
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && m.text().startsWith('pack download failed')) warnings.push(m.text());
+    });
+    await page.goto(`${ctx.app}offline-maps`);
+    const row = page.getByTestId('province-3');
+    await row.getByRole('button', { name: TEXTS.fa.download, exact: true }).click();
+    await row.getByText('دانلود کامل نشد. دوباره امتحان کنید.', { exact: true }).waitFor();
+    expect(
+      warnings.length === 1 && warnings[0].endsWith('larger than 4096 bytes'),
+      `the refusal: ${warnings.join(' | ')}`,
+    );
+    expect(!(await installedIds(page)).includes(3), 'nothing is recorded');
+    const left = await packFileNames(page);
+    expect(left.length === 0, `pack files left behind: ${left.join(', ')}`);
+  },
+);
+
+export default [...downloads, oversized];

@@ -53,12 +53,22 @@ declare module '../lib/keys' {
 
 const MANIFEST_KEY = 'packs.manifest';
 
+export type DownloadRequest = {
+  /** The size the manifest gives: a site that sends more is cut off there, so no file outgrows it. */
+  maxBytes: number;
+  onFraction?: (f: number) => void;
+  signal?: AbortSignal;
+};
+
 /** The file operations of the pack store, over one folder. */
 export type PackIo = {
   /** The folder URI without a trailing "/". */
   dir: string;
-  /** Streams the body into `path`; rejects on abort, a failed transfer or an answer outside 2xx. */
-  download(url: string, path: string, onFraction?: (f: number) => void, signal?: AbortSignal): Promise<void>;
+  /**
+   * Streams the body into `path`; rejects on abort, a failed transfer, an answer outside 2xx or a body
+   * longer than `maxBytes`, which it stops reading there.
+   */
+  download(url: string, path: string, options: DownloadRequest): Promise<void>;
   size(path: string): Promise<number | null>;
   /** The first 7 bytes, one character per byte. */
   head(path: string): Promise<string>;
@@ -105,6 +115,12 @@ export function packItems(province: ManifestProvince, version: string): Item[] {
       const asset = province.terrain[kind];
       if (!asset) throw new Error(`terrain lacks ${kind}`);
       items.push({ asset, name: `${id}-${kind}-${v}.pmtiles` });
+    }
+  }
+  // The size bounds the transfer, so one that is not a plain count would leave it unbounded.
+  for (const { asset, name } of items) {
+    if (!Number.isSafeInteger(asset.bytes) || asset.bytes < 0) {
+      throw new Error(`unusable size ${JSON.stringify(asset.bytes)} for ${name}`);
     }
   }
   return items;
@@ -168,6 +184,29 @@ async function verifyArchive(io: PackIo, path: string, bytes: number): Promise<v
   if (!ok) throw new Error('unreadable PMTiles directory');
 }
 
+/** The record of a province downloaded at `version` into `paths`, main archive first as `packItems` gives. */
+function recordOf(province: ManifestProvince, version: string, paths: string[]): InstalledPack {
+  const record: InstalledPack = {
+    id: province.id,
+    name: province.name,
+    version,
+    bytes: province.bytes,
+    path: paths[0],
+    bbox: province.bbox,
+  };
+  if (province.terrain) {
+    const terrain = {} as Record<TerrainKind, string>;
+    const terrainBytes = {} as Record<TerrainKind, number>;
+    TERRAIN_KINDS.forEach((kind, i) => {
+      terrain[kind] = paths[i + 1];
+      terrainBytes[kind] = province.terrain![kind].bytes;
+    });
+    record.terrain = terrain;
+    record.terrainBytes = terrainBytes;
+  }
+  return record;
+}
+
 function storedList(kv: Kv): InstalledPack[] {
   const stored = kv.get(KEYS.installedPacks, []);
   return Array.isArray(stored) ? stored.filter((pack) => pack && typeof pack === 'object') : [];
@@ -188,7 +227,7 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
   ) {
     const part = `${path}.part`;
     try {
-      await io.download(asset.url, part, onFraction, signal);
+      await io.download(asset.url, part, { maxBytes: asset.bytes, onFraction, signal });
       const size = await io.size(part);
       if (size !== asset.bytes) throw new Error(`size mismatch: got ${size}, manifest says ${asset.bytes}`);
       if ((await io.head(part)) !== MAGIC) throw new Error('not a PMTiles archive');
@@ -254,6 +293,7 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
       const fetched: string[] = [];
       const old = storedList(kv).find((pack) => pack.id === province.id);
       const keep = new Set(old ? packPaths(old) : []);
+      let record: InstalledPack;
       try {
         const total = items.reduce((sum, item) => sum + item.asset.bytes, 0) || 1;
         const present = await Promise.all(
@@ -283,33 +323,22 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
           done += asset.bytes;
           onFraction?.(done / total);
         }
+
+        record = recordOf(
+          province,
+          version,
+          items.map(({ name }) => pathOf(name)),
+        );
+        // Read and written in one step, so two runs that end close together both keep their record. A
+        // write that fails (a full web storage) undoes the run like any other failure.
+        kv.set(KEYS.installedPacks, [...storedList(kv).filter((pack) => pack.id !== province.id), record]);
       } catch (error) {
         for (const path of fetched) if (!keep.has(path)) await io.remove(path).catch(() => undefined);
-        release();
         throw error;
+      } finally {
+        release();
       }
 
-      const record: InstalledPack = {
-        id: province.id,
-        name: province.name,
-        version,
-        bytes: province.bytes,
-        path: pathOf(items[0].name),
-        bbox: province.bbox,
-      };
-      if (province.terrain) {
-        const terrain = {} as Record<TerrainKind, string>;
-        const terrainBytes = {} as Record<TerrainKind, number>;
-        TERRAIN_KINDS.forEach((kind, i) => {
-          terrain[kind] = pathOf(items[i + 1].name);
-          terrainBytes[kind] = items[i + 1].asset.bytes;
-        });
-        record.terrain = terrain;
-        record.terrainBytes = terrainBytes;
-      }
-      // Read and written in one step, so two runs that end close together both keep their record.
-      kv.set(KEYS.installedPacks, [...storedList(kv).filter((pack) => pack.id !== province.id), record]);
-      release();
       const current = new Set(packPaths(record));
       for (const path of old ? packPaths(old) : []) {
         if (!current.has(path)) await io.remove(path).catch(() => undefined);
@@ -331,9 +360,11 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
     },
 
     async sweep() {
-      const named = new Set(storedList(kv).flatMap(packPaths).map(nameOf));
       for (const name of await io.list()) {
-        if (!named.has(name) && !busy.has(name)) await io.remove(pathOf(name)).catch(() => undefined);
+        // Asked afresh for each file, just before it goes: a download may have stored its record, or
+        // started, while the sweep waited.
+        const named = storedList(kv).some((pack) => packPaths(pack).some((path) => nameOf(path) === name));
+        if (!named && !busy.has(name)) await io.remove(pathOf(name)).catch(() => undefined);
       }
     },
   };
@@ -359,11 +390,12 @@ export function fewTimesASecond(
 export function filePackIo(dir: string): PackIo {
   return {
     dir,
-    async download(url, path, onFraction, signal) {
+    async download(url, path, { maxBytes, onFraction, signal }) {
       // Made again whenever it went missing; nothing happens when it is there.
       await files().makeFolder(dir);
       const { status } = await files().download(url, path, {
         signal,
+        maxBytes,
         onProgress: onFraction && ((written, total) => total > 0 && onFraction(written / total)),
       });
       if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);

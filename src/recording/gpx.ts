@@ -601,6 +601,9 @@ function codeAt(text: string, at: number, length: number): number {
   return E_OTHER;
 }
 
+// Up to this many attributes a tag's names are compared one by one; beyond, they go into a set.
+const FEW_ATTRS = 8;
+
 function sameAt(text: string, a: number, b: number, length: number): boolean {
   for (let k = 0; k < length; k++) if (text.charCodeAt(a + k) !== text.charCodeAt(b + k)) return false;
   return true;
@@ -694,8 +697,9 @@ function coordAt(text: string, from: number, to: number): number | undefined {
  * A reader over the string for GPX as apps write it: elements with ASCII names, attributes in either
  * quote, the predefined entities and character references, CDATA, comments and an XML 1.0 declaration.
  * It checks what it reads as strictly as XML does, and gives up (undefined) at anything else: a DOCTYPE,
- * a processing instruction, a name outside ASCII, any fault or any limit. Then saxes reads the text and
- * has the last word. Exported so tests can hold it beside saxes.
+ * a processing instruction, a name outside ASCII or any fault. Then saxes reads the text and has the
+ * last word. Past the point or depth limit it fails with that `GpxError` itself. Exported so tests can
+ * hold it beside saxes.
  */
 export function scanGpx(input: string): GpxContent | undefined {
   if (SUSPECT_CHAR.test(input) && NOT_XML_CHAR_ANYWHERE.test(input)) return undefined;
@@ -704,7 +708,9 @@ export function scanGpx(input: string): GpxContent | undefined {
   try {
     return scan(text);
   } catch (e) {
-    if (e instanceof GpxError) return undefined;
+    // A limit is met on a prefix the scanner found sound, where saxes would meet it too: reading the
+    // whole text again would only cost the time over.
+    if (e instanceof GpxError && e.reason !== 'too-many-points' && e.reason !== 'too-deep') return undefined;
     throw e;
   }
 }
@@ -715,8 +721,9 @@ function scan(text: string): GpxContent | undefined {
   // Start and length of each open element's name, for its end tag; `depth` counts both.
   const open: number[] = [];
   let depth = 0;
-  // Start and length of each attribute name of the tag being read, for duplicates.
+  // Start and length of each attribute name of the tag being read, for duplicates; past a few, the names.
   const attrs: number[] = [];
+  const seen = new Set<string>();
   let rooted = false;
   // The next "&" and "]]>" at or after the last place asked; text rarely holds either.
   let amp = -1;
@@ -796,11 +803,22 @@ function scan(text: string): GpxContent | undefined {
         do c = text.charCodeAt(++k);
         while (c < 128 && NAME_CHAR[c] !== 0);
         const nameLength = k - name;
-        for (let a = 0; a < attrCount; a += 2) {
-          if (attrs[a + 1] === nameLength && sameAt(text, attrs[a], name, nameLength)) return undefined;
+        if (attrCount < 2 * FEW_ATTRS) {
+          for (let a = 0; a < attrCount; a += 2) {
+            if (attrs[a + 1] === nameLength && sameAt(text, attrs[a], name, nameLength)) return undefined;
+          }
+          attrs[attrCount] = name;
+          attrs[attrCount + 1] = nameLength;
+        } else {
+          // A file can give one tag 100k attributes: past a few, a set keeps the check linear.
+          if (attrCount === 2 * FEW_ATTRS) {
+            seen.clear();
+            for (let a = 0; a < attrCount; a += 2) seen.add(text.slice(attrs[a], attrs[a] + attrs[a + 1]));
+          }
+          const key = text.slice(name, k);
+          if (seen.has(key)) return undefined;
+          seen.add(key);
         }
-        attrs[attrCount] = name;
-        attrs[attrCount + 1] = nameLength;
         attrCount += 2;
         while (isSpace(text.charCodeAt(k))) k++;
         if (text.charCodeAt(k) !== 61) return undefined;

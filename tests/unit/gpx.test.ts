@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { SaxesParser } from 'saxes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SITE } from '../../src/lib/config';
 import type { Fix } from '../../src/recording/FixFilter';
@@ -351,10 +352,35 @@ describe('parseGpx', () => {
       expect(reason(text)).toBe(expected);
     });
 
-    it('stops at the point cap', () => {
+    it('stops at the point cap, without reading the file a second time', () => {
       const pts = '<wpt lat="1" lon="1"/>'.repeat(MAX_GPX_POINTS + 1);
-      expect(reason(`<gpx>${pts}</gpx>`)).toBe('too-many-points');
+      const saxes = vi.spyOn(SaxesParser.prototype, 'write');
+      try {
+        expect(reason(`<gpx>${pts}</gpx>`)).toBe('too-many-points');
+        expect(reason(`<gpx>${'<a>'.repeat(300)}`)).toBe('too-deep');
+        expect(saxes).not.toHaveBeenCalled();
+      } finally {
+        saxes.mockRestore();
+      }
       expect(parseGpx(`<gpx>${pts.slice(22)}</gpx>`).waypoints).toHaveLength(MAX_GPX_POINTS);
+    });
+  });
+
+  describe('an element with very many attributes', () => {
+    const many = (n: number, last = `a${n - 1}`) =>
+      Array.from({ length: n - 1 }, (_, i) => ` a${i}="v"`).join('') + ` ${last}="v"`;
+
+    it('is read by the scanner, each attribute name checked once', () => {
+      const text = gpx(`<metadata${many(200_000)}><name>N</name></metadata>${trkpt(35.7, 51.4)}`);
+      expect(scanned(text)).toMatchObject({ name: 'N' });
+    });
+
+    it.each([
+      ['the first', 'a0'],
+      ['one in the middle', 'a100000'],
+    ])('is refused when its last attribute repeats %s', (_, last) => {
+      expect(scanGpx(gpx(`<metadata${many(200_000, last)}/>`))).toBeUndefined();
+      expect(reason(gpx(`<metadata${many(200_000, last)}/>`))).toBe('not-xml');
     });
   });
 });

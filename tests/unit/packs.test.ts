@@ -1,4 +1,15 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -166,12 +177,75 @@ describe('downloading a pack', () => {
     expect(packFiles()).toEqual(TEHRAN_FILES);
   });
 
-  it('replaces the old files only after the new record is stored', async () => {
+  it('undoes an update whose record cannot be stored', async () => {
+    const text = memoryTextStore();
+    installTextStore(text);
     const packs = store();
     await packs.download(plain(), manifest.version);
-    await packs.download(plain(), '4');
-    expect(packFiles()).toEqual([`${plain().id}-4.pmtiles`]);
+    const old = packs.installed();
+    installTextStore({
+      ...text,
+      set() {
+        throw new Error('quota exceeded');
+      },
+    });
+    await expect(packs.download(plain(), '4')).rejects.toThrow('quota exceeded');
+    expect(packs.installed()).toEqual(old);
+    expect(await packs.usable()).toEqual(old);
+    expect(packFiles()).toEqual([`${plain().id}-3.pmtiles`]);
+  });
+
+  it('replaces the old files only after the new record is stored', async () => {
+    const packs = store();
+    await packs.download(tehran(), manifest.version);
+    // What the settings hold at each deletion: a stop there must never leave a record without its files.
+    const storedAtDelete: string[] = [];
+    const real = files.delete;
+    files.delete = async (path) => {
+      if (!path.endsWith('.part') && existsSync(path)) {
+        storedAtDelete.push(
+          kv
+            .get('packs.installed', [])
+            .map((pack) => pack.version)
+            .join(),
+        );
+      }
+      return real(path);
+    };
+    await packs.download(tehran(), '4');
+    expect(storedAtDelete).toEqual(['4', '4', '4', '4']);
+    expect(packFiles()).toEqual(TEHRAN_FILES.map((name) => name.replace('-3.', '-4.')));
     expect(packs.installed()[0].version).toBe('4');
+  });
+
+  it('keeps the files a failed repair at the same version fetched or kept', async () => {
+    const packs = store();
+    await packs.download(tehran(), manifest.version);
+    const old = packs.installed();
+    // The dem went short on the phone, and the site now sends a broken slope under a new size.
+    writeFileSync(join(packDir(), '8-dem-3.pmtiles'), 'short');
+    const broken = {
+      ...tehran(),
+      terrain: { ...tehran().terrain!, slope: damaged(tehran(), 'magic.pmtiles') },
+    };
+    await expect(packs.download(broken, manifest.version)).rejects.toThrow('not a PMTiles archive');
+    expect(paths()).toContain('/tiles/provinces/8-3-dem.pmtiles');
+    expect(packs.installed()).toEqual(old);
+    expect(await packs.usable()).toEqual(old);
+    expect(packFiles()).toEqual(TEHRAN_FILES);
+  });
+
+  it('keeps the files of a running download from a sweep', async () => {
+    const packs = store();
+    await packs.download(plain(), manifest.version);
+    writeFileSync(join(packDir(), 'left-over.pmtiles.part'), 'x');
+    // A sweep at every progress report, also the last, which comes just before the record is stored.
+    const sweeps: Promise<void>[] = [];
+    await packs.download(tehran(), manifest.version, () => void sweeps.push(packs.sweep()));
+    await Promise.all(sweeps);
+    expect(sweeps.length).toBeGreaterThan(4);
+    expect(await packs.usable()).toEqual(packs.installed());
+    expect(packFiles()).toEqual([`${plain().id}-3.pmtiles`, ...TEHRAN_FILES].sort());
   });
 
   it('stops at a cancel and leaves nothing', async () => {
@@ -212,12 +286,70 @@ describe('downloading a pack', () => {
     expect(paths()).toEqual([]);
   });
 
+  it.each([
+    ['NaN', NaN],
+    ['negative', -1],
+    ['a fraction', 1.5],
+    ['a text', '3240'],
+    ['missing', undefined],
+  ])('fails before fetching when a size is %s', async (_name, bytes) => {
+    const province = { ...tehran(), terrain: { ...tehran().terrain!, slope: { url: tehran().url, bytes } } };
+    await expect(store().download(province as Province, manifest.version)).rejects.toThrow('unusable size');
+    expect(paths()).toEqual([]);
+  });
+
   it('fails before fetching when the terrain lacks a kind', async () => {
     const { slope: _slope, ...two } = tehran().terrain!;
     await expect(store().download({ ...tehran(), terrain: two as never }, manifest.version)).rejects.toThrow(
       'terrain lacks slope',
     );
     expect(paths()).toEqual([]);
+  });
+});
+
+describe('a site that sends more than the manifest says', () => {
+  const SENT = 40 * 1024 * 1024;
+  let site: Server;
+  let origin: string;
+  // What the site saw: bytes it sent, the largest the ".part" file was before each piece, whether it got to the end.
+  let seen: { sent: number; largestPart: number; finished: boolean };
+
+  beforeAll(async () => {
+    site = createServer((req, res) => {
+      res.writeHead(200, req.url === '/announced.pmtiles' ? { 'Content-Length': String(SENT) } : {});
+      const piece = Buffer.alloc(64 * 1024);
+      piece.write('PMTiles', 0, 'ascii');
+      const part = join(packDir(), 'big-3.pmtiles.part');
+      const next = () => {
+        while (seen.sent < SENT) {
+          if (res.destroyed) return;
+          seen.largestPart = Math.max(seen.largestPart, existsSync(part) ? statSync(part).size : 0);
+          seen.sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', next);
+        }
+        seen.finished = true;
+        res.end();
+      };
+      next();
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((done) => site.close(() => done())));
+
+  it.each([
+    ['streamed without a length', '/streamed.pmtiles'],
+    ['announced longer', '/announced.pmtiles'],
+  ])('stops a body %s at the size and leaves nothing', async (_name, path) => {
+    seen = { sent: 0, largestPart: 0, finished: false };
+    const packs = m.createPackStore(m.filePackIo(packDir()), kv, { site: origin });
+    const province = { ...plain(), id: 'big', url: `${origin}${path}`, bytes: 3240, terrain: undefined };
+    await expect(packs.download(province, '3')).rejects.toThrow('larger than 3240 bytes');
+    expect(seen.largestPart).toBeLessThanOrEqual(3240);
+    expect(seen.finished).toBe(false);
+    expect(packFiles()).toEqual([]);
+    expect(packs.installed()).toEqual([]);
   });
 });
 
