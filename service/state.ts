@@ -15,7 +15,10 @@ import {
 import { seedTours, type TourState } from './tourFixtures';
 import { emptyLive, type LiveState } from './live';
 
-/** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
+/**
+ * One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded;
+ * `body` is the parsed body, or for a large one only {bytes, sha256}, and none when it was refused.
+ */
 export type LoggedRequest = {
   method: string;
   url: string;
@@ -56,6 +59,7 @@ export type StoredRoute = {
 };
 
 export type State = {
+  /** Kept only when the service runs for tests (the `controls` option). */
   requests: LoggedRequest[];
   users: Map<string, ServiceUser>;
   /** Bearer token to the cellphone it was issued for. */

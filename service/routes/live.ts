@@ -56,10 +56,9 @@ function start(ctx: Ctx): Reply {
     ...(code ? { group: code } : {}),
   };
   live.shares.set(share.token, share);
-  const site = `http://${ctx.headers.host ?? '127.0.0.1'}`;
   return json(200, {
     token: share.token,
-    url: `${site}/live/${share.token}`,
+    url: `${ctx.origin}/live/${share.token}`,
     expires_at: share.expires_at,
     ...(code ? { group: { name: live.groups.get(code)!.name, code } } : {}),
   });

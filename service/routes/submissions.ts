@@ -1,4 +1,4 @@
-import type { FormValue, UploadedFile } from '../body';
+import { GPX_BODY, type FormValue, type UploadedFile } from '../body';
 import { isDecimalId, json, refusal, type Ctx, type Route } from '../router';
 import type { AccountData, StoredRoute } from '../state';
 
@@ -48,6 +48,7 @@ export const submissionRoutes: Route[] = [
     method: 'POST',
     path: '/places/:id/routes',
     auth: true,
+    maxBody: GPX_BODY,
     handle(ctx) {
       const id = isDecimalId(ctx.params.id) ? Number(ctx.params.id) : undefined;
       if (id === undefined || (!ctx.state.places.has(id) && !ctx.state.catalogue.rows.has(id)))

@@ -6,7 +6,6 @@ const MIN_NAME = 3;
 const MAX_NAME = 100;
 const MAX_NOTES = 1000;
 
-const siteOf = (ctx: Ctx) => `http://${ctx.headers.host ?? '127.0.0.1'}`;
 const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const message = (status: number, text: string): Reply => json(status, { message: text });
 
@@ -95,7 +94,7 @@ function book(ctx: Ctx): Reply {
     ...(typeof fields.notes === 'string' ? { notes: fields.notes } : {}),
   };
   tourism.bookings.push(booking);
-  return json(200, { pay_url: `${siteOf(ctx)}/pay/${booking.order_id}` });
+  return json(200, { pay_url: `${ctx.origin}/pay/${booking.order_id}` });
 }
 
 /** Tours, agencies and each account's bookings; a booking takes its seats at once and waits for payment. */
@@ -123,7 +122,7 @@ export const tourRoutes: Route[] = [
         id: tour.id,
         title: tour.title,
         image: tour.image,
-        url: `${siteOf(ctx)}/tours/${tour.id}`,
+        url: `${ctx.origin}/tours/${tour.id}`,
         agency: { id: tour.agency_id, title: agency?.title ?? '', phone: agency?.phone ?? null },
         schedules: tour.schedules,
         places: tour.place_ids.flatMap((id) => {
@@ -163,7 +162,7 @@ export const tourRoutes: Route[] = [
       const tours = [...ctx.state.tourism.tours.values()].filter((tour) => tour.agency_id === agency.id);
       return json(200, {
         ...agency,
-        url: `${siteOf(ctx)}/agencies/${agency.id}`,
+        url: `${ctx.origin}/agencies/${agency.id}`,
         tours: tours.map((tour) => summary(ctx, tour)),
       });
     },

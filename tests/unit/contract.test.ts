@@ -21,7 +21,7 @@ let token: string;
 const PHONE = '09121234567';
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
   process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;

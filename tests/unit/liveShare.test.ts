@@ -20,7 +20,7 @@ let app: Share & {
 };
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
 });
 afterAll(() => service.close());

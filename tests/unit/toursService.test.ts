@@ -6,7 +6,7 @@ let service: Service;
 let api: string;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   api = `${service.url}/api/v2`;
 });
 afterEach(() => service.state.reseed());
