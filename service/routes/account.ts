@@ -84,8 +84,14 @@ export const accountRoutes: Route[] = [
       const record: AccountTrackRecord = { uid, name: text(form.name) ?? null };
       for (const key of TRACK_NUMBERS) record[key] = integer(text(form[key])) ?? null;
       const data = account(ctx);
-      const photos = data.tracks.get(uid)?.photos ?? [];
-      data.tracks.set(uid, { record, gpx: gpx.bytes.toString('utf8'), photos });
+      // Uploaded again, it is the same track: its photos and visibility stay.
+      const earlier = data.tracks.get(uid);
+      data.tracks.set(uid, {
+        ...earlier,
+        record,
+        gpx: gpx.bytes.toString('utf8'),
+        photos: earlier?.photos ?? [],
+      });
       return json(201, { uid });
     },
   },
