@@ -1,3 +1,5 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { ServiceBooking, ServiceSchedule, ServiceTour } from '../tourFixtures';
 import { isDecimalId, json, refusal, type Ctx, type Reply, type Route } from '../router';
 
@@ -83,6 +85,7 @@ function book(ctx: Ctx): Reply {
   schedule.remaining -= passengers.length;
   const booking: ServiceBooking = {
     order_id: tourism.nextOrder++,
+    pay_token: randomBytes(18).toString('base64url'),
     owner: ctx.user?.cellphone ?? '',
     tour_id: tour.id,
     schedule_id: schedule.id,
@@ -94,7 +97,7 @@ function book(ctx: Ctx): Reply {
     ...(typeof fields.notes === 'string' ? { notes: fields.notes } : {}),
   };
   tourism.bookings.push(booking);
-  return json(200, { pay_url: `${ctx.origin}/pay/${booking.order_id}` });
+  return json(200, { pay_url: `${ctx.origin}/pay/${booking.order_id}/${booking.pay_token}` });
 }
 
 /** Tours, agencies and each account's bookings; a booking takes its seats at once and waits for payment. */
@@ -187,10 +190,17 @@ const page = (title: string, body: string): Reply => ({
   headers: { 'Content-Type': 'text/html; charset=utf-8' },
 });
 
+function sameSecret(given: string, secret: string): boolean {
+  const [a, b] = [Buffer.from(given), Buffer.from(secret)];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The booking of the address; a wrong token is as unknown as a missing order. */
 function bookingAt({ params, state }: Ctx): ServiceBooking | undefined {
-  return isDecimalId(params.order)
+  const booking = isDecimalId(params.order)
     ? state.tourism.bookings.find((b) => b.order_id === Number(params.order))
     : undefined;
+  return booking && sameSecret(params.token, booking.pay_token) ? booking : undefined;
 }
 
 /**
@@ -200,7 +210,7 @@ function bookingAt({ params, state }: Ctx): ServiceBooking | undefined {
 export const paymentRoutes: Route[] = [
   {
     method: 'GET',
-    path: '/pay/:order',
+    path: '/pay/:order/:token',
     handle(ctx) {
       const booking = bookingAt(ctx);
       if (!booking) return refusal(404, 'not_found');
@@ -216,7 +226,7 @@ export const paymentRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/pay/:order',
+    path: '/pay/:order/:token',
     handle(ctx) {
       const booking = bookingAt(ctx);
       if (!booking) return refusal(404, 'not_found');

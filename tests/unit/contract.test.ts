@@ -438,7 +438,7 @@ describe('endpoint calls that the app makes', () => {
           count: 1,
           passengers: [{ name: 'سارا رحیمی' }],
         });
-        expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+$/);
+        expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+\/[\w-]{22,}$/);
         return ep.myBookings();
       },
       [
