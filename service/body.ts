@@ -43,13 +43,17 @@ export function loggedBody(raw: Buffer, parsed: unknown): unknown {
   return { bytes: raw.length, sha256: createHash('sha256').update(raw).digest('hex') };
 }
 
+/** A Content-Type header's media type, without its parameters, in lower case. */
+export const mediaType = (header: string | undefined): string =>
+  (header ?? '').split(';')[0].trim().toLowerCase();
+
 /**
  * The body as the service reads it: JSON only under a JSON content type (as a real service would),
  * forms as objects of fields (a repeated field becomes a list), anything else as text; none when empty.
  */
 export async function parseBody(raw: Buffer, contentType: string | undefined): Promise<unknown> {
   if (raw.length === 0) return undefined;
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = mediaType(contentType);
   const text = raw.toString('utf8');
   if (type === 'application/json' || type.endsWith('+json')) {
     try {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { loggedBody, parseBody, readBody, SMALL_BODY } from './body';
+import { loggedBody, mediaType, parseBody, readBody, SMALL_BODY } from './body';
 import { createControls, runControl, type Controls } from './controls';
 import { apiRoutes, siteRoutes } from './routes';
 import { TILES_DIR } from './routes/tiles';
@@ -56,8 +56,6 @@ function sendPlain(res: ServerResponse, reply: Reply): void {
   res.writeHead(status, headers).end(bytes);
 }
 
-const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
-
 /** Starts the local service on loopback; port 0 (the default) takes a free port. */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const state = createState({ catalogueSize: options.catalogueSize });
@@ -66,7 +64,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const endOpen = () => open.forEach((res) => res.destroy());
   const control = createControls(switches, endOpen, state);
   const print = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const siteRoutesOf = siteRoutes(options.tiles ?? TILES_DIR);
+  const site = siteRoutes(options.tiles ?? TILES_DIR);
   // Known once the port is taken, before the first request.
   let origin = '';
 
@@ -144,7 +142,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     const method = req.method ?? 'GET';
     const isApi = url.pathname === API || url.pathname.startsWith(`${API}/`);
     const path = isApi ? url.pathname.slice(API.length) || '/' : url.pathname;
-    const found = match(isApi ? apiRoutes : siteRoutesOf, method, path);
+    const found = match(isApi ? apiRoutes : site, method, path);
     const raw = await readBody(req, found?.route.maxBody ?? SMALL_BODY);
     const body = raw && (await parseBody(raw, req.headers['content-type']));
     const query = Object.fromEntries(url.searchParams);
