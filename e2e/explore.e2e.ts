@@ -1,20 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { e2e, expect, until, type E2eContext } from './harness';
+import { control, e2e, expect, until, type E2eContext } from './harness';
 
 type Logged = { method: string; path: string };
 type Summary = { title: string };
 
 // Damavand's foot: the fixture's own peak is the nearest place.
 const NEAR_DAMAVAND = { latitude: 35.94, longitude: 52.1, accuracy: 30 };
-
-async function control(service: string, name: string, args: Record<string, unknown> = {}) {
-  const response = await fetch(`${service}/__control/${name}`, {
-    method: 'POST',
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-}
 
 /** The titles the service itself gives for a query, every page of them. */
 async function serviceTitles(service: string, query: string): Promise<string[]> {

@@ -61,6 +61,16 @@ export async function leftOf(element: Locator, part: string): Promise<number> {
   }, part);
 }
 
+/** Sets one of the test service's switches over HTTP; they take their arguments only as JSON. */
+export async function control(service: string, name: string, args: object = {}): Promise<void> {
+  const response = await fetch(`${service}/__control/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
+}
+
 /** Signs in through the service's own code exchange and gives the app what the sign-in screen stores. */
 export async function signedIn(ctx: E2eContext, page: Page, settings: Record<string, unknown> = {}) {
   const post = (path: string, body: unknown) =>
@@ -69,7 +79,7 @@ export async function signedIn(ctx: E2eContext, page: Page, settings: Record<str
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  await fetch(`${ctx.service}/__control/reseed`, { method: 'POST', body: '{}' });
+  await control(ctx.service, 'reseed');
   await post('/auth/request', { cellphone: PHONE });
   const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${PHONE}`)).json();
   const { token, user } = await post('/auth/verify', { cellphone: PHONE, code });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, expect, leftOf, type E2eContext } from './harness';
+import { control, e2e, expect, leftOf } from './harness';
 
 const TEXTS = {
   fa: {
@@ -24,10 +24,6 @@ const TEXTS = {
     unit: 'KB',
   },
 };
-
-async function control(ctx: E2eContext, name: string, args: object = {}) {
-  await fetch(`${ctx.service}/__control/${name}`, { method: 'POST', body: JSON.stringify(args) });
-}
 
 const installedIds = (page: Page) =>
   page.evaluate(() =>
@@ -70,7 +66,7 @@ const downloads = (['fa', 'en'] as const).map((lang) =>
     expect(lang === 'fa' ? name!.x > button!.x : name!.x < button!.x, `${lang} row order`);
 
     // Slow enough to see the progress of a small archive.
-    await control(ctx, 'slowBody', { chunkMs: 120, chunkBytes: 300 });
+    await control(ctx.service, 'slowBody', { chunkMs: 120, chunkBytes: 300 });
     await download.click();
     const progress = row.getByText(t.progress);
     await progress.waitFor();
@@ -79,7 +75,7 @@ const downloads = (['fa', 'en'] as const).map((lang) =>
     const [percent, size] = [await leftOf(progress, t.sign), await leftOf(progress, t.unit)];
     expect(lang === 'fa' ? percent > size : percent < size, `${lang} progress order`);
     await row.getByText(t.done, { exact: true }).waitFor({ timeout: 20000 });
-    await control(ctx, 'reset');
+    await control(ctx.service, 'reset');
     expect((await installedIds(page)).includes(3), 'the pack is recorded as installed');
     await ctx.shot(page, `offline-maps-installed-${lang}`);
 

@@ -1,16 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, expect, leftOf, until, type E2eContext } from './harness';
+import { control, e2e, expect, leftOf, until, type E2eContext } from './harness';
 
 type Logged = { method: string; path: string };
-
-async function control(service: string, name: string, args: Record<string, unknown> = {}) {
-  const response = await fetch(`${service}/__control/${name}`, {
-    method: 'POST',
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
-}
 
 async function openApp(ctx: E2eContext, page: Page) {
   await page.addInitScript(() => localStorage.setItem('onboarding.done', 'true'));

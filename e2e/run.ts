@@ -28,7 +28,7 @@ function ownPath(address: string, app: string, service: string): string | undefi
 }
 
 async function main(): Promise<{ passed: number; failed: number }> {
-  const service = await startService({ quiet: true });
+  const service = await startService({ quiet: true, controls: true });
   const dist = mkdtempSync(join(tmpdir(), 'torvane-web-'));
   exportWeb(dist, { site: service.url });
   const server = await serveStatic(dist);

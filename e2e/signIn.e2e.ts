@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, leftOf, until, type E2eContext } from './harness';
+import { control, e2e, leftOf, until, type E2eContext } from './harness';
 
 type Logged = { path: string; body: unknown };
 
@@ -9,14 +9,6 @@ async function seed(page: Page, settings: Record<string, unknown>) {
   await page.addInitScript((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
   }, Object.entries(settings));
-}
-
-async function control(service: string, name: string, args: Record<string, unknown> = {}) {
-  const response = await fetch(`${service}/__control/${name}`, {
-    method: 'POST',
-    body: JSON.stringify(args),
-  });
-  if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
 }
 
 async function lastCode(service: string, cellphone: string): Promise<string> {

@@ -24,7 +24,7 @@ export default [
       const payment = await handedOff;
       await payment.waitForLoadState();
       expect(
-        new RegExp(`^${ctx.service}/pay/\\d+$`).test(payment.url()),
+        new RegExp(`^${ctx.service}/pay/\\d+/[\\w-]{22,}$`).test(payment.url()),
         `handed ${payment.url()} to the browser`,
       );
 

@@ -13,6 +13,7 @@ const site = process.env.TORVANE_SITE;
 
 if (!site) {
   ensureTiles();
+  // Without the test switches: a page the user opens can neither read nor set anything of the service.
   const service = await startService({ port: servicePort });
   console.log(`Local service at ${service.url} (sign-in codes are printed here)`);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 export type UploadedFile = { name: string; type: string; size: number; bytes: Buffer };
@@ -5,11 +6,46 @@ export type FormValue = string | UploadedFile;
 
 type NodeForm = { forEach(visit: (entry: string | File, name: string) => void): void };
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** What a route takes at most; past it the answer is 413. JSON and plain forms of a few fields. */
+export const SMALL_BODY = 64 * KiB;
+/** Lists sent at once: a first summit upload, the telemetry of a start-up. */
+export const LIST_BODY = 1 * MiB;
+/** The largest photo a form may carry, and the largest such form with its few fields. */
+export const PHOTO_BYTES = 10 * MiB;
+export const PHOTO_BODY = PHOTO_BYTES + SMALL_BODY;
+/** A form with one GPX file: a long multi-day recording or an imported file. */
+export const GPX_BODY = 32 * MiB;
+
+/** Bodies up to this size are kept in the request log as they were read; larger ones by size and digest. */
+const LOGGED_BODY = 64 * KiB;
+
+/**
+ * The body, or undefined when it is larger than `max`. A body announced as larger is not read at all
+ * (Node discards it once the answer is sent); one without a length is read to its end and dropped.
+ */
+export async function readBody(req: IncomingMessage, max: number): Promise<Buffer | undefined> {
+  if (Number(req.headers['content-length']) > max) return undefined;
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size <= max) chunks.push(chunk as Buffer);
+  }
+  return size > max ? undefined : Buffer.concat(chunks);
 }
+
+/** The body as the request log keeps it: parsed when small, else only its size and SHA-256. */
+export function loggedBody(raw: Buffer, parsed: unknown): unknown {
+  if (raw.length <= LOGGED_BODY) return parsed;
+  return { bytes: raw.length, sha256: createHash('sha256').update(raw).digest('hex') };
+}
+
+/** A Content-Type header's media type, without its parameters, in lower case. */
+export const mediaType = (header: string | undefined): string =>
+  (header ?? '').split(';')[0].trim().toLowerCase();
 
 /**
  * The body as the service reads it: JSON only under a JSON content type (as a real service would),
@@ -17,7 +53,7 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
  */
 export async function parseBody(raw: Buffer, contentType: string | undefined): Promise<unknown> {
   if (raw.length === 0) return undefined;
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = mediaType(contentType);
   const text = raw.toString('utf8');
   if (type === 'application/json' || type.endsWith('+json')) {
     try {

@@ -49,9 +49,9 @@ const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 /**
- * The switches over HTTP for tests that run the service as a process: POST "/__control/<switch>" with
- * the arguments as JSON members, GET "/__control/lastCode?cellphone=…", GET "/__control/requests" and
- * GET "/__control/account?cellphone=…".
+ * The switches over HTTP for tests that drive the service from another process or a browser, served only
+ * with the `controls` option: POST "/__control/<switch>" with the arguments as JSON members (JSON only),
+ * GET "/__control/lastCode?cellphone=…", GET "/__control/requests" and GET "/__control/account?cellphone=…".
  */
 export function runControl(
   control: Controls,

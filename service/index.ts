@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseBody, readBody } from './body';
+import { loggedBody, mediaType, parseBody, readBody, SMALL_BODY } from './body';
 import { createControls, runControl, type Controls } from './controls';
 import { apiRoutes, siteRoutes } from './routes';
 import { TILES_DIR } from './routes/tiles';
-import { match, refusal, type Reply } from './router';
+import { match, refusal, type Reply, type Route } from './router';
 import { createState, type State } from './state';
 import { deliver, encode, offSwitches } from './transport';
 
@@ -19,6 +19,11 @@ export type ServiceOptions = {
   /** Places in the generated catalogue: a few hundred by default, tens of thousands for benchmarks. */
   catalogueSize?: number;
   tiles?: string;
+  /**
+   * For tests: the switches over HTTP under "/__control/" and a request log of what tests read. Off, as
+   * `npm start` runs it, those addresses are unknown and nothing of a request is kept.
+   */
+  controls?: boolean;
 };
 
 export type Service = {
@@ -26,6 +31,7 @@ export type Service = {
   url: string;
   /** Ends every open answer, stalled ones included, and frees the port. */
   close(): Promise<void>;
+  /** The switches in the same process; over HTTP only with the `controls` option. */
   control: Controls;
   state: State;
 };
@@ -59,10 +65,36 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const control = createControls(switches, endOpen, state);
   const print = options.quiet ? () => undefined : (line: string) => console.log(line);
   const site = siteRoutes(options.tiles ?? TILES_DIR);
+  // Known once the port is taken, before the first request.
+  let origin = '';
 
-  async function answerApi(req: IncomingMessage, path: string, query: Record<string, string>, body: unknown) {
+  /**
+   * The switches answer only JSON: a page elsewhere can send a plain-text or form POST without asking
+   * first, but not this, and with no cross-origin header it may neither ask nor read an answer.
+   */
+  async function answerControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
-    const found = match(apiRoutes, method, path);
+    if (method === 'POST' && mediaType(req.headers['content-type']) !== 'application/json') {
+      sendPlain(res, refusal(415, 'unsupported_media_type'));
+      return;
+    }
+    const raw = await readBody(req, SMALL_BODY);
+    if (!raw) {
+      sendPlain(res, refusal(413, 'too_large'));
+      return;
+    }
+    const args = await parseBody(raw, 'application/json');
+    const members = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+    const name = url.pathname.slice(CONTROL.length);
+    sendPlain(res, runControl(control, state, method, name, members, url.searchParams));
+  }
+
+  async function answer(
+    req: IncomingMessage,
+    found: { route: Route; params: Record<string, string> } | undefined,
+    query: Record<string, string>,
+    body: unknown,
+  ): Promise<Reply> {
     if (!found) return refusal(404, 'not_found');
     const token = bearer(req.headers.authorization);
     const cellphone = token ? state.tokens.get(token) : undefined;
@@ -70,12 +102,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     if (found.route.auth && !user) return refusal(401, 'unauthenticated');
     try {
       return await found.route.handle({
-        method,
+        method: req.method ?? 'GET',
         params: found.params,
         query,
         headers: req.headers,
         body,
         state,
+        origin,
         user,
         token: user ? token : undefined,
         print,
@@ -86,39 +119,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
   }
 
-  async function answerSite(
-    req: IncomingMessage,
-    path: string,
-    query: Record<string, string>,
-    body: unknown,
-  ) {
-    const method = req.method ?? 'GET';
-    const found = match(site, method, path);
-    if (!found) return refusal(404, 'not_found');
-    return found.route.handle({
-      method,
-      params: found.params,
-      query,
-      headers: req.headers,
-      body,
-      state,
-      user: undefined,
-      token: undefined,
-      print,
-    });
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
-
     if (url.pathname.startsWith(CONTROL)) {
-      const args = await parseBody(await readBody(req), 'application/json');
-      const members = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-      const name = url.pathname.slice(CONTROL.length);
-      sendPlain(res, runControl(control, state, req.method ?? 'GET', name, members, url.searchParams));
+      if (options.controls) await answerControl(req, res, url);
+      else sendPlain(res, refusal(404, 'not_found'));
       return;
     }
+    for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
     if (switches.refuse) {
       req.socket.destroy();
       return;
@@ -131,23 +139,28 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     open.add(res);
     res.on('close', () => open.delete(res));
     const now = { ...switches };
-    const body = await parseBody(await readBody(req), req.headers['content-type']);
+    const method = req.method ?? 'GET';
     const isApi = url.pathname === API || url.pathname.startsWith(`${API}/`);
     const path = isApi ? url.pathname.slice(API.length) || '/' : url.pathname;
+    const found = match(isApi ? apiRoutes : site, method, path);
+    const raw = await readBody(req, found?.route.maxBody ?? SMALL_BODY);
+    const body = raw && (await parseBody(raw, req.headers['content-type']));
     const query = Object.fromEntries(url.searchParams);
-    state.requests.push({
-      method: req.method ?? 'GET',
-      url: req.url ?? '/',
-      path,
-      query,
-      headers: req.headers,
-      body,
-    });
+    if (options.controls) {
+      state.requests.push({
+        method,
+        url: req.url ?? '/',
+        path,
+        query,
+        headers: req.headers,
+        body: raw && loggedBody(raw, body),
+      });
+    }
 
     let reply: Reply;
-    if (!isApi) reply = await answerSite(req, path, query, body);
-    else if (now.status) reply = now.status;
-    else reply = await answerApi(req, path, query, body);
+    if (isApi && now.status) reply = now.status;
+    else if (!raw) reply = refusal(413, 'too_large');
+    else reply = await answer(req, found, query, body);
     deliver(res, reply, now);
   }
 
@@ -166,6 +179,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     });
   });
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -177,5 +191,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     return closing;
   };
 
-  return { url: `http://127.0.0.1:${port}`, close, control, state };
+  return { url: origin, close, control, state };
 }

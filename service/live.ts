@@ -14,10 +14,14 @@ export type ServiceShare = {
 
 export type ServiceGroup = { code: string; name: string };
 
-/** Every account's live shares by token, and the groups by code. */
-export type LiveState = { shares: Map<string, ServiceShare>; groups: Map<string, ServiceGroup> };
+/** Every account's live shares by token, the groups by code, and when each account gave a wrong code. */
+export type LiveState = {
+  shares: Map<string, ServiceShare>;
+  groups: Map<string, ServiceGroup>;
+  wrongCodes: Map<string, number[]>;
+};
 
-export const emptyLive = (): LiveState => ({ shares: new Map(), groups: new Map() });
+export const emptyLive = (): LiveState => ({ shares: new Map(), groups: new Map(), wrongCodes: new Map() });
 
 // No 0/O or 1/I: a code is read aloud and typed by hand.
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

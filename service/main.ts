@@ -1,4 +1,4 @@
-// The local service as a process, for `npm start` and e2e:
+// The local service as a process, as `npm run service` runs it, with npm start's defaults (no test switches):
 // npx tsx service/main.ts --port 8790 [--quiet] [--catalogue-size 400]
 import { startService } from './index';
 

@@ -16,6 +16,8 @@ export type Ctx = {
   headers: IncomingHttpHeaders;
   body: unknown;
   state: State;
+  /** The service's own site origin: every address it gives out is built from it, never from the Host header. */
+  origin: string;
   /** Set on routes with `auth`: the signed-in user and the token that was sent. */
   user: ServiceUser | undefined;
   token: string | undefined;
@@ -23,11 +25,15 @@ export type Ctx = {
   print(line: string): void;
 };
 
-/** `path` is below the API base; a ":name" segment captures one decoded path segment. */
+/**
+ * `path` is below the API base; a ":name" segment captures one decoded path segment. `maxBody`: the
+ * largest body the route takes (`SMALL_BODY` unless it takes files); a larger one is answered 413.
+ */
 export type Route = {
   method: string;
   path: string;
   auth?: boolean;
+  maxBody?: number;
   handle(ctx: Ctx): Reply | Promise<Reply>;
 };
 

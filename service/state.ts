@@ -15,7 +15,10 @@ import {
 import { seedTours, type TourState } from './tourFixtures';
 import { emptyLive, type LiveState } from './live';
 
-/** One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded. */
+/**
+ * One request as the client sent it. `path` is below the API base ("/filters") and still percent-encoded;
+ * `body` is the parsed body, or for a large one only {bytes, sha256}, and none when it was refused.
+ */
 export type LoggedRequest = {
   method: string;
   url: string;
@@ -31,7 +34,21 @@ export type DeviceRegistration = { cellphone: string; provider: string; token: s
 
 /** One account's backup: tracks with their GPX text and photos, summits and planned routes. */
 export type AccountTrackRecord = Record<string, unknown> & { uid: string };
-export type StoredTrack = { record: AccountTrackRecord; gpx: string; photos: { t: number; bytes: Buffer }[] };
+/** The fields a publish names for the trail, kept apart from the record that the upload sent. */
+export type TrailFields = {
+  name?: string;
+  activity?: string;
+  description?: string | null;
+  difficulty?: string | null;
+};
+export type StoredTrack = {
+  record: AccountTrackRecord;
+  gpx: string;
+  photos: { t: number; bytes: Buffer }[];
+  /** Set by PATCH "/me/tracks/{uid}"; `trail` by its last publish. */
+  visibility?: 'public' | 'private';
+  trail?: TrailFields;
+};
 export type StoredPlan = { uid: string; name: string; distance: number; gain: number; gpx: string };
 export type AccountData = {
   tracks: Map<string, StoredTrack>;
@@ -56,6 +73,7 @@ export type StoredRoute = {
 };
 
 export type State = {
+  /** Kept only when the service runs for tests (the `controls` option). */
   requests: LoggedRequest[];
   users: Map<string, ServiceUser>;
   /** Bearer token to the cellphone it was issued for. */

@@ -33,6 +33,8 @@ export type ServiceAgency = {
 
 export type ServiceBooking = {
   order_id: number;
+  /** The secret part of the payment page's address: order ids count up, so the id alone would let anyone pay. */
+  pay_token: string;
   owner: string;
   tour_id: number;
   schedule_id: number;

@@ -1,4 +1,4 @@
-import type { FormValue, UploadedFile } from '../body';
+import { GPX_BODY, LIST_BODY, PHOTO_BODY, type FormValue, type UploadedFile } from '../body';
 import { json, refusal, type Ctx, type Reply, type Route } from '../router';
 import type { AccountData, AccountTrackRecord } from '../state';
 
@@ -74,6 +74,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     path: '/me/tracks',
     auth: true,
+    maxBody: GPX_BODY,
     handle(ctx) {
       const form = formOf(ctx.body);
       const uid = text(form?.uid);
@@ -83,8 +84,14 @@ export const accountRoutes: Route[] = [
       const record: AccountTrackRecord = { uid, name: text(form.name) ?? null };
       for (const key of TRACK_NUMBERS) record[key] = integer(text(form[key])) ?? null;
       const data = account(ctx);
-      const photos = data.tracks.get(uid)?.photos ?? [];
-      data.tracks.set(uid, { record, gpx: gpx.bytes.toString('utf8'), photos });
+      // Uploaded again, it is the same track: its photos and visibility stay.
+      const earlier = data.tracks.get(uid);
+      data.tracks.set(uid, {
+        ...earlier,
+        record,
+        gpx: gpx.bytes.toString('utf8'),
+        photos: earlier?.photos ?? [],
+      });
       return json(201, { uid });
     },
   },
@@ -103,6 +110,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     path: '/me/tracks/:uid/photos',
     auth: true,
+    maxBody: PHOTO_BODY,
     handle(ctx) {
       const track = account(ctx).tracks.get(ctx.params.uid);
       if (!track) return refusal(404, 'not_found');
@@ -147,6 +155,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     path: '/me/summits',
     auth: true,
+    maxBody: LIST_BODY,
     handle(ctx) {
       const summits = (ctx.body as { summits?: unknown } | undefined)?.summits;
       if (!Array.isArray(summits)) return refusal(422, 'invalid');
@@ -173,6 +182,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     path: '/me/plans',
     auth: true,
+    maxBody: GPX_BODY,
     handle(ctx) {
       const form = formOf(ctx.body);
       const uid = text(form?.uid);

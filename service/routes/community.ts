@@ -1,4 +1,4 @@
-import type { FormValue, UploadedFile } from '../body';
+import { PHOTO_BODY, PHOTO_BYTES, type FormValue, type UploadedFile } from '../body';
 import type { ServiceUser } from '../fixtures';
 import { isDecimalId, json, refusal, type Ctx, type Reply, type Route } from '../router';
 import type { State } from '../state';
@@ -8,7 +8,6 @@ const TEHRAN_OFFSET_MS = 12600000;
 /** The condition list and the still-true question look back this far. */
 const RECENT_DAYS = 90;
 const PAGE_SIZE = 10;
-const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CONDITIONS = new Set(['clear', 'snow', 'ice', 'mud', 'high_water', 'rockfall', 'closed', 'other']);
 const PROBLEMS = new Set(['wrong_location', 'wrong_info', 'closed', 'duplicate', 'other']);
@@ -213,7 +212,7 @@ function photoOf(form: Form): Photo | null | 'invalid' {
   if (value === undefined) return null;
   if (typeof value !== 'object' || Array.isArray(value) || !('bytes' in value)) return 'invalid';
   const type = pictureType((value as UploadedFile).bytes);
-  if (!type || value.size > MAX_PHOTO_BYTES) return 'invalid';
+  if (!type || value.size > PHOTO_BYTES) return 'invalid';
   return { type, bytes: value.bytes };
 }
 
@@ -293,6 +292,7 @@ export const communityRoutes: Route[] = [
     method: 'POST',
     path: '/places/:id/conditions',
     auth: true,
+    maxBody: PHOTO_BODY,
     handle(ctx) {
       const place = placeOf(ctx);
       if (place === undefined) return notFound();
@@ -528,6 +528,7 @@ export const communityRoutes: Route[] = [
     method: 'POST',
     path: '/places/suggest',
     auth: true,
+    maxBody: PHOTO_BODY,
     handle(ctx) {
       const form = formOf(ctx.body);
       const title = field(form, 'title')?.trim();

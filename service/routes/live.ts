@@ -3,6 +3,9 @@ import { json, refusal, type Ctx, type Reply, type Route } from '../router';
 
 const HOUR_MS = 3600000;
 const MAX_HOURS = 48;
+/** Wrong group codes an account may give within the window; after that every join waits it out. */
+const WRONG_CODES = 10;
+const WRONG_CODE_WINDOW_MS = 10 * 60000;
 
 const degrees = (value: unknown, limit: number): boolean =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
@@ -35,10 +38,18 @@ function start(ctx: Ctx): Reply {
       code = newGroupCode(live.groups);
       live.groups.set(code, { code, name: choice.name.trim().slice(0, 80) });
     } else if (typeof choice.code === 'string') {
+      // Six letters of 32 can be guessed: a guesser is held back, else the right code would come through.
+      const owner = ctx.user!.cellphone;
+      const wrong = (live.wrongCodes.get(owner) ?? []).filter((at) => now - at < WRONG_CODE_WINDOW_MS);
+      live.wrongCodes.set(owner, wrong);
+      if (wrong.length >= WRONG_CODES) return refusal(429, 'too_many');
       code = choice.code;
       const running = [...live.shares.values()].some((s) => s.group === code && shareActive(s, now));
       // A group lives while one of its shares runs; after that its code means nothing.
-      if (!live.groups.has(code) || !running) return refusal(404, 'not_found');
+      if (!live.groups.has(code) || !running) {
+        wrong.push(now);
+        return refusal(404, 'not_found');
+      }
     } else {
       return refusal(422, 'invalid');
     }
@@ -56,10 +67,9 @@ function start(ctx: Ctx): Reply {
     ...(code ? { group: code } : {}),
   };
   live.shares.set(share.token, share);
-  const site = `http://${ctx.headers.host ?? '127.0.0.1'}`;
   return json(200, {
     token: share.token,
-    url: `${site}/live/${share.token}`,
+    url: `${ctx.origin}/live/${share.token}`,
     expires_at: share.expires_at,
     ...(code ? { group: { name: live.groups.get(code)!.name, code } } : {}),
   });

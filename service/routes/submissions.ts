@@ -1,11 +1,12 @@
-import type { FormValue, UploadedFile } from '../body';
+import { GPX_BODY, type FormValue, type UploadedFile } from '../body';
 import { isDecimalId, json, refusal, type Ctx, type Route } from '../router';
-import type { AccountData, StoredRoute } from '../state';
+import type { AccountData, StoredRoute, TrailFields } from '../state';
 
 /** Submissions one account may send within `WINDOW_MS`; the next is refused with 429. */
 export const ROUTE_LIMIT = 3;
 const WINDOW_MS = 10 * 60 * 1000;
-const VISIBILITIES = new Set(['public', 'private']);
+const TRAIL_TEXTS = ['name', 'activity'] as const;
+const TRAIL_OPTIONAL = ['description', 'difficulty'] as const;
 const FIELDS = ['title', 'description', 'route_id', 'distance', 'elevation_gain', 'duration'];
 
 type Form = Record<string, FormValue | FormValue[]>;
@@ -15,6 +16,24 @@ function account({ state, user }: Ctx): AccountData {
 }
 
 const answer = ({ fields: _fields, gpx: _gpx, ...route }: StoredRoute) => route;
+
+/** The trail fields of a visibility body, and no other member; undefined when one has the wrong type. */
+function trailFields(body: Record<string, unknown>): TrailFields | undefined {
+  const fields: TrailFields = {};
+  for (const key of TRAIL_TEXTS) {
+    const value = body[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return undefined;
+    fields[key] = value;
+  }
+  for (const key of TRAIL_OPTIONAL) {
+    const value = body[key];
+    if (value === undefined) continue;
+    if (value !== null && typeof value !== 'string') return undefined;
+    fields[key] = value;
+  }
+  return fields;
+}
 
 let nextId = 1;
 
@@ -30,11 +49,15 @@ export const submissionRoutes: Route[] = [
     handle(ctx) {
       const track = account(ctx).tracks.get(ctx.params.uid);
       if (!track) return refusal(404, 'not_found');
-      const body = ctx.body as Record<string, unknown> | undefined;
-      const visibility = body?.visibility;
-      if (typeof visibility !== 'string' || !VISIBILITIES.has(visibility)) return refusal(422, 'invalid');
+      const body = ctx.body && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+      const { visibility } = body;
+      const trail = trailFields(body);
+      if (visibility !== 'public' && visibility !== 'private') return refusal(422, 'invalid');
+      if (!trail) return refusal(422, 'invalid');
       if (ctx.state.refusedItems.has(ctx.params.uid)) return refusal(422, 'refused');
-      track.record = { ...track.record, ...body, uid: track.record.uid };
+      track.visibility = visibility;
+      // Made private, the trail's fields stay for the next publish to replace.
+      if (visibility === 'public') track.trail = trail;
       return json(200, { uid: track.record.uid, visibility });
     },
   },
@@ -48,6 +71,7 @@ export const submissionRoutes: Route[] = [
     method: 'POST',
     path: '/places/:id/routes',
     auth: true,
+    maxBody: GPX_BODY,
     handle(ctx) {
       const id = isDecimalId(ctx.params.id) ? Number(ctx.params.id) : undefined;
       if (id === undefined || (!ctx.state.places.has(id) && !ctx.state.catalogue.rows.has(id)))

@@ -66,9 +66,8 @@ function pois(dir: string): Reply {
 function manifest(dir: string, ctx: Ctx): Reply {
   const index = readIndex(dir);
   if (!index) return refusal(404, 'not_found');
-  const site = `http://${ctx.headers.host ?? '127.0.0.1'}`;
   const asset = (built: Built) => ({
-    url: `${site}/tiles/${built.file}`,
+    url: `${ctx.origin}/tiles/${built.file}`,
     bytes: built.bytes,
     sha256: built.sha256,
   });

@@ -1,3 +1,5 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { ServiceBooking, ServiceSchedule, ServiceTour } from '../tourFixtures';
 import { isDecimalId, json, refusal, type Ctx, type Reply, type Route } from '../router';
 
@@ -6,7 +8,6 @@ const MIN_NAME = 3;
 const MAX_NAME = 100;
 const MAX_NOTES = 1000;
 
-const siteOf = (ctx: Ctx) => `http://${ctx.headers.host ?? '127.0.0.1'}`;
 const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const message = (status: number, text: string): Reply => json(status, { message: text });
 
@@ -84,6 +85,7 @@ function book(ctx: Ctx): Reply {
   schedule.remaining -= passengers.length;
   const booking: ServiceBooking = {
     order_id: tourism.nextOrder++,
+    pay_token: randomBytes(18).toString('base64url'),
     owner: ctx.user?.cellphone ?? '',
     tour_id: tour.id,
     schedule_id: schedule.id,
@@ -95,7 +97,7 @@ function book(ctx: Ctx): Reply {
     ...(typeof fields.notes === 'string' ? { notes: fields.notes } : {}),
   };
   tourism.bookings.push(booking);
-  return json(200, { pay_url: `${siteOf(ctx)}/pay/${booking.order_id}` });
+  return json(200, { pay_url: `${ctx.origin}/pay/${booking.order_id}/${booking.pay_token}` });
 }
 
 /** Tours, agencies and each account's bookings; a booking takes its seats at once and waits for payment. */
@@ -123,7 +125,7 @@ export const tourRoutes: Route[] = [
         id: tour.id,
         title: tour.title,
         image: tour.image,
-        url: `${siteOf(ctx)}/tours/${tour.id}`,
+        url: `${ctx.origin}/tours/${tour.id}`,
         agency: { id: tour.agency_id, title: agency?.title ?? '', phone: agency?.phone ?? null },
         schedules: tour.schedules,
         places: tour.place_ids.flatMap((id) => {
@@ -163,7 +165,7 @@ export const tourRoutes: Route[] = [
       const tours = [...ctx.state.tourism.tours.values()].filter((tour) => tour.agency_id === agency.id);
       return json(200, {
         ...agency,
-        url: `${siteOf(ctx)}/agencies/${agency.id}`,
+        url: `${ctx.origin}/agencies/${agency.id}`,
         tours: tours.map((tour) => summary(ctx, tour)),
       });
     },
@@ -188,10 +190,17 @@ const page = (title: string, body: string): Reply => ({
   headers: { 'Content-Type': 'text/html; charset=utf-8' },
 });
 
+function sameSecret(given: string, secret: string): boolean {
+  const [a, b] = [Buffer.from(given), Buffer.from(secret)];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The booking of the address; a wrong token is as unknown as a missing order. */
 function bookingAt({ params, state }: Ctx): ServiceBooking | undefined {
-  return isDecimalId(params.order)
+  const booking = isDecimalId(params.order)
     ? state.tourism.bookings.find((b) => b.order_id === Number(params.order))
     : undefined;
+  return booking && sameSecret(params.token, booking.pay_token) ? booking : undefined;
 }
 
 /**
@@ -201,7 +210,7 @@ function bookingAt({ params, state }: Ctx): ServiceBooking | undefined {
 export const paymentRoutes: Route[] = [
   {
     method: 'GET',
-    path: '/pay/:order',
+    path: '/pay/:order/:token',
     handle(ctx) {
       const booking = bookingAt(ctx);
       if (!booking) return refusal(404, 'not_found');
@@ -217,7 +226,7 @@ export const paymentRoutes: Route[] = [
   },
   {
     method: 'POST',
-    path: '/pay/:order',
+    path: '/pay/:order/:token',
     handle(ctx) {
       const booking = bookingAt(ctx);
       if (!booking) return refusal(404, 'not_found');

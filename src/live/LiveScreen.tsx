@@ -47,6 +47,7 @@ const MODES: readonly { mode: LiveMode; label: string }[] = [
 
 const FAILURE_TEXTS: Record<StartFailure, string> = {
   'wrong-code': tl('کد گروه درست نیست یا گروه تمام شده.'),
+  throttled: tl('تعداد درخواست‌ها زیاد بوده. کمی بعد دوباره امتحان کنید.'),
   offline: tl('اینترنت در دسترس نیست.'),
   failed: tl('شروع نشد. اتصال و اجازه موقعیت را بررسی کنید.'),
 };

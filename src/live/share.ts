@@ -36,7 +36,7 @@ export type LiveMember = {
 export type LiveMode = 'link' | 'create' | 'join';
 
 /** Why a start failed, as the live screen tells it. */
-export type StartFailure = 'wrong-code' | 'offline' | 'failed';
+export type StartFailure = 'wrong-code' | 'throttled' | 'offline' | 'failed';
 
 // The answers by which the service turns down a group code: unknown, ended, or not a code at all.
 const WRONG_CODE = new Set([404, 410, 422]);
@@ -133,10 +133,12 @@ export async function endShare(share: LiveShare): Promise<boolean> {
   return told;
 }
 
-/** In join mode a refused code and a missing connection are told apart; anything else is a failed start. */
+/** In join mode a refused code, a guess limit and a missing connection are told apart; else a failed start. */
 export function startFailure(mode: LiveMode, error: unknown): StartFailure {
   if (mode !== 'join') return 'failed';
   if (error instanceof OfflineError) return 'offline';
   if (error instanceof HttpError && WRONG_CODE.has(error.status)) return 'wrong-code';
+  // Too many wrong codes: the service takes none, not even the right one, for a while.
+  if (error instanceof HttpError && error.status === 429) return 'throttled';
   return 'failed';
 }

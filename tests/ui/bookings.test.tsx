@@ -62,6 +62,7 @@ afterEach(() => {
 function booked(fields: Partial<ServiceBooking>) {
   service.state.tourism.bookings.push({
     order_id: 1000 + service.state.tourism.bookings.length,
+    pay_token: 'k',
     owner: PHONE,
     tour_id: 1,
     schedule_id: 11,

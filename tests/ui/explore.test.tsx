@@ -43,7 +43,7 @@ beforeAll(async () => {
   // The query cache tells screens of new results on a zero-delay timer; under the fake clock that timer
   // would wait for the next advance, and a result that arrives with no advance would never be drawn.
   notifyManager.setScheduler((notify) => realTimeout(notify, 0));
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   realFetch = globalThis.fetch;
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? realFetch;
   globalThis.fetch = async (input, init) => {

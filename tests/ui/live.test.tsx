@@ -103,6 +103,11 @@ describe('the start form', () => {
     ['a wrong code', () => undefined, 'کد گروه درست نیست یا گروه تمام شده.'],
     ['no connection', () => local.service.control.refuse(), 'اینترنت در دسترس نیست.'],
     [
+      'too many wrong codes',
+      () => local.service.control.status(429, { status: 'too_many' }),
+      'تعداد درخواست‌ها زیاد بوده. کمی بعد دوباره امتحان کنید.',
+    ],
+    [
       'a refused location permission',
       () => (loc.permission = 'denied'),
       'شروع نشد. اتصال و اجازه موقعیت را بررسی کنید.',

@@ -8,7 +8,7 @@ export type LocalService = { service: Service; stop: () => Promise<void> };
  * when it loads, so the app's modules are loaded after this.
  */
 export async function startLocalService(): Promise<LocalService> {
-  const service = await startService({ quiet: true });
+  const service = await startService({ quiet: true, controls: true });
   const stubFetch = globalThis.fetch;
   globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? stubFetch;
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;

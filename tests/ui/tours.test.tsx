@@ -180,7 +180,9 @@ describe('the booking area', () => {
     expect(bookings().map((r) => r.body)).toEqual([
       { schedule_id: 11, count: 2, passengers: [{ name: 'سارا رحیمی' }, { name: 'علی' }] },
     ]);
-    expect(browser.opened).toEqual([expect.stringMatching(new RegExp(`^${service.url}/pay/\\d+$`))]);
+    expect(browser.opened).toEqual([
+      expect.stringMatching(new RegExp(`^${service.url}/pay/\\d+/[\\w-]{22,}$`)),
+    ]);
   });
 
   it('sends a note trimmed', async () => {

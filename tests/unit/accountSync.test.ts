@@ -39,7 +39,7 @@ const T0 = Date.UTC(2024, 5, 21, 5, 0, 0);
 const uidOf = (n: number) => n.toString(16).padStart(24, '0');
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   sync = await import('../../src/sync/account');
   tr = await import('../../src/db/tracks');

@@ -18,7 +18,7 @@ let dir: string;
 const warnings: unknown[][] = [];
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   (await import('../../src/platform/secureStore')).installSecureStore(fakeSecureStore());
   sync = await import('../../src/sync/catalogue');
@@ -188,7 +188,7 @@ describe('runSync', () => {
 describe('a large full answer beside the recorder', () => {
   let big: Service;
   beforeAll(async () => {
-    big = await startService({ quiet: true, catalogueSize: 20000 });
+    big = await startService({ quiet: true, controls: true, catalogueSize: 20000 });
   });
   afterAll(() => big.close());
 

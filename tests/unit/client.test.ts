@@ -17,7 +17,7 @@ let c: Client;
 let upload: UploadKind;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   c = await import('../../src/api/client');
   upload = await import('../../src/platform/upload');

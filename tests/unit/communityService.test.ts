@@ -11,7 +11,7 @@ const OTHER = '09351112233';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 2, 0xff, 0xd9]);
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   api = `${service.url}/api/v2`;
 });
 afterEach(() => service.state.reseed());

@@ -21,7 +21,7 @@ let token: string;
 const PHONE = '09121234567';
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = service.url;
   process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
@@ -438,7 +438,7 @@ describe('endpoint calls that the app makes', () => {
           count: 1,
           passengers: [{ name: 'سارا رحیمی' }],
         });
-        expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+$/);
+        expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+\/[\w-]{22,}$/);
         return ep.myBookings();
       },
       [

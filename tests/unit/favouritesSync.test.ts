@@ -52,7 +52,7 @@ const B = '09127654321';
 
 beforeAll(async () => {
   // Enough places for 25 pages of saved places.
-  service = await startService({ quiet: true, catalogueSize: 2600 });
+  service = await startService({ quiet: true, controls: true, catalogueSize: 2600 });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   (await import('../../src/platform/secureStore')).installSecureStore(fakeSecureStore());
   fav = await import('../../src/places/favourites');

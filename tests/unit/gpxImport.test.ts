@@ -28,7 +28,7 @@ const track = (body: string, name = '') => `${HEAD}${name}<trk><trkseg>${body}</
 const NOT_GPX = 'این فایل مسیری نداشت یا GPX نبود.';
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   gi = await import('../../src/recording/gpxImport');
   plans = await import('../../src/recording/plans');

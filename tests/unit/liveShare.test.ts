@@ -20,7 +20,7 @@ let app: Share & {
 };
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
 });
 afterAll(() => service.close());
@@ -151,6 +151,26 @@ describe('starting and stopping', () => {
     expect(app.startFailure('join', error)).toBe(kind);
     expect(app.startFailure('link', error)).toBe('failed');
     expect(app.kv.get('live.share')).toBeUndefined();
+  });
+
+  it('refuses every join of an account with 429 after ten wrong codes in ten minutes', async () => {
+    const { group } = await app.startShare(2, { create: true, name: 'دماوند' });
+    const guesser = service.state.issueToken(OTHER);
+    token = guesser;
+    // Codes are never made with 0 or 1, so these are wrong.
+    for (let i = 0; i < 10; i++) {
+      at(i * 1000);
+      await expect(app.startShare(2, { code: `ZZZZ0${i}` })).rejects.toMatchObject({ status: 404 });
+    }
+    const limited = await app.startShare(2, { code: group!.code }).catch((e: unknown) => e);
+    expect(limited).toMatchObject({ status: 429 });
+    expect(app.startFailure('join', limited)).toBe('throttled');
+
+    token = service.state.issueToken('09351112233');
+    await expect(app.startShare(2, { code: group!.code })).resolves.toMatchObject({ group });
+    token = guesser;
+    at(10 * 60000 + 1000);
+    await expect(app.startShare(2, { code: group!.code })).resolves.toMatchObject({ group });
   });
 
   it('refuses a code whose group has no running share, and lists members only to members', async () => {

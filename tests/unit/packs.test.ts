@@ -56,7 +56,7 @@ beforeAll(async () => {
 
   // One folder for the file: the app's pack store keeps the documents folder it first saw.
   root = mkdtempSync(join(tmpdir(), 'torvane-packs-'));
-  service = await startService({ quiet: true, tiles });
+  service = await startService({ quiet: true, controls: true, tiles });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   m = await import('../../src/maps/packs');
   ({ kv } = await import('../../src/lib/kv'));

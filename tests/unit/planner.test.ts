@@ -11,7 +11,7 @@ let service: Service;
 let m: PlannerModule;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
   m = await import('../../src/maps/planner');

@@ -23,7 +23,7 @@ const DAY = 86400000;
 const NOW = Date.UTC(2025, 5, 1);
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   // The site origin is read when the configuration loads, so the module comes after it is set.
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   m = await import('../../src/maps/points');

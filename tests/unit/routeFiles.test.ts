@@ -36,7 +36,7 @@ const POINTS: Fix[] = [
 ];
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   // The site origin is read when the configuration loads, so the modules come after it is set.
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   r = await import('../../src/recording/routeFiles');

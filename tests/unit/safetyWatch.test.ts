@@ -100,7 +100,7 @@ const requests = trackRequests();
 const settle = () => requests.settled();
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   requests.install();
 });

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startService, type Service } from '../../service';
 
@@ -8,7 +10,7 @@ let service: Service;
 let api: string;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   api = `${service.url}/api/v2`;
 });
 afterEach(() => {
@@ -117,13 +119,17 @@ describe('switches', () => {
   it('drops API connections while refusing, yet still takes its switches over HTTP', async () => {
     service.control.refuse(true);
     await expect(fetch(`${api}/filters`)).rejects.toThrow();
-    const off = await fetch(`${service.url}/__control/refuse`, { method: 'POST', body: '{"on":false}' });
+    const off = await fetch(`${service.url}/__control/refuse`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"on":false}',
+    });
     expect(off.status).toBe(200);
     expect((await fetch(`${api}/filters`)).status).toBe(200);
   });
 
   it('holds a stalled body open until close(), which ends it and frees the port', async () => {
-    const own = await startService({ quiet: true });
+    const own = await startService({ quiet: true, controls: true });
     own.control.stallBody(10);
     const res = await fetch(`${own.url}/api/v2/filters`);
     expect(res.status).toBe(200);
@@ -307,5 +313,270 @@ describe('peak logbooks', () => {
     expect((await sign('09351112233', { note: null }))[0]).toBe(404);
     expect((await sign(undefined, { note: null }))[0]).toBe(401);
     expect(service.state.account('09121234567').signatures.size).toBe(0);
+  });
+});
+
+/** A request with the Host header and body as given; fetch would set both itself. */
+function raw(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    if (init.chunked && init.body) {
+      // Written in pieces without a length, so the service cannot refuse it before it reads.
+      for (let at = 0; at < init.body.length; at += 16384) req.write(init.body.slice(at, at + 16384));
+      req.end();
+    } else req.end(init.body);
+  });
+}
+
+describe('as npm start runs it', () => {
+  let child: ChildProcess;
+  let origin: string;
+
+  beforeAll(async () => {
+    child = spawn('node_modules/.bin/tsx', ['service/main.ts', '--port', '0', '--quiet'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    origin = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /Local service at (http:\/\/\S+)/.exec(out);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    });
+  }, 60000);
+  afterAll(() => {
+    child.kill();
+  });
+
+  it.each([
+    ['GET', '/__control/lastCode?cellphone=09121234567'],
+    ['GET', '/__control/requests'],
+    ['GET', '/__control/account?cellphone=09121234567'],
+    ['POST', '/__control/reseed'],
+    ['POST', '/__control/status'],
+    ['OPTIONS', '/__control/reseed'],
+  ])('has no switches: %s %s answers 404 without a cross-origin header', async (method, path) => {
+    const res = await raw(`${origin}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      body: method === 'POST' ? '{"code":500}' : undefined,
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await fetch(`${origin}/api/v2/filters`)).status).toBe(200);
+  });
+
+  it('still answers the web app across origins', async () => {
+    const res = await fetch(`${origin}/api/v2/filters`, { headers: { Origin: 'http://127.0.0.1:8080' } });
+    expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+  });
+});
+
+describe('the switches over HTTP', () => {
+  it('keeps no request log, and so no token, unless the tests ask for one', async () => {
+    const plain = await startService({ quiet: true });
+    try {
+      const token = plain.state.issueToken('09121234567');
+      await fetch(`${plain.url}/api/v2/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(plain.state.requests).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('takes only JSON, so a page cannot send a switch without asking first, and sends no cross-origin header', async () => {
+    service.state.issueToken('09121234567');
+    const sent = await raw(`${service.url}/__control/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{}',
+    });
+    expect(sent.status).toBe(415);
+    expect(service.state.tokens.size).toBe(1);
+    const asked = await raw(`${service.url}/__control/reseed`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(asked.headers['access-control-allow-origin']).toBeUndefined();
+    const json = await raw(`${service.url}/__control/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect([json.status, json.headers['access-control-allow-origin']]).toEqual([200, undefined]);
+    expect(service.state.tokens.size).toBe(0);
+  });
+});
+
+describe('request bodies', () => {
+  const PHONE = '09121234567';
+  const UID = 'abcdef0123456789abcdef01';
+  const upload = (gpx: string) => {
+    const form = new FormData();
+    form.append('uid', UID);
+    form.append('gpx', new Blob([gpx]), 'track.gpx');
+    return fetch(`${api}/me/tracks`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${service.state.issueToken(PHONE)}` },
+      body: form,
+    });
+  };
+  const points = (n: number) => `<gpx>${'<trkpt lat="35.95" lon="52.11"/>'.repeat(n)}</gpx>`;
+
+  it.each([
+    ['with its length', false],
+    ['in pieces without a length', true],
+  ])('refuses a JSON body past its cap, sent %s, with 413', async (_, chunked) => {
+    const res = await raw(`${api}/auth/request`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cellphone: PHONE, pad: 'x'.repeat(100_000) }),
+      chunked,
+    });
+    expect(res.status).toBe(413);
+    expect(service.state.sentCodes).toEqual([]);
+    expect((await answer(post('/auth/request', { cellphone: PHONE })))[0]).toBe(200);
+  });
+
+  it('takes a GPX upload larger than any JSON body, and logs its size and digest, not its bytes', async () => {
+    expect((await upload(points(40_000))).status).toBe(201);
+    expect(service.state.account(PHONE).tracks.get(UID)?.gpx).toContain('<trkpt');
+    const [logged] = service.state.requests;
+    expect(logged.body).toEqual({
+      bytes: expect.any(Number),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(JSON.stringify(service.state.requests)).not.toContain('trkpt');
+  });
+
+  it('refuses a GPX upload past its own cap with 413 and stores nothing', async () => {
+    expect((await upload(points(1_200_000))).status).toBe(413);
+    expect(service.state.account(PHONE).tracks.size).toBe(0);
+  });
+});
+
+describe('links it gives out', () => {
+  const PHONE = '09121234567';
+  /** The answer's JSON, asked with a Host header that names another site. */
+  async function askedAs(path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const res = await raw(`${service.url}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        Host: 'evil.example',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${service.state.issueToken(PHONE)}`,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status).toBeLessThan(300);
+    return JSON.parse(res.text) as Record<string, unknown>;
+  }
+  type Asset = { url: string };
+  type Province = Asset & { terrain?: Record<string, Asset> };
+
+  it.each<[string, () => Promise<unknown[]>]>([
+    [
+      'the pack manifest',
+      async () =>
+        ((await askedAs('/tiles/provinces/manifest.json')).provinces as Province[]).flatMap((p) => [
+          p.url,
+          ...Object.values(p.terrain ?? {}).map((t) => t.url),
+        ]),
+    ],
+    ['a tour', async () => [(await askedAs('/api/v2/tours/1')).url]],
+    ['an agency', async () => [(await askedAs('/api/v2/agencies/1')).url]],
+    ['a live share', async () => [(await askedAs('/api/v2/me/live', { hours: 2 })).url]],
+    [
+      'a booking',
+      async () => [
+        (await askedAs('/api/v2/tours/1/book', { schedule_id: 11, count: 1, passengers: [{ name: 'سارا' }] }))
+          .pay_url,
+      ],
+    ],
+  ])('builds %s from its own origin whatever the Host header says', async (_, links) => {
+    const urls = await links();
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(String(url).startsWith(`${service.url}/`)).toBe(true);
+  });
+});
+
+describe('track visibility', () => {
+  const PHONE = '09121234567';
+  const UID = 'abcdef0123456789abcdef01';
+  let token: string;
+
+  const upload = async () => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries({ uid: UID, name: 'Tochal', distance: '5200' }))
+      form.append(key, value);
+    form.append('gpx', new Blob(['<gpx/>']), 'track.gpx');
+    await fetch(`${api}/me/tracks`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  };
+  beforeEach(async () => {
+    token = service.state.issueToken(PHONE);
+    await upload();
+  });
+  const patch = (body: unknown) =>
+    answer(
+      fetch(`${api}/me/tracks/${UID}`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }),
+    );
+  const listed = async () =>
+    (await answer(fetch(`${api}/me/tracks`, { headers: { Authorization: `Bearer ${token}` } })))[1];
+
+  it('keeps the visibility and the trail fields only, whatever else the body holds', async () => {
+    const before = await listed();
+    const trail = { name: 'Tochal, north ridge', activity: 'hiking', description: null, difficulty: 'hard' };
+    expect(
+      await patch({
+        visibility: 'public',
+        ...trail,
+        uid: 'ffffffffffffffffffffffff',
+        distance: 1,
+        photos: [{ url: 'https://evil.example/a.jpg', t: 1 }],
+        owner: '09350000000',
+      }),
+    ).toEqual([200, { uid: UID, visibility: 'public' }]);
+    expect(await listed()).toEqual(before);
+    // Uploaded again, it is still the published track.
+    await upload();
+    expect(service.state.account(PHONE).tracks.get(UID)).toMatchObject({ visibility: 'public', trail });
+    expect(await patch({ visibility: 'private' })).toEqual([200, { uid: UID, visibility: 'private' }]);
+    expect(service.state.account(PHONE).tracks.get(UID)).toMatchObject({ visibility: 'private' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no visibility', { name: 'Tochal' }],
+    ['a visibility not offered', { visibility: 'friends' }],
+    ['a name that is not text', { visibility: 'public', name: 5 }],
+    ['an activity that is not text', { visibility: 'public', name: 'Tochal', activity: ['hiking'] }],
+    ['a description that is neither text nor null', { visibility: 'public', description: {} }],
+  ])('refuses %s with 422 and changes nothing', async (_, body) => {
+    const stored = structuredClone(service.state.account(PHONE).tracks.get(UID));
+    expect((await patch(body))[0]).toBe(422);
+    expect(service.state.account(PHONE).tracks.get(UID)).toEqual(stored);
   });
 });

@@ -31,7 +31,7 @@ async function answered(path?: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   process.on('unhandledRejection', onUnhandled);
   requests.install();

@@ -14,7 +14,7 @@ let kv: Kv['kv'];
 let storage: ReturnType<typeof memoryTextStore>;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   // The client takes its base from the build setting when it loads.
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   t = await import('../../src/lib/telemetry');

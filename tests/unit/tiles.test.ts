@@ -8,7 +8,7 @@ let service: Service;
 
 beforeAll(async () => {
   ensureTiles();
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
 });
 
 afterAll(() => service.close());

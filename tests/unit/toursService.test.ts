@@ -6,7 +6,7 @@ let service: Service;
 let api: string;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   api = `${service.url}/api/v2`;
 });
 afterEach(() => service.state.reseed());
@@ -50,7 +50,7 @@ describe('tour booking on the local service', () => {
     });
     expect(status).toBe(200);
     const payUrl = (body as { pay_url: string }).pay_url;
-    expect(payUrl).toMatch(new RegExp(`^${service.url}/pay/\\d+$`));
+    expect(payUrl).toMatch(new RegExp(`^${service.url}/pay/\\d+/[\\w-]{22,}$`));
     expect(seatsOf(11)).toBe(1);
 
     expect(await call('/me/bookings', { token: sara })).toEqual([
@@ -74,6 +74,26 @@ describe('tour booking on the local service', () => {
     expect((await fetch(payUrl, { method: 'POST' })).status).toBe(200);
     const [, listed] = await call('/me/bookings', { token: sara });
     expect((listed as { status: string }[])[0].status).toBe('paid');
+  });
+
+  it('refuses a payment page at a guessed address and leaves the booking unpaid', async () => {
+    const token = service.state.issueToken(SARA);
+    const booked = async () =>
+      ((await call('/tours/1/book', { token, json: booking(11, ['سارا رحیمی']) }))[1] as { pay_url: string })
+        .pay_url;
+    const [first, second] = [new URL(await booked()), new URL(await booked())];
+    const [, order, key] = first.pathname.split('/').slice(1);
+    const [, otherOrder, otherKey] = second.pathname.split('/').slice(1);
+    for (const path of [
+      `/pay/${order}`,
+      `/pay/${order}/${otherKey}`,
+      `/pay/${otherOrder}/${key}`,
+      `/pay/${order}/${key.slice(0, -1)}`,
+    ]) {
+      expect((await fetch(`${service.url}${path}`)).status).toBe(404);
+      expect((await fetch(`${service.url}${path}`, { method: 'POST' })).status).toBe(404);
+    }
+    expect(service.state.tourism.bookings.map((b) => b.status)).toEqual(['pending', 'pending']);
   });
 
   it.each<[string, number, unknown, number, RegExp | string]>([

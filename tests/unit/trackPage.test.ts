@@ -42,7 +42,7 @@ const fix = (t: number, lat: number, lng: number, alt: number | null = 1800): Fi
 });
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   ({ openNodeDb } = await import('../../src/db/openNodeDb'));
   tracks = await import('../../src/db/tracks');

@@ -10,7 +10,7 @@ const USER = { id: 1, first_name: 'مریم', cellphone: CELLPHONE };
 let service: Service;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
 });
 afterAll(() => service.close());

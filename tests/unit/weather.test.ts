@@ -11,7 +11,7 @@ let service: Service;
 let weather: Weather;
 
 beforeAll(async () => {
-  service = await startService({ quiet: true });
+  service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   weather = await import('../../src/places/weather');
 });
