@@ -7,7 +7,7 @@ import { apiRoutes, siteRoutes } from './routes';
 import { TILES_DIR } from './routes/tiles';
 import { match, refusal, type Reply } from './router';
 import { createState, type State } from './state';
-import { deliver, encode, offSwitches } from './transport';
+import { deliver, encode, offSwitches, replyFate } from './transport';
 
 export type { Controls } from './controls';
 export type { LoggedRequest, State } from './state';
@@ -148,6 +148,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     if (!isApi) reply = await answerSite(req, path, query, body);
     else if (now.status) reply = now.status;
     else reply = await answerApi(req, path, query, body);
+    const fate = isApi ? replyFate(switches, req.method ?? 'GET', path) : undefined;
+    if (fate === 'lose') {
+      res.destroy();
+      return;
+    }
+    if (fate) await fate;
     deliver(res, reply, now);
   }
 
