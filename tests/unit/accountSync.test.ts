@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -169,9 +169,20 @@ describe('a run against the account', () => {
     expect(sync.useAccountSync.getState()).toEqual({ state: 'idle', last: expect.any(Number) });
   });
 
-  it('downloads the account tracks in one segment with their waypoints and photos', async () => {
+  it('downloads the account tracks in one segment with their waypoints and photos, its summits and plans', async () => {
     remoteTrack(uidOf(1));
     remoteTrack(uidOf(2));
+    const summit = { place_id: 101, reached_at: T0 + 1800000, source: 'track' };
+    account().summits.set(uidOf(11), { ...summit, uid: uidOf(11), track_uid: uidOf(1) });
+    account().summits.set(uidOf(12), { ...summit, uid: uidOf(12), track_uid: null, source: 'manual' });
+    const planUid = `p${T0}`;
+    account().plans.set(planUid, {
+      uid: planUid,
+      name: 'Darband',
+      distance: 1200,
+      gain: 90,
+      gpx: GPX('Darband'),
+    });
     await sync.syncAccount();
 
     const d = await db();
@@ -189,7 +200,18 @@ describe('a run against the account', () => {
       expect(existsSync(waypoint.photo!)).toBe(true);
     }
     expect(await tr.unsyncedPhotos(d)).toEqual([]);
-    // A second run finds nothing to do with the tracks.
+    // Summits come linked to their downloaded track and marked as on the account.
+    const byUid = new Map(local.map((t) => [t.uid, t.id]));
+    expect((await asc.listAscents(d)).map((a) => [a.uid, a.track_id, a.synced])).toEqual([
+      [uidOf(12), null, 1],
+      [uidOf(11), byUid.get(uidOf(1)), 1],
+    ]);
+    expect(plans.listPlans()).toEqual([
+      { id: -T0, name: 'Darband', distance: 1200, gain: 90, created: T0, synced: true },
+    ]);
+    const { planFile } = await import('../../src/recording/routeFiles');
+    expect(readFileSync(planFile(-T0), 'utf8')).toBe(GPX('Darband'));
+    // A second run finds nothing to do: nothing is sent back, nothing fetched again.
     service.control.reset();
     await sync.syncAccount();
     expect(requests()).toEqual(['GET /me/tracks', 'GET /me/summits', 'GET /me/plans']);
