@@ -444,6 +444,39 @@ describe('what the service sends', () => {
   });
 });
 
+describe('a sign-out or an account switch during a run', () => {
+  it.each([
+    ['a sign-out', 'the track list', 'GET', '/me/tracks'],
+    ['a switch', 'the track list', 'GET', '/me/tracks'],
+    ['a switch', 'a downloaded track', 'GET', `/me/tracks/${uidOf(1)}/gpx`],
+    ['a switch', 'the summits', 'GET', '/me/summits'],
+  ])('%s while fetching %s stops the run: nothing more is sent', async (how, _, method, path) => {
+    await climb(1, { photo: true, summit: 101 });
+    await plans.savePlan(
+      'Darband',
+      [
+        { t: 0, lat: 35.8, lng: 51.4 },
+        { t: 0, lat: 35.81, lng: 51.41 },
+      ],
+      1200,
+      90,
+    );
+    remoteTrack(uidOf(1));
+    const held = service.control.holdReplies(method, path);
+    const running = sync.syncAccount();
+    await expect.poll(() => requests()).toContain(`${method} ${path}`);
+    const before = requests().length;
+    await session.useSession.getState().signOut({ remote: false });
+    if (how === 'a switch') await signIn(OTHER);
+    held.release();
+    await running;
+
+    expect(requests().slice(before)).toEqual([]);
+    expect(account(OTHER).tracks.size + account(OTHER).summits.size + account(OTHER).plans.size).toBe(0);
+    expect(sync.useAccountSync.getState().state).toBe('error');
+  });
+});
+
 describe('one phone, two accounts', () => {
   it("never sends one account's climbs to the other; what was never uploaded goes to whoever syncs", async () => {
     const first = await climb(1, { photo: true, summit: 101 });
