@@ -228,14 +228,16 @@ export function listTracks(db: Db): Promise<Track[]> {
  * once the rows are gone (no waypoint is ever left pointing at a missing file).
  */
 export async function deleteTrack(db: Db, id: number): Promise<string[]> {
-  const track = await db.get<{ uid: string | null; synced_at: number | null }>(
-    'SELECT uid, synced_at FROM tracks WHERE id = ?',
-    [id],
-  );
-  if (!track) return [];
-  // The tombstone comes first: should the deletion fail, the account copy is still removed later.
-  if (track.uid && track.synced_at != null) rememberDeleted(track.uid);
   return db.tx(async (t) => {
+    // Read in the transaction: an upload that ends meanwhile either marks the track first, and the
+    // tombstone is written here, or finds it gone and writes the tombstone itself.
+    const track = await t.get<{ uid: string | null; synced_at: number | null }>(
+      'SELECT uid, synced_at FROM tracks WHERE id = ?',
+      [id],
+    );
+    if (!track) return [];
+    // The tombstone comes first: should the deletion fail, the account copy is still removed later.
+    if (track.uid && track.synced_at != null) rememberDeleted(track.uid);
     const photos = await t.all<{ photo: string }>(
       'SELECT photo FROM track_waypoints WHERE track_id = ? AND photo IS NOT NULL',
       [id],
@@ -319,8 +321,21 @@ export function trackByUid(db: Db, uid: string): Promise<Track | undefined> {
   return db.get<Track>('SELECT * FROM tracks WHERE uid = ?', [uid]);
 }
 
-export async function markSynced(db: Db, uid: string, time: number): Promise<void> {
-  await db.run('UPDATE tracks SET synced_at = ? WHERE uid = ?', [time, uid]);
+/**
+ * Marks the track as on the account, with its photos still to send: a track uploaded again because the
+ * account lost it has lost its photos there too. False when no track has the uid any more.
+ */
+export function markSynced(db: Db, uid: string, time: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    const track = await t.get<{ id: number }>('SELECT id FROM tracks WHERE uid = ?', [uid]);
+    if (!track) return false;
+    await t.run('UPDATE tracks SET synced_at = ? WHERE id = ?', [time, track.id]);
+    await t.run(
+      'UPDATE track_waypoints SET photo_synced = 0 WHERE track_id = ? AND photo IS NOT NULL AND photo_synced = 1',
+      [track.id],
+    );
+    return true;
+  });
 }
 
 const num = (value: number | null | undefined, fallback: number | null = 0): number | null =>

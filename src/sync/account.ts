@@ -25,6 +25,7 @@ import {
   localTrackUids,
   markPhotoSynced,
   markSynced,
+  rememberDeleted,
   setDownloadedPhoto,
   trackByUid,
   trackSegments,
@@ -251,7 +252,8 @@ class Run {
         .delete(path)
         .catch(() => undefined);
     }
-    await markSynced(db, uid, Date.now());
+    // Deleted while it was on its way: the account holds it now, so the next run deletes it there.
+    if (!(await markSynced(db, uid, Date.now()))) rememberDeleted(uid);
     await this.own(uid);
   }
 

@@ -253,6 +253,38 @@ describe('a run against the account', () => {
     expect(sync.useAccountSync.getState().state).toBe('idle');
   });
 
+  it('deletes on the service at the next run a track deleted while its upload was on its way', async () => {
+    const gone = await climb(1, { photo: true });
+    const d = await db();
+    const held = service.control.holdReplies('POST', '/me/tracks');
+    const running = sync.syncAccount();
+    await expect.poll(() => requests()).toContain('POST /me/tracks');
+    await tr.deleteTrack(d, gone.id);
+    held.release();
+    await running;
+    expect(account().tracks.has(gone.uid)).toBe(true);
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => !r.startsWith('GET'))).toEqual([`DELETE /me/tracks/${gone.uid}`]);
+    expect(account().tracks.has(gone.uid)).toBe(false);
+    expect(await tr.listTracks(d)).toEqual([]);
+    expect(tr.deletedUids()).toEqual([]);
+  });
+
+  it('sends the photos again with a track the service lost', async () => {
+    const { uid } = await climb(1, { photo: true });
+    await sync.syncAccount();
+    account().tracks.delete(uid);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual([
+      'POST /me/tracks',
+      `POST /me/tracks/${uid}/photos`,
+    ]);
+    expect(account().tracks.get(uid)!.photos).toHaveLength(1);
+  });
+
   it('does not bring back an ascent deleted after upload, from its track or logged by hand', async () => {
     const { id } = await climb(1, { summit: 101 });
     const d = await db();
