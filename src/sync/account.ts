@@ -15,7 +15,13 @@ import {
   uploadTrackPhoto,
 } from '../api/endpoints';
 import { forgetOwners, ownersOf, setOwner } from '../db/accountOwners';
-import { insertRemoteSummit, markSummitsSynced, unsyncedSummits, type AscentSource } from '../db/ascents';
+import {
+  insertRemoteSummit,
+  markSummitsSynced,
+  unsyncedSummits,
+  type AscentSource,
+  type UnsyncedSummit,
+} from '../db/ascents';
 import { getDb, type Db } from '../db/db';
 import {
   deletedUids,
@@ -110,6 +116,14 @@ export function planSync(local: SyncLocal, remote: { tracks: readonly { uid: str
     remoteDelete: local.deleted.filter((uid) => listed.has(uid)),
   };
 }
+
+const accountSummit = (row: UnsyncedSummit): AccountSummit => ({
+  uid: row.uid,
+  place_id: row.place_id,
+  track_uid: row.track_uid,
+  reached_at: row.reached_at,
+  source: row.source,
+});
 
 const isSafe = (value: unknown): value is number => Number.isSafeInteger(value);
 const isHexUid = (value: unknown): value is string => typeof value === 'string' && HEX_UID.test(value);
@@ -325,18 +339,16 @@ class Run {
       (row) => row.track_uid == null || this.mine(row.track_uid),
     );
     if (rows.length > 0) {
-      const summits: AccountSummit[] = rows.map((row) => ({
-        uid: row.uid,
-        place_id: row.place_id,
-        track_uid: row.track_uid,
-        reached_at: row.reached_at,
-        source: row.source,
-      }));
       this.check();
-      if (await unlessRefused(() => postAccountSummits(summits))) {
-        const uids = rows.map((row) => row.uid);
-        await markSummitsSynced(db, uids);
-        for (const uid of uids) await setOwner(db, 'summit', uid, this.account);
+      if (await unlessRefused(() => postAccountSummits(rows.map(accountSummit)))) {
+        await this.summitsSent(rows);
+      } else {
+        // The service refuses a batch whole: one by one, only the refused ones stay behind, as tracks do.
+        for (const row of rows) {
+          this.check();
+          if (await unlessRefused(() => postAccountSummits([accountSummit(row)])))
+            await this.summitsSent([row]);
+        }
       }
     }
     this.check();
@@ -349,6 +361,12 @@ class Run {
       const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
       await insertRemoteSummit(db, summit as AccountSummit, track?.id ?? null, this.account);
     }
+  }
+
+  private async summitsSent(rows: readonly UnsyncedSummit[]): Promise<void> {
+    const uids = rows.map((row) => row.uid);
+    await markSummitsSynced(this.db, uids);
+    for (const uid of uids) await setOwner(this.db, 'summit', uid, this.account);
   }
 
   async plans(): Promise<void> {

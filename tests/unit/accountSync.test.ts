@@ -390,6 +390,21 @@ describe('items the service refuses', () => {
     expect(sync.useAccountSync.getState().state).toBe('idle');
   });
 
+  it('sends the summits one by one when the batch is refused, so one refused summit holds up no other', async () => {
+    await climb(1, { summit: 101 });
+    await climb(2, { summit: 102 });
+    const d = await db();
+    await asc.addManualSummit(d, 103, T0);
+    const [first, ...rest] = await asc.unsyncedSummits(d);
+    service.state.refusedItems.add(first.uid);
+    await sync.syncAccount();
+
+    expect([...account().summits.keys()].sort()).toEqual(rest.map((s) => s.uid).sort());
+    expect((await asc.unsyncedSummits(d)).map((s) => s.uid)).toEqual([first.uid]);
+    expect(requests()).toContain('GET /me/plans');
+    expect(sync.useAccountSync.getState().state).toBe('idle');
+  });
+
   it('stores nothing of a track whose answer is not GPX, and asks again next time', async () => {
     remoteTrack(uidOf(7));
     account().tracks.get(uidOf(7))!.gpx = '<html><body>maintenance</body></html>';
