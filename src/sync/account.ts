@@ -127,6 +127,8 @@ const accountSummit = (row: UnsyncedSummit): AccountSummit => ({
 
 const isSafe = (value: unknown): value is number => Number.isSafeInteger(value);
 const isHexUid = (value: unknown): value is string => typeof value === 'string' && HEX_UID.test(value);
+const isOptionalText = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
 
 /** Runs `send`; a refusal for good gives false, any other failure ends the run. */
 async function unlessRefused(send: () => Promise<unknown>): Promise<boolean> {
@@ -287,7 +289,7 @@ class Run {
   }
 
   private async download(record: AccountTrack): Promise<void> {
-    if (!isSafe(record.started_at)) return;
+    if (!isSafe(record.started_at) || !isOptionalText(record.name)) return;
     this.check();
     let text: unknown;
     try {

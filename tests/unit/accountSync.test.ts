@@ -405,6 +405,27 @@ describe('items the service refuses', () => {
     expect(sync.useAccountSync.getState().state).toBe('idle');
   });
 
+  it.each([[{ fa: 'توچال' }], [['توچال']], [true]])(
+    'skips only the service track whose name is %j',
+    async (name) => {
+      remoteTrack(uidOf(1), PHONE, { name });
+      remoteTrack(uidOf(2));
+      account().summits.set(uidOf(9), {
+        uid: uidOf(9),
+        place_id: 101,
+        track_uid: uidOf(2),
+        reached_at: T0,
+        source: 'track',
+      });
+      await sync.syncAccount();
+      const d = await db();
+      expect((await tr.listTracks(d)).map((t) => t.uid)).toEqual([uidOf(2)]);
+      expect((await asc.listAscents(d)).map((a) => a.uid)).toEqual([uidOf(9)]);
+      expect(requests()).toContain('GET /me/plans');
+      expect(sync.useAccountSync.getState().state).toBe('idle');
+    },
+  );
+
   it('stores nothing of a track whose answer is not GPX, and asks again next time', async () => {
     remoteTrack(uidOf(7));
     account().tracks.get(uidOf(7))!.gpx = '<html><body>maintenance</body></html>';
