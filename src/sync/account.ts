@@ -26,11 +26,13 @@ import { getDb, type Db } from '../db/db';
 import {
   deletedUids,
   forgetDeleted,
+  forgetOwedPhoto,
   insertRemoteTrack,
   listWaypoints,
   localTrackUids,
   markPhotoSynced,
   markSynced,
+  owedPhotos,
   rememberDeleted,
   setDownloadedPhoto,
   trackByUid,
@@ -227,6 +229,7 @@ class Run {
     await this.photos();
     const byUid = new Map(remote.map((track) => [track.uid, track]));
     for (const uid of plan.pull) await this.download(byUid.get(uid) as AccountTrack);
+    await this.owedPhotos();
   }
 
   /** Tombstones sent, gone already (404), or not listed are cleared; ones added meanwhile stay. */
@@ -300,38 +303,48 @@ class Run {
     }
     // Anything but GPX text is this item's failure: no empty track is stored, and the next run asks again.
     if (typeof text !== 'string') return;
-    let id: number;
+    const photos = (Array.isArray(record.photos) ? record.photos : []).filter(
+      (entry) => typeof entry?.url === 'string' && absoluteUrl(entry.url) && isSafe(entry.t),
+    );
     try {
       // A text that is not GPX fails here, before anything is written.
-      id = await insertRemoteTrack(this.db, record, parseGpx(text), this.account);
+      await insertRemoteTrack(this.db, record, { ...parseGpx(text), photos }, this.account);
     } catch (error) {
       if (error instanceof GpxError) return;
       throw error;
     }
     this.trackOwners.set(record.uid, this.account);
-    await this.downloadPhotos(id, record);
   }
 
-  private async downloadPhotos(trackId: number, record: AccountTrack): Promise<void> {
-    const photos = Array.isArray(record.photos) ? record.photos : [];
-    for (const entry of photos) {
-      const url = typeof entry?.url === 'string' ? absoluteUrl(entry.url) : undefined;
-      if (!url || !isSafe(entry.t)) continue;
-      const folder = `${files().documents}/waypoints`;
-      const path = `${folder}/${record.uid}-${entry.t}.jpg`;
-      try {
-        await files().makeFolder(folder);
-        this.check();
-        const status = await downloadToFile(url, path, {
-          timeoutMs: PHOTO_TIMEOUT_MS,
-          maxBytes: PHOTO_MAX_BYTES,
-        });
-        if (status < 200 || status >= 300) continue;
-      } catch {
-        // A photo that does not arrive is left out for good; the waypoint keeps no photo.
+  /** Fetches the photos of downloaded tracks; one that does not arrive is asked for again next run. */
+  private async owedPhotos(): Promise<void> {
+    const folder = `${files().documents}/waypoints`;
+    for (const photo of await owedPhotos(this.db)) {
+      if (!this.mine(photo.uid)) continue;
+      const path = `${folder}/${photo.uid}-${photo.t}.jpg`;
+      const url = absoluteUrl(photo.url);
+      // A track deleted since needs no photo: the file would be left with no waypoint to show it.
+      const wanted = url !== undefined && (await trackByUid(this.db, photo.uid)) !== undefined;
+      this.check();
+      // Part of the file may be there from a run killed while it was written; only a whole one is shown.
+      await files().delete(path);
+      if (!wanted) {
+        await forgetOwedPhoto(this.db, photo.uid, photo.t);
         continue;
       }
-      await setDownloadedPhoto(this.db, trackId, entry.t, path);
+      let status: number;
+      try {
+        await files().makeFolder(folder);
+        status = await downloadToFile(url, path, { timeoutMs: PHOTO_TIMEOUT_MS, maxBytes: PHOTO_MAX_BYTES });
+      } catch {
+        // No answer: the photo stays owed and the run goes on.
+        continue;
+      }
+      if (status >= 200 && status < 300) await setDownloadedPhoto(this.db, photo.uid, photo.t, path);
+      // The service has no such photo for good; any other answer may change by the next run.
+      else if (refusedForGood(new HttpError(status, undefined))) {
+        await forgetOwedPhoto(this.db, photo.uid, photo.t);
+      }
     }
   }
 

@@ -512,6 +512,78 @@ describe('what the service sends', () => {
   });
 });
 
+describe('a waypoint photo that does not arrive', () => {
+  const photoPath = `/me/tracks/${uidOf(1)}/photos/${WPT_T}`;
+  const photoFile = () => join(root, 'documents', 'waypoints', `${uidOf(1)}-${WPT_T}.jpg`);
+  const photoOf = async () => {
+    const d = await db();
+    const [track] = await tr.listTracks(d);
+    return (await tr.listWaypoints(d, track.id))[0].photo;
+  };
+
+  // The two ways a photo misses its run: its fetch fails, or the run is killed once the track is stored.
+  const misses: [string, () => Promise<void>][] = [
+    [
+      'a failed fetch',
+      async () => {
+        service.control.loseReplies('GET', photoPath);
+        await sync.syncAccount();
+        expect(sync.useAccountSync.getState().state).toBe('idle');
+      },
+    ],
+    [
+      'a run killed after the track was stored',
+      async () => {
+        const { parseGpx } = await import('../../src/recording/gpx');
+        const record = { uid: uidOf(1), started_at: T0 };
+        const photos = [{ url: `/api/v2${photoPath}`, t: WPT_T }];
+        await tr.insertRemoteTrack(await db(), record, { ...parseGpx(GPX('Tochal')), photos });
+      },
+    ],
+  ];
+
+  it.each(misses)('is fetched at the next run after %s, over the partial file left', async (_, miss) => {
+    remoteTrack(uidOf(1));
+    await miss();
+    expect(await photoOf()).toBeNull();
+    // What a kill in the middle of writing the photo leaves.
+    mkdirSync(join(root, 'documents', 'waypoints'), { recursive: true });
+    writeFileSync(photoFile(), Buffer.from([1]));
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(await photoOf()).toBe(photoFile());
+    expect([...readFileSync(photoFile())]).toEqual([1, 2, 3]);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the service no longer has it', async () => void (account().tracks.get(uidOf(1))!.photos = [])],
+    [
+      'its track is deleted',
+      async () => {
+        const d = await db();
+        await tr.deleteTrack(d, (await tr.listTracks(d))[0].id);
+      },
+    ],
+  ])('is given up with its partial file once %s', async (_, loss) => {
+    remoteTrack(uidOf(1));
+    service.control.loseReplies('GET', photoPath);
+    await sync.syncAccount();
+    writeFileSync(photoFile(), Buffer.from([1]));
+    await loss();
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(existsSync(photoFile())).toBe(false);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+});
+
 describe('a sign-out or an account switch during a run', () => {
   it.each([
     ['a sign-out', 'the track list', 'GET', '/me/tracks'],
