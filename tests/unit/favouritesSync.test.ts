@@ -140,6 +140,19 @@ describe('saving a place', () => {
     },
   );
 
+  it.each([
+    ['save', false],
+    ['unsave', true],
+  ])('keeps a %s made while the saved places load', async (_, before) => {
+    if (before) await fav.useFavourites.getState().toggle(1001);
+    const loading = fav.useFavourites.getState().load();
+    const toggled = fav.useFavourites.getState().toggle(1001);
+    await Promise.all([loading, toggled]);
+    const left = before ? [] : [1001];
+    expect(await favDb.listFavouriteIds(await db())).toEqual(left);
+    expect([...fav.useFavourites.getState().ids]).toEqual(left);
+  });
+
   it('undoes the shown change when the write fails', async () => {
     const handle = await db();
     await handle.exec('DROP TABLE favourite_outbox');
