@@ -100,6 +100,18 @@ async function climb(n: number, extra: { photo?: boolean; summit?: number } = {}
   return (await tr.getTrack(d, id))!;
 }
 
+/** A planned route of the phone, not yet on the account. */
+const savedPlan = () =>
+  plans.savePlan(
+    'Darband',
+    [
+      { t: 0, lat: 35.8, lng: 51.4 },
+      { t: 0, lat: 35.81, lng: 51.41 },
+    ],
+    1200,
+    90,
+  );
+
 const GPX = (name: string) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1">
   <metadata><name>${name}</name></metadata>
@@ -365,15 +377,7 @@ describe('items the service refuses', () => {
     const d = await db();
     const lost = await climb(3, { photo: true });
     rmSync(join(root, 'documents', 'waypoints', '3.jpg'));
-    await plans.savePlan(
-      'Darband',
-      [
-        { t: 0, lat: 35.8, lng: 51.4 },
-        { t: 0, lat: 35.81, lng: 51.41 },
-      ],
-      1200,
-      90,
-    );
+    await savedPlan();
     service.state.refusedItems.add(refused.uid);
     await sync.syncAccount();
 
@@ -592,15 +596,7 @@ describe('a sign-out or an account switch during a run', () => {
     ['a switch', 'the summits', 'GET', '/me/summits'],
   ])('%s while fetching %s stops the run: nothing more is sent', async (how, _, method, path) => {
     await climb(1, { photo: true, summit: 101 });
-    await plans.savePlan(
-      'Darband',
-      [
-        { t: 0, lat: 35.8, lng: 51.4 },
-        { t: 0, lat: 35.81, lng: 51.41 },
-      ],
-      1200,
-      90,
-    );
+    await savedPlan();
     remoteTrack(uidOf(1));
     const held = service.control.holdReplies(method, path);
     const running = sync.syncAccount();
@@ -620,15 +616,7 @@ describe('a sign-out or an account switch during a run', () => {
 describe('one phone, two accounts', () => {
   it("never sends one account's climbs to the other; what was never uploaded goes to whoever syncs", async () => {
     const first = await climb(1, { photo: true, summit: 101 });
-    await plans.savePlan(
-      'Darband',
-      [
-        { t: 0, lat: 35.8, lng: 51.4 },
-        { t: 0, lat: 35.81, lng: 51.41 },
-      ],
-      1200,
-      90,
-    );
+    await savedPlan();
     await sync.syncAccount();
     expect(account().tracks.size).toBe(1);
     const d = await db();
