@@ -14,11 +14,16 @@ export type Controls = {
   status(code: number, body?: unknown, headers?: Record<string, string>): void;
   /** Drop every connection as soon as it sends a request (the control endpoints excepted). */
   refuse(on?: boolean): void;
+  /** The next `times` answers to `method` `path` (below the API base) are made, then cut off unsent. */
+  loseReplies(method: string, path: string, times?: number): void;
+  /** Answers to `method` `path` are made and then held until `release` (or `reset`) is called. */
+  holdReplies(method: string, path: string): { release(): void };
   /** All switches off, every held or delayed answer ended, the request log emptied; the data stays. */
   reset(): void;
 };
 
 export function createControls(switches: Switches, endHeld: () => void, state: State): Controls {
+  const releases: (() => void)[] = [];
   return {
     delayHeaders(ms) {
       switches.delayMs = ms;
@@ -37,7 +42,18 @@ export function createControls(switches: Switches, endHeld: () => void, state: S
     refuse(on = true) {
       switches.refuse = on;
     },
+    loseReplies(method, path, times = 1) {
+      switches.replies = [...switches.replies, { method, path, lose: times }];
+    },
+    holdReplies(method, path) {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      releases.push(release);
+      switches.replies = [...switches.replies, { method, path, held }];
+      return { release };
+    },
     reset() {
+      for (const release of releases.splice(0)) release();
       Object.assign(switches, offSwitches());
       endHeld();
       state.requests.length = 0;

@@ -7,7 +7,7 @@ import { apiRoutes, siteRoutes } from './routes';
 import { TILES_DIR } from './routes/tiles';
 import { match, refusal, type Reply, type Route } from './router';
 import { createState, type State } from './state';
-import { deliver, encode, offSwitches } from './transport';
+import { deliver, encode, offSwitches, replyFate } from './transport';
 
 export type { Controls } from './controls';
 export type { LoggedRequest, State } from './state';
@@ -161,6 +161,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     if (isApi && now.status) reply = now.status;
     else if (!raw) reply = refusal(413, 'too_large');
     else reply = await answer(req, found, query, body);
+    const fate = isApi ? replyFate(switches, method, path) : undefined;
+    if (fate === 'lose') {
+      res.destroy();
+      return;
+    }
+    if (fate) await fate;
     deliver(res, reply, now);
   }
 

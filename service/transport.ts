@@ -9,7 +9,15 @@ export type Switches = {
   slow: { chunkMs: number; chunkBytes: number } | undefined;
   status: Reply | undefined;
   refuse: boolean;
+  /** Rules for the answers to one method and path (below the API base), first match applies. */
+  replies: ReplyRule[];
 };
+
+/**
+ * `lose`: that many answers are made (the change applied) and then cut off unsent, as when a reply is
+ * lost on the way. `held`: answers are made and then wait for it to settle before they are sent.
+ */
+export type ReplyRule = { method: string; path: string; lose?: number; held?: Promise<void> };
 
 export const offSwitches = (): Switches => ({
   delayMs: 0,
@@ -17,7 +25,24 @@ export const offSwitches = (): Switches => ({
   slow: undefined,
   status: undefined,
   refuse: false,
+  replies: [],
 });
+
+/** What the rules make of an answer already made: cut off ("lose"), a wait before it is sent, or nothing. */
+export function replyFate(
+  switches: Switches,
+  method: string,
+  path: string,
+): 'lose' | Promise<void> | undefined {
+  const rule = switches.replies.find((r) => r.method === method && r.path === path);
+  if (!rule) return undefined;
+  if (rule.lose !== undefined) {
+    rule.lose -= 1;
+    if (rule.lose <= 0) switches.replies = switches.replies.filter((r) => r !== rule);
+    return 'lose';
+  }
+  return rule.held;
+}
 
 const BODYLESS = new Set([204, 304]);
 

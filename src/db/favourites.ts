@@ -34,9 +34,9 @@ export async function listFavouriteIds(db: Db): Promise<number[]> {
 }
 
 /**
- * Saves or unsaves a place and queues the change for the account `owner` (null: signed out). A queued
- * opposite change of the same owner that is not being sent cancels out; any other waiting change is
- * replaced and queued again at the back.
+ * Saves or unsaves a place and queues the change for the account `owner` (null: signed out). A waiting
+ * change of the place is replaced and queued again at the back: an opposite one never cancels out, since
+ * it may have reached the service with its reply lost, and both changes are safe to send twice.
  */
 export async function setFavourite(
   db: Db,
@@ -51,24 +51,13 @@ export async function setFavourite(
     } else {
       await t.run('DELETE FROM favourites WHERE place_id = ?', [placeId]);
     }
-    const op: OutboxOp = saved ? 'add' : 'remove';
-    const row = await t.get<{ op: OutboxOp; sending: number }>(
-      'SELECT op, sending FROM favourite_outbox WHERE place_id = ?',
-      [placeId],
+    await t.run(
+      `INSERT INTO favourite_outbox (place_id, op, queued_at, sending) VALUES (?, ?, ?, 0)
+      ON CONFLICT(place_id) DO UPDATE SET op = excluded.op, queued_at = excluded.queued_at, sending = 0`,
+      [placeId, saved ? 'add' : 'remove', now],
     );
     const owners = await readOwners(t);
-    const queuedBy = owners[placeId] ?? null;
-    // A change made signed out belongs to whoever is signed in when it is next touched.
-    if (row && row.op !== op && row.sending === 0 && (queuedBy === owner || queuedBy === null)) {
-      await t.run('DELETE FROM favourite_outbox WHERE place_id = ?', [placeId]);
-    } else {
-      await t.run(
-        `INSERT INTO favourite_outbox (place_id, op, queued_at, sending) VALUES (?, ?, ?, 0)
-        ON CONFLICT(place_id) DO UPDATE SET op = excluded.op, queued_at = excluded.queued_at, sending = 0`,
-        [placeId, op, now],
-      );
-      owners[placeId] = owner;
-    }
+    owners[placeId] = owner;
     await writeOwners(t, owners);
   });
 }

@@ -4,6 +4,7 @@ import { trackStats } from '../lib/trackStats';
 import { setOwner } from './accountOwners';
 import { removedSummitsKey } from './ascents';
 import type { Db } from './db';
+import { readMeta, writeMeta } from './meta';
 
 export type TrackStatus = 'recording' | 'paused' | 'done';
 
@@ -228,14 +229,16 @@ export function listTracks(db: Db): Promise<Track[]> {
  * once the rows are gone (no waypoint is ever left pointing at a missing file).
  */
 export async function deleteTrack(db: Db, id: number): Promise<string[]> {
-  const track = await db.get<{ uid: string | null; synced_at: number | null }>(
-    'SELECT uid, synced_at FROM tracks WHERE id = ?',
-    [id],
-  );
-  if (!track) return [];
-  // The tombstone comes first: should the deletion fail, the account copy is still removed later.
-  if (track.uid && track.synced_at != null) rememberDeleted(track.uid);
   return db.tx(async (t) => {
+    // Read in the transaction: an upload that ends meanwhile either marks the track first, and the
+    // tombstone is written here, or finds it gone and writes the tombstone itself.
+    const track = await t.get<{ uid: string | null; synced_at: number | null }>(
+      'SELECT uid, synced_at FROM tracks WHERE id = ?',
+      [id],
+    );
+    if (!track) return [];
+    // The tombstone comes first: should the deletion fail, the account copy is still removed later.
+    if (track.uid && track.synced_at != null) rememberDeleted(track.uid);
     const photos = await t.all<{ photo: string }>(
       'SELECT photo FROM track_waypoints WHERE track_id = ? AND photo IS NOT NULL',
       [id],
@@ -319,18 +322,69 @@ export function trackByUid(db: Db, uid: string): Promise<Track | undefined> {
   return db.get<Track>('SELECT * FROM tracks WHERE uid = ?', [uid]);
 }
 
-export async function markSynced(db: Db, uid: string, time: number): Promise<void> {
-  await db.run('UPDATE tracks SET synced_at = ? WHERE uid = ?', [time, uid]);
+/**
+ * Marks the track as on the account, with its photos still to send: a track uploaded again because the
+ * account lost it has lost its photos there too. False when no track has the uid any more.
+ */
+export function markSynced(db: Db, uid: string, time: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    const track = await t.get<{ id: number }>('SELECT id FROM tracks WHERE uid = ?', [uid]);
+    if (!track) return false;
+    await t.run('UPDATE tracks SET synced_at = ? WHERE id = ?', [time, track.id]);
+    await t.run(
+      'UPDATE track_waypoints SET photo_synced = 0 WHERE track_id = ? AND photo IS NOT NULL AND photo_synced = 1',
+      [track.id],
+    );
+    return true;
+  });
 }
 
 const num = (value: number | null | undefined, fallback: number | null = 0): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
-/** What a track's GPX file holds, as read by the caller. */
+/** What a track's GPX file holds, as read by the caller, and the photos the account lists for it. */
 export type RemoteTrackContent = {
   points: readonly Fix[];
   waypoints: readonly { t: number; lat: number; lng: number; alt?: number | null; name: string }[];
+  photos?: readonly { url: string; t: number }[];
 };
+
+/** A photo of a downloaded track still to fetch, at the address the account listed it under. */
+export type OwedPhoto = { uid: string; t: number; url: string };
+
+// Written with the track it belongs to and forgotten with the photo's arrival, so that a failed fetch or
+// a run killed in between leaves it for the next run.
+const OWED_PHOTOS_KEY = 'account.owed_photos';
+
+const isOwed = (x: unknown): x is OwedPhoto => {
+  const photo = x as Partial<OwedPhoto> | null;
+  return typeof photo?.uid === 'string' && Number.isSafeInteger(photo.t) && typeof photo.url === 'string';
+};
+
+/** The photos of downloaded tracks that have not arrived yet, oldest first. */
+export async function owedPhotos(db: Db): Promise<OwedPhoto[]> {
+  try {
+    const list: unknown = JSON.parse((await readMeta(db, OWED_PHOTOS_KEY)) ?? '[]');
+    return Array.isArray(list) ? list.filter(isOwed) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeOwed(db: Db, list: readonly OwedPhoto[]): Promise<void> {
+  await writeMeta(db, OWED_PHOTOS_KEY, list.length > 0 ? JSON.stringify(list) : null);
+}
+
+/** Forgets an owed photo that is not to be had. */
+export function forgetOwedPhoto(db: Db, uid: string, t: number): Promise<void> {
+  return db.tx(async (tx) => {
+    const list = await owedPhotos(tx);
+    await writeOwed(
+      tx,
+      list.filter((photo) => photo.uid !== uid || photo.t !== t),
+    );
+  });
+}
 
 /**
  * Stores a track from the account as a finished, uploaded track, with the points and waypoints read from
@@ -339,7 +393,7 @@ export type RemoteTrackContent = {
 export async function insertRemoteTrack(
   db: Db,
   record: RemoteTrackRecord,
-  { points, waypoints }: RemoteTrackContent,
+  { points, waypoints, photos = [] }: RemoteTrackContent,
   owner?: string,
 ): Promise<number> {
   return db.tx(async (t) => {
@@ -370,6 +424,10 @@ export async function insertRemoteTrack(
     for (const w of waypoints) await addWaypoint(t, id, { ...w, photo: null });
     await t.run('UPDATE track_waypoints SET photo_synced = 1 WHERE track_id = ?', [id]);
     if (owner !== undefined) await setOwner(t, 'track', record.uid, owner);
+    if (photos.length > 0) {
+      const owed = photos.map(({ url, t: time }) => ({ uid: record.uid, t: time, url }));
+      await writeOwed(t, [...(await owedPhotos(t)), ...owed]);
+    }
     return id;
   });
 }
@@ -390,11 +448,14 @@ export async function markPhotoSynced(db: Db, waypointId: number): Promise<void>
   await db.run('UPDATE track_waypoints SET photo_synced = 1 WHERE id = ?', [waypointId]);
 }
 
-/** Gives the track's waypoints at time `t` the downloaded photo, as already on the account. */
-export async function setDownloadedPhoto(db: Db, trackId: number, t: number, photo: string): Promise<void> {
-  await db.run('UPDATE track_waypoints SET photo = ?, photo_synced = 1 WHERE track_id = ? AND t = ?', [
-    photo,
-    trackId,
-    t,
-  ]);
+/** Gives the track's waypoints at time `t` the owed photo that has arrived, as already on the account. */
+export function setDownloadedPhoto(db: Db, uid: string, t: number, photo: string): Promise<void> {
+  return db.tx(async (tx) => {
+    await tx.run(
+      `UPDATE track_waypoints SET photo = ?, photo_synced = 1
+      WHERE t = ? AND track_id = (SELECT id FROM tracks WHERE uid = ?)`,
+      [photo, t, uid],
+    );
+    await forgetOwedPhoto(tx, uid, t);
+  });
 }

@@ -71,7 +71,12 @@ function prefetchRoutes(placeId: number): void {
 
 /** The saved places, mirrored from the favourites table; written by `toggle` and by the sync's reload. */
 export const useFavourites = create<FavouritesState>((set, get) => {
+  // The places toggled while each running load reads the table, and those whose write is on its way: the
+  // rows it reads may be from before the toggle.
+  const loading = new Set<Set<number>>();
+  const writing = new Map<number, number>();
   const publish = (id: number, saved: boolean) => {
+    for (const touched of loading) touched.add(id);
     const ids = new Set(get().ids);
     if (saved) ids.add(id);
     else ids.delete(id);
@@ -81,17 +86,32 @@ export const useFavourites = create<FavouritesState>((set, get) => {
     ids: new Set(),
     loaded: false,
     async load() {
-      const ids = await listFavouriteIds(await getDb());
-      set({ ids: new Set(ids), loaded: true });
+      const touched = new Set(writing.keys());
+      loading.add(touched);
+      try {
+        const rows = await listFavouriteIds(await getDb());
+        // What is shown for a place toggled meanwhile is the newer word.
+        const shown = get().ids;
+        const ids = new Set(rows.filter((id) => !touched.has(id) || shown.has(id)));
+        for (const id of touched) if (shown.has(id)) ids.add(id);
+        set({ ids, loaded: true });
+      } finally {
+        loading.delete(touched);
+      }
     },
     async toggle(id) {
       const saved = !get().ids.has(id);
       publish(id, saved);
+      writing.set(id, (writing.get(id) ?? 0) + 1);
       try {
         await setFavourite(await getDb(), id, saved, signedInAccount());
       } catch (error) {
         publish(id, !saved);
         throw error;
+      } finally {
+        const left = (writing.get(id) ?? 1) - 1;
+        if (left > 0) writing.set(id, left);
+        else writing.delete(id);
       }
       void syncFavourites();
       if (saved) prefetchRoutes(id);

@@ -15,16 +15,25 @@ import {
   uploadTrackPhoto,
 } from '../api/endpoints';
 import { forgetOwners, ownersOf, setOwner } from '../db/accountOwners';
-import { insertRemoteSummit, markSummitsSynced, unsyncedSummits, type AscentSource } from '../db/ascents';
+import {
+  insertRemoteSummit,
+  markSummitsSynced,
+  unsyncedSummits,
+  type AscentSource,
+  type UnsyncedSummit,
+} from '../db/ascents';
 import { getDb, type Db } from '../db/db';
 import {
   deletedUids,
   forgetDeleted,
+  forgetOwedPhoto,
   insertRemoteTrack,
   listWaypoints,
   localTrackUids,
   markPhotoSynced,
   markSynced,
+  owedPhotos,
+  rememberDeleted,
   setDownloadedPhoto,
   trackByUid,
   trackSegments,
@@ -110,8 +119,18 @@ export function planSync(local: SyncLocal, remote: { tracks: readonly { uid: str
   };
 }
 
+const accountSummit = (row: UnsyncedSummit): AccountSummit => ({
+  uid: row.uid,
+  place_id: row.place_id,
+  track_uid: row.track_uid,
+  reached_at: row.reached_at,
+  source: row.source,
+});
+
 const isSafe = (value: unknown): value is number => Number.isSafeInteger(value);
 const isHexUid = (value: unknown): value is string => typeof value === 'string' && HEX_UID.test(value);
+const isOptionalText = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
 
 /** Runs `send`; a refusal for good gives false, any other failure ends the run. */
 async function unlessRefused(send: () => Promise<unknown>): Promise<boolean> {
@@ -210,6 +229,7 @@ class Run {
     await this.photos();
     const byUid = new Map(remote.map((track) => [track.uid, track]));
     for (const uid of plan.pull) await this.download(byUid.get(uid) as AccountTrack);
+    await this.owedPhotos();
   }
 
   /** Tombstones sent, gone already (404), or not listed are cleared; ones added meanwhile stay. */
@@ -251,7 +271,8 @@ class Run {
         .delete(path)
         .catch(() => undefined);
     }
-    await markSynced(db, uid, Date.now());
+    // Deleted while it was on its way: the account holds it now, so the next run deletes it there.
+    if (!(await markSynced(db, uid, Date.now()))) rememberDeleted(uid);
     await this.own(uid);
   }
 
@@ -271,7 +292,7 @@ class Run {
   }
 
   private async download(record: AccountTrack): Promise<void> {
-    if (!isSafe(record.started_at)) return;
+    if (!isSafe(record.started_at) || !isOptionalText(record.name)) return;
     this.check();
     let text: unknown;
     try {
@@ -282,38 +303,48 @@ class Run {
     }
     // Anything but GPX text is this item's failure: no empty track is stored, and the next run asks again.
     if (typeof text !== 'string') return;
-    let id: number;
+    const photos = (Array.isArray(record.photos) ? record.photos : []).filter(
+      (entry) => typeof entry?.url === 'string' && absoluteUrl(entry.url) && isSafe(entry.t),
+    );
     try {
       // A text that is not GPX fails here, before anything is written.
-      id = await insertRemoteTrack(this.db, record, parseGpx(text), this.account);
+      await insertRemoteTrack(this.db, record, { ...parseGpx(text), photos }, this.account);
     } catch (error) {
       if (error instanceof GpxError) return;
       throw error;
     }
     this.trackOwners.set(record.uid, this.account);
-    await this.downloadPhotos(id, record);
   }
 
-  private async downloadPhotos(trackId: number, record: AccountTrack): Promise<void> {
-    const photos = Array.isArray(record.photos) ? record.photos : [];
-    for (const entry of photos) {
-      const url = typeof entry?.url === 'string' ? absoluteUrl(entry.url) : undefined;
-      if (!url || !isSafe(entry.t)) continue;
-      const folder = `${files().documents}/waypoints`;
-      const path = `${folder}/${record.uid}-${entry.t}.jpg`;
-      try {
-        await files().makeFolder(folder);
-        this.check();
-        const status = await downloadToFile(url, path, {
-          timeoutMs: PHOTO_TIMEOUT_MS,
-          maxBytes: PHOTO_MAX_BYTES,
-        });
-        if (status < 200 || status >= 300) continue;
-      } catch {
-        // A photo that does not arrive is left out for good; the waypoint keeps no photo.
+  /** Fetches the photos of downloaded tracks; one that does not arrive is asked for again next run. */
+  private async owedPhotos(): Promise<void> {
+    const folder = `${files().documents}/waypoints`;
+    for (const photo of await owedPhotos(this.db)) {
+      if (!this.mine(photo.uid)) continue;
+      const path = `${folder}/${photo.uid}-${photo.t}.jpg`;
+      const url = absoluteUrl(photo.url);
+      // A track deleted since needs no photo: the file would be left with no waypoint to show it.
+      const wanted = url !== undefined && (await trackByUid(this.db, photo.uid)) !== undefined;
+      this.check();
+      // Part of the file may be there from a run killed while it was written; only a whole one is shown.
+      await files().delete(path);
+      if (!wanted) {
+        await forgetOwedPhoto(this.db, photo.uid, photo.t);
         continue;
       }
-      await setDownloadedPhoto(this.db, trackId, entry.t, path);
+      let status: number;
+      try {
+        await files().makeFolder(folder);
+        status = await downloadToFile(url, path, { timeoutMs: PHOTO_TIMEOUT_MS, maxBytes: PHOTO_MAX_BYTES });
+      } catch {
+        // No answer: the photo stays owed and the run goes on.
+        continue;
+      }
+      if (status >= 200 && status < 300) await setDownloadedPhoto(this.db, photo.uid, photo.t, path);
+      // The service has no such photo for good; any other answer may change by the next run.
+      else if (refusedForGood(new HttpError(status, undefined))) {
+        await forgetOwedPhoto(this.db, photo.uid, photo.t);
+      }
     }
   }
 
@@ -323,18 +354,16 @@ class Run {
       (row) => row.track_uid == null || this.mine(row.track_uid),
     );
     if (rows.length > 0) {
-      const summits: AccountSummit[] = rows.map((row) => ({
-        uid: row.uid,
-        place_id: row.place_id,
-        track_uid: row.track_uid,
-        reached_at: row.reached_at,
-        source: row.source,
-      }));
       this.check();
-      if (await unlessRefused(() => postAccountSummits(summits))) {
-        const uids = rows.map((row) => row.uid);
-        await markSummitsSynced(db, uids);
-        for (const uid of uids) await setOwner(db, 'summit', uid, this.account);
+      if (await unlessRefused(() => postAccountSummits(rows.map(accountSummit)))) {
+        await this.summitsSent(rows);
+      } else {
+        // The service refuses a batch whole: one by one, only the refused ones stay behind, as tracks do.
+        for (const row of rows) {
+          this.check();
+          if (await unlessRefused(() => postAccountSummits([accountSummit(row)])))
+            await this.summitsSent([row]);
+        }
       }
     }
     this.check();
@@ -347,6 +376,12 @@ class Run {
       const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
       await insertRemoteSummit(db, summit as AccountSummit, track?.id ?? null, this.account);
     }
+  }
+
+  private async summitsSent(rows: readonly UnsyncedSummit[]): Promise<void> {
+    const uids = rows.map((row) => row.uid);
+    await markSummitsSynced(this.db, uids);
+    for (const uid of uids) await setOwner(this.db, 'summit', uid, this.account);
   }
 
   async plans(): Promise<void> {

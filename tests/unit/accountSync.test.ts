@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -100,6 +100,18 @@ async function climb(n: number, extra: { photo?: boolean; summit?: number } = {}
   return (await tr.getTrack(d, id))!;
 }
 
+/** A planned route of the phone, not yet on the account. */
+const savedPlan = () =>
+  plans.savePlan(
+    'Darband',
+    [
+      { t: 0, lat: 35.8, lng: 51.4 },
+      { t: 0, lat: 35.81, lng: 51.41 },
+    ],
+    1200,
+    90,
+  );
+
 const GPX = (name: string) => `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1">
   <metadata><name>${name}</name></metadata>
@@ -169,9 +181,20 @@ describe('a run against the account', () => {
     expect(sync.useAccountSync.getState()).toEqual({ state: 'idle', last: expect.any(Number) });
   });
 
-  it('downloads the account tracks in one segment with their waypoints and photos', async () => {
+  it('downloads the account tracks in one segment with their waypoints and photos, its summits and plans', async () => {
     remoteTrack(uidOf(1));
     remoteTrack(uidOf(2));
+    const summit = { place_id: 101, reached_at: T0 + 1800000, source: 'track' };
+    account().summits.set(uidOf(11), { ...summit, uid: uidOf(11), track_uid: uidOf(1) });
+    account().summits.set(uidOf(12), { ...summit, uid: uidOf(12), track_uid: null, source: 'manual' });
+    const planUid = `p${T0}`;
+    account().plans.set(planUid, {
+      uid: planUid,
+      name: 'Darband',
+      distance: 1200,
+      gain: 90,
+      gpx: GPX('Darband'),
+    });
     await sync.syncAccount();
 
     const d = await db();
@@ -189,7 +212,18 @@ describe('a run against the account', () => {
       expect(existsSync(waypoint.photo!)).toBe(true);
     }
     expect(await tr.unsyncedPhotos(d)).toEqual([]);
-    // A second run finds nothing to do with the tracks.
+    // Summits come linked to their downloaded track and marked as on the account.
+    const byUid = new Map(local.map((t) => [t.uid, t.id]));
+    expect((await asc.listAscents(d)).map((a) => [a.uid, a.track_id, a.synced])).toEqual([
+      [uidOf(12), null, 1],
+      [uidOf(11), byUid.get(uidOf(1)), 1],
+    ]);
+    expect(plans.listPlans()).toEqual([
+      { id: -T0, name: 'Darband', distance: 1200, gain: 90, created: T0, synced: true },
+    ]);
+    const { planFile } = await import('../../src/recording/routeFiles');
+    expect(readFileSync(planFile(-T0), 'utf8')).toBe(GPX('Darband'));
+    // A second run finds nothing to do: nothing is sent back, nothing fetched again.
     service.control.reset();
     await sync.syncAccount();
     expect(requests()).toEqual(['GET /me/tracks', 'GET /me/summits', 'GET /me/plans']);
@@ -229,6 +263,38 @@ describe('a run against the account', () => {
     expect(requests()).toContain(`DELETE /me/tracks/${gone.uid}`);
     expect(tr.deletedUids()).toEqual([later.uid]);
     expect(sync.useAccountSync.getState().state).toBe('idle');
+  });
+
+  it('deletes on the service at the next run a track deleted while its upload was on its way', async () => {
+    const gone = await climb(1, { photo: true });
+    const d = await db();
+    const held = service.control.holdReplies('POST', '/me/tracks');
+    const running = sync.syncAccount();
+    await expect.poll(() => requests()).toContain('POST /me/tracks');
+    await tr.deleteTrack(d, gone.id);
+    held.release();
+    await running;
+    expect(account().tracks.has(gone.uid)).toBe(true);
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => !r.startsWith('GET'))).toEqual([`DELETE /me/tracks/${gone.uid}`]);
+    expect(account().tracks.has(gone.uid)).toBe(false);
+    expect(await tr.listTracks(d)).toEqual([]);
+    expect(tr.deletedUids()).toEqual([]);
+  });
+
+  it('sends the photos again with a track the service lost', async () => {
+    const { uid } = await climb(1, { photo: true });
+    await sync.syncAccount();
+    account().tracks.delete(uid);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual([
+      'POST /me/tracks',
+      `POST /me/tracks/${uid}/photos`,
+    ]);
+    expect(account().tracks.get(uid)!.photos).toHaveLength(1);
   });
 
   it('does not bring back an ascent deleted after upload, from its track or logged by hand', async () => {
@@ -311,15 +377,7 @@ describe('items the service refuses', () => {
     const d = await db();
     const lost = await climb(3, { photo: true });
     rmSync(join(root, 'documents', 'waypoints', '3.jpg'));
-    await plans.savePlan(
-      'Darband',
-      [
-        { t: 0, lat: 35.8, lng: 51.4 },
-        { t: 0, lat: 35.81, lng: 51.41 },
-      ],
-      1200,
-      90,
-    );
+    await savedPlan();
     service.state.refusedItems.add(refused.uid);
     await sync.syncAccount();
 
@@ -335,6 +393,42 @@ describe('items the service refuses', () => {
     expect(requests().filter((r) => r === 'POST /me/tracks')).toHaveLength(1);
     expect(sync.useAccountSync.getState().state).toBe('idle');
   });
+
+  it('sends the summits one by one when the batch is refused, so one refused summit holds up no other', async () => {
+    await climb(1, { summit: 101 });
+    await climb(2, { summit: 102 });
+    const d = await db();
+    await asc.addManualSummit(d, 103, T0);
+    const [first, ...rest] = await asc.unsyncedSummits(d);
+    service.state.refusedItems.add(first.uid);
+    await sync.syncAccount();
+
+    expect([...account().summits.keys()].sort()).toEqual(rest.map((s) => s.uid).sort());
+    expect((await asc.unsyncedSummits(d)).map((s) => s.uid)).toEqual([first.uid]);
+    expect(requests()).toContain('GET /me/plans');
+    expect(sync.useAccountSync.getState().state).toBe('idle');
+  });
+
+  it.each([[{ fa: 'توچال' }], [['توچال']], [true]])(
+    'skips only the service track whose name is %j',
+    async (name) => {
+      remoteTrack(uidOf(1), PHONE, { name });
+      remoteTrack(uidOf(2));
+      account().summits.set(uidOf(9), {
+        uid: uidOf(9),
+        place_id: 101,
+        track_uid: uidOf(2),
+        reached_at: T0,
+        source: 'track',
+      });
+      await sync.syncAccount();
+      const d = await db();
+      expect((await tr.listTracks(d)).map((t) => t.uid)).toEqual([uidOf(2)]);
+      expect((await asc.listAscents(d)).map((a) => a.uid)).toEqual([uidOf(9)]);
+      expect(requests()).toContain('GET /me/plans');
+      expect(sync.useAccountSync.getState().state).toBe('idle');
+    },
+  );
 
   it('stores nothing of a track whose answer is not GPX, and asks again next time', async () => {
     remoteTrack(uidOf(7));
@@ -422,18 +516,107 @@ describe('what the service sends', () => {
   });
 });
 
+describe('a waypoint photo that does not arrive', () => {
+  const photoPath = `/me/tracks/${uidOf(1)}/photos/${WPT_T}`;
+  const photoFile = () => join(root, 'documents', 'waypoints', `${uidOf(1)}-${WPT_T}.jpg`);
+  const photoOf = async () => {
+    const d = await db();
+    const [track] = await tr.listTracks(d);
+    return (await tr.listWaypoints(d, track.id))[0].photo;
+  };
+
+  // The two ways a photo misses its run: its fetch fails, or the run is killed once the track is stored.
+  const misses: [string, () => Promise<void>][] = [
+    [
+      'a failed fetch',
+      async () => {
+        service.control.loseReplies('GET', photoPath);
+        await sync.syncAccount();
+        expect(sync.useAccountSync.getState().state).toBe('idle');
+      },
+    ],
+    [
+      'a run killed after the track was stored',
+      async () => {
+        const { parseGpx } = await import('../../src/recording/gpx');
+        const record = { uid: uidOf(1), started_at: T0 };
+        const photos = [{ url: `/api/v2${photoPath}`, t: WPT_T }];
+        await tr.insertRemoteTrack(await db(), record, { ...parseGpx(GPX('Tochal')), photos });
+      },
+    ],
+  ];
+
+  it.each(misses)('is fetched at the next run after %s, over the partial file left', async (_, miss) => {
+    remoteTrack(uidOf(1));
+    await miss();
+    expect(await photoOf()).toBeNull();
+    // What a kill in the middle of writing the photo leaves.
+    mkdirSync(join(root, 'documents', 'waypoints'), { recursive: true });
+    writeFileSync(photoFile(), Buffer.from([1]));
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(await photoOf()).toBe(photoFile());
+    expect([...readFileSync(photoFile())]).toEqual([1, 2, 3]);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the service no longer has it', async () => void (account().tracks.get(uidOf(1))!.photos = [])],
+    [
+      'its track is deleted',
+      async () => {
+        const d = await db();
+        await tr.deleteTrack(d, (await tr.listTracks(d))[0].id);
+      },
+    ],
+  ])('is given up with its partial file once %s', async (_, loss) => {
+    remoteTrack(uidOf(1));
+    service.control.loseReplies('GET', photoPath);
+    await sync.syncAccount();
+    writeFileSync(photoFile(), Buffer.from([1]));
+    await loss();
+
+    service.control.reset();
+    await sync.syncAccount();
+    expect(existsSync(photoFile())).toBe(false);
+    service.control.reset();
+    await sync.syncAccount();
+    expect(requests().filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+});
+
+describe('a sign-out or an account switch during a run', () => {
+  it.each([
+    ['a sign-out', 'the track list', 'GET', '/me/tracks'],
+    ['a switch', 'the track list', 'GET', '/me/tracks'],
+    ['a switch', 'a downloaded track', 'GET', `/me/tracks/${uidOf(1)}/gpx`],
+    ['a switch', 'the summits', 'GET', '/me/summits'],
+  ])('%s while fetching %s stops the run: nothing more is sent', async (how, _, method, path) => {
+    await climb(1, { photo: true, summit: 101 });
+    await savedPlan();
+    remoteTrack(uidOf(1));
+    const held = service.control.holdReplies(method, path);
+    const running = sync.syncAccount();
+    await expect.poll(() => requests()).toContain(`${method} ${path}`);
+    const before = requests().length;
+    await session.useSession.getState().signOut({ remote: false });
+    if (how === 'a switch') await signIn(OTHER);
+    held.release();
+    await running;
+
+    expect(requests().slice(before)).toEqual([]);
+    expect(account(OTHER).tracks.size + account(OTHER).summits.size + account(OTHER).plans.size).toBe(0);
+    expect(sync.useAccountSync.getState().state).toBe('error');
+  });
+});
+
 describe('one phone, two accounts', () => {
   it("never sends one account's climbs to the other; what was never uploaded goes to whoever syncs", async () => {
     const first = await climb(1, { photo: true, summit: 101 });
-    await plans.savePlan(
-      'Darband',
-      [
-        { t: 0, lat: 35.8, lng: 51.4 },
-        { t: 0, lat: 35.81, lng: 51.41 },
-      ],
-      1200,
-      90,
-    );
+    await savedPlan();
     await sync.syncAccount();
     expect(account().tracks.size).toBe(1);
     const d = await db();

@@ -90,6 +90,16 @@ describe('runSync', () => {
     expect(catalogueCalls()).toHaveLength(1);
   });
 
+  it('tries again at the next trigger while the table is empty, whatever the last attempt', async () => {
+    service.control.status(503, { status: 'down' });
+    await sync.runSync();
+    expect(kv.kv.get(kv.KEYS.catalogueLastAttempt, 0)).toBeGreaterThan(0);
+    service.control.reset();
+    await sync.runSync();
+    expect(catalogueCalls()).toHaveLength(1);
+    expect(await count()).toBe(400);
+  });
+
   it('joins a running sync, also when forced', async () => {
     service.control.delayHeaders(100);
     const first = sync.runSync();

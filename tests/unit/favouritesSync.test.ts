@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { startService, type Service } from '../../service';
 import { fakeSecureStore } from '../fakes/secureStore';
@@ -96,15 +96,61 @@ const pulls = () => service.state.requests.filter((r) => r.method === 'GET' && r
 const serverList = (cellphone: string) => service.state.favourites.get(cellphone) ?? [];
 
 describe('saving a place', () => {
-  it('shows the change at once, and a save undone before any sync sends nothing', async () => {
+  it('shows the change at once, and a save undone before any sync leaves the undo to send', async () => {
     const toggled = fav.useFavourites.getState().toggle(1001);
     expect(fav.useFavourites.getState().ids.has(1001)).toBe(true);
     expect(await toggled).toBe(true);
     expect(await fav.useFavourites.getState().toggle(1001)).toBe(false);
-    expect(await outbox()).toEqual([]);
+    // The save may have reached the service with its reply lost: the remove goes, and a 404 is done.
+    expect(await outbox()).toEqual([{ place_id: 1001, op: 'remove', sending: 0 }]);
     await signIn(A);
     await fav.syncFavourites();
-    expect(sends()).toEqual([]);
+    expect(sends().map((r) => [r.method, r.path])).toEqual([['DELETE', '/favourites/1001']]);
+    expect(await outbox()).toEqual([]);
+    expect(serverList(A)).toEqual([]);
+  });
+
+  it.each([
+    ['a save', [], 'POST', '/favourites'],
+    ['an unsave', [1001], 'DELETE', '/favourites/1001'],
+  ])(
+    'ends as the user left it when the reply to %s is lost and the user toggles back',
+    async (_, before, method, path) => {
+      await signIn(A);
+      service.state.favourites.set(A, [...before]);
+      await fav.syncFavourites();
+      const saved = before.length === 0;
+      service.control.loseReplies(method, path);
+      let release = () => undefined as void;
+      hooks.holdPull = new Promise<void>((resolve) => (release = resolve));
+      expect(await fav.useFavourites.getState().toggle(1001)).toBe(saved);
+      // The service applied the change and only its reply was lost; the user toggles back meanwhile.
+      await vi.waitFor(() => expect(pulls()).toHaveLength(2));
+      expect(serverList(A)).toEqual(saved ? [1001] : []);
+      expect(await fav.useFavourites.getState().toggle(1001)).toBe(!saved);
+      release();
+      hooks.holdPull = undefined;
+      await fav.syncFavourites();
+      await fav.syncFavourites();
+
+      expect(serverList(A)).toEqual(before);
+      expect(await favDb.listFavouriteIds(await db())).toEqual(before);
+      expect([...fav.useFavourites.getState().ids]).toEqual(before);
+      expect(await outbox()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['save', false],
+    ['unsave', true],
+  ])('keeps a %s made while the saved places load', async (_, before) => {
+    if (before) await fav.useFavourites.getState().toggle(1001);
+    const loading = fav.useFavourites.getState().load();
+    const toggled = fav.useFavourites.getState().toggle(1001);
+    await Promise.all([loading, toggled]);
+    const left = before ? [] : [1001];
+    expect(await favDb.listFavouriteIds(await db())).toEqual(left);
+    expect([...fav.useFavourites.getState().ids]).toEqual(left);
   });
 
   it('undoes the shown change when the write fails', async () => {
@@ -132,9 +178,10 @@ describe('saving a place', () => {
 });
 
 describe('the outbox', () => {
-  it('keeps a remove made while the add is on its way, and sends it next', async () => {
+  it('keeps the removes made while the flush runs, sends none of the adds they replaced, and sends them next', async () => {
     const handle = await db();
-    await favDb.setFavourite(handle, 7, true, 'id:1');
+    await favDb.setFavourite(handle, 7, true, 'id:1', 1);
+    await favDb.setFavourite(handle, 8, true, 'id:1', 2);
     let finishAdd = () => undefined as void;
     const sent: string[] = [];
     const flush = fav.flushOutbox(
@@ -142,24 +189,35 @@ describe('the outbox', () => {
       {
         add: (id) => {
           sent.push(`add ${id}`);
-          return new Promise<void>((resolve) => (finishAdd = resolve));
+          return id === 7 ? new Promise<void>((resolve) => (finishAdd = resolve)) : Promise.resolve();
         },
         remove: async (id) => void sent.push(`remove ${id}`),
       },
       'id:1',
     );
+    // A flush left hanging would hold up every later flush of the file.
+    onTestFinished(() => finishAdd());
     await vi.waitFor(() => expect(sent).toEqual(['add 7']));
-    await favDb.setFavourite(handle, 7, false, 'id:1');
-    expect(await outbox()).toEqual([{ place_id: 7, op: 'remove', sending: 0 }]);
+    // One replaces the add on its way, the other an add the flush has read but not sent.
+    await favDb.setFavourite(handle, 7, false, 'id:1', 3);
+    await favDb.setFavourite(handle, 8, false, 'id:1', 4);
+    expect(await outbox()).toEqual([
+      { place_id: 7, op: 'remove', sending: 0 },
+      { place_id: 8, op: 'remove', sending: 0 },
+    ]);
     finishAdd();
     expect(await flush).toBe(1);
-    expect(await outbox()).toEqual([{ place_id: 7, op: 'remove', sending: 0 }]);
+    expect(sent).toEqual(['add 7']);
+    expect(await outbox()).toEqual([
+      { place_id: 7, op: 'remove', sending: 0 },
+      { place_id: 8, op: 'remove', sending: 0 },
+    ]);
     await fav.flushOutbox(
       handle,
       { add: async () => 0, remove: async (id) => void sent.push(`remove ${id}`) },
       'id:1',
     );
-    expect(sent).toEqual(['add 7', 'remove 7']);
+    expect(sent).toEqual(['add 7', 'remove 7', 'remove 8']);
     expect(await outbox()).toEqual([]);
   });
 
@@ -182,16 +240,19 @@ describe('the outbox', () => {
     'stops the flush at a %i with that change queued, and the pull still runs',
     async (status) => {
       await signIn(A);
-      service.state.favourites.set(A, [1010]);
+      service.state.favourites.set(A, [1010, 1011]);
       const handle = await db();
-      for (const id of [1001, 1002, 1003]) await favDb.setFavourite(handle, id, true, 'id:1');
+      for (const id of [1001, 1002, 1003]) await favDb.setFavourite(handle, id, true, 'id:1', id);
+      await favDb.setFavourite(handle, 1011, false, 'id:1', 1004);
       hooks.fail.set(1002, status);
       await fav.syncFavourites();
-      expect(serverList(A)).toEqual([1001, 1010]);
+      expect(serverList(A)).toEqual([1001, 1010, 1011]);
       expect(await outbox()).toEqual([
         { place_id: 1002, op: 'add', sending: 0 },
         { place_id: 1003, op: 'add', sending: 0 },
+        { place_id: 1011, op: 'remove', sending: 0 },
       ]);
+      // The waiting changes hold against the account's list: 1011 stays unsaved.
       expect(new Set(await favDb.listFavouriteIds(handle))).toEqual(new Set([1001, 1002, 1003, 1010]));
       expect(fav.useFavourites.getState().ids).toEqual(new Set(await favDb.listFavouriteIds(handle)));
     },
