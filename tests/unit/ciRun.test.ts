@@ -51,7 +51,7 @@ afterEach(() => {
 function runCi(env: Record<string, string> = {}) {
   return spawnSync('bash', [SCRIPT], {
     encoding: 'utf8',
-    env: { PATH: `${bin}:/usr/bin:/bin`, TMPDIR: temp, NOTES: notes, HOME: root, ...env },
+    env: { PATH: `${bin}:/usr/bin:/bin`, TMPDIR: temp, NOTES: notes, HOME: root, NODE_ENV: 'test', ...env },
   });
 }
 
