@@ -16,16 +16,9 @@ import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { nodeFiles, nodeUploader } from './nodeAdapters';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-// The Node adapters by their file names: under the phone's preset the bare names resolve to the phone's.
-const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
-  '../../src/platform/adapters/files.ts',
-);
-const { defaultUploader } = jest.requireActual<typeof import('../../src/platform/adapters/upload')>(
-  '../../src/platform/adapters/upload.ts',
-);
 
 type Modules = {
   submit: typeof import('../../src/recording/SubmitTrack');
@@ -70,7 +63,7 @@ beforeAll(async () => {
     client: jest.requireActual('../../src/api/client'),
   };
   m.client.setTokenProvider(async () => token);
-  installUploader(defaultUploader());
+  installUploader(nodeUploader());
 });
 
 afterAll(async () => {

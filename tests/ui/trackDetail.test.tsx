@@ -17,14 +17,10 @@ import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
+import { nodeFiles } from './nodeAdapters';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-// The Node adapter by its file name: under the phone's preset the bare name resolves to the phone's.
-const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
-  '../../src/platform/adapters/files.ts',
-);
 
 type Modules = {
   page: typeof import('../../src/recording/TrackDetail');
