@@ -158,6 +158,8 @@ export function TrackDetail() {
   const [deleting, setDeleting] = useState(false);
   const [deleteFailed, setDeleteFailed] = useState(false);
   const acting = useRef(false);
+  // One share sheet at a time: it stays open until the user leaves it.
+  const sharing = useRef(false);
 
   useEffect(() => {
     if (!db) return;
@@ -211,9 +213,14 @@ export function TrackDetail() {
   const hasAltitude = segments.some((segment) => segment.some((p) => p.alt != null));
 
   const onShare = () => {
-    if (!db) return;
+    if (!db || sharing.current) return;
+    sharing.current = true;
     // A failed write or a closed sheet changes nothing on the page.
-    shareTrackGpx(db, track).catch(ignore);
+    shareTrackGpx(db, track)
+      .catch(ignore)
+      .finally(() => {
+        sharing.current = false;
+      });
   };
 
   const onDelete = async () => {

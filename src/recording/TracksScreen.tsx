@@ -112,6 +112,8 @@ export function TracksScreen() {
   const [pending, setPending] = useState<PendingImport>();
   const [busy, setBusy] = useState(false);
   const importing = useRef(false);
+  // Each upload makes an account track: a second tap before the busy button is drawn must not add one.
+  const publishing = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -145,7 +147,8 @@ export function TracksScreen() {
   };
 
   const onPublish = async () => {
-    if (!pending) return;
+    if (!pending || publishing.current) return;
+    publishing.current = true;
     setBusy(true);
     try {
       const params = await publishImport(pending);
@@ -153,6 +156,7 @@ export function TracksScreen() {
     } catch {
       setMessage(tl('فایل به حساب فرستاده نشد. اتصال را بررسی کنید.'));
     } finally {
+      publishing.current = false;
       setBusy(false);
     }
   };

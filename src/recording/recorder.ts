@@ -61,6 +61,8 @@ export type RecorderState = {
   waypoints: Waypoint[];
   /** Seconds: the least duration the record tab may show from now on; what it holds while paused. */
   durationMark: number;
+  /** Epoch ms of the phone's clock when the mark was taken. */
+  durationMarkAt: number | undefined;
   /** Epoch ms when the current stretch began (start or resume); undefined after a restore. */
   stretchAt: number | undefined;
 };
@@ -86,6 +88,7 @@ const IDLE = (): Omit<RecorderState, 'error'> => ({
   guide: undefined,
   waypoints: [],
   durationMark: 0,
+  durationMarkAt: undefined,
   stretchAt: undefined,
 });
 
@@ -250,14 +253,21 @@ async function watchBatch(active: Track, newest: Fix, stats: TrackStats): Promis
 
 /**
  * The duration the record tab shows at `now`, in seconds: while recording, the recorded duration plus the
- * time since the last stored fix (or since the stretch began), never less than the mark; while paused, the
- * mark.
+ * time since the last stored fix (or since the stretch began), never less than the mark and never running
+ * faster than the phone's clock since it; while paused, the mark.
+ *
+ * Fixes carry the location service's time and `now` is the phone's clock, which can lag it by minutes. A
+ * fix stamped ahead of the phone's clock counts on from when it was stored, and recorded time beyond what
+ * the clock has run since the mark is not shown at once: the shown duration neither stops nor jumps.
  */
 export function shownDuration(rec: RecorderState, now: number): number {
   if (rec.startedAt === undefined) return 0;
   if (rec.status !== 'recording') return rec.durationMark;
-  const since = Math.max(rec.last?.t ?? rec.startedAt, rec.stretchAt ?? rec.startedAt);
-  return Math.max(rec.durationMark, rec.stats.duration + Math.max(0, now - since) / 1000);
+  const markAt = rec.durationMarkAt ?? now;
+  const since = Math.min(Math.max(rec.last?.t ?? rec.startedAt, rec.stretchAt ?? rec.startedAt), markAt);
+  const recorded = rec.stats.duration + Math.max(0, now - since) / 1000;
+  const clocked = rec.durationMark + Math.max(0, now - markAt) / 1000;
+  return Math.max(rec.durationMark, Math.min(recorded, clocked));
 }
 
 /** Stores a batch of positions in the active track and runs the safety watch on it. */
@@ -292,8 +302,10 @@ async function handleLocationEvent(event: LocationTaskEvent): Promise<void> {
   const current = state();
   if (!stored || stored.fixes.length === 0 || current.trackId !== active.id || live !== own) return;
   const speed = locations[locations.length - 1].coords.speed;
+  const storedAt = Date.now();
   set({
-    durationMark: shownDuration(current, Date.now()),
+    durationMark: shownDuration(current, storedAt),
+    durationMarkAt: storedAt,
     segments: [...own.tally.segments],
     last: newestOf(own.tally.segments),
     speed: speed ?? undefined,
@@ -357,6 +369,7 @@ async function start(options: StartOptions): Promise<StartResult> {
       stats: zeroStats(),
       error: undefined,
       durationMark: 0,
+      durationMarkAt: startedAt,
       stretchAt: startedAt,
     });
     await startUpdates();
@@ -420,15 +433,21 @@ export async function pauseRecording(): Promise<void> {
   }
   setLiveStatus(trackId, 'paused');
   recordHeartRateTo(undefined);
-  set({ status: 'paused', durationMark: shownDuration(state(), Date.now()) });
+  markPaused();
   // The track is paused whatever happens to the notice: a failure to cancel it changes nothing shown.
   await cancelStillCheck().catch(() => undefined);
+}
+
+/** Paused on screen, holding the duration shown at this moment. */
+function markPaused(): void {
+  const now = Date.now();
+  set({ status: 'paused', durationMark: shownDuration(state(), now), durationMarkAt: now });
 }
 
 /** Back to paused when updates cannot run, so that the screen never shows a recording that stores nothing. */
 async function fallBackToPaused(trackId: number): Promise<void> {
   recordHeartRateTo(undefined);
-  set({ status: 'paused', durationMark: shownDuration(state(), Date.now()) });
+  markPaused();
   await pauseTrack(await getDb(), trackId);
   setLiveStatus(trackId, 'paused');
 }
@@ -453,6 +472,7 @@ export async function resumeRecording(): Promise<ResumeResult> {
   set({
     status: 'recording',
     segments: own ? [...own.tally.segments] : [...state().segments, []],
+    durationMarkAt: now,
     stretchAt: now,
   });
   try {
@@ -508,6 +528,9 @@ export async function restoreRecording(): Promise<RestoreResult> {
   const waypoints = await listWaypoints(db, active.id).catch((): Waypoint[] => []);
   const recording = active.status === 'recording';
   const stats = own.tally.stats();
+  const restoredAt = Date.now();
+  // A recording ran on since its last stored fix, as the phone's clock counts: a fix stamped ahead adds nothing.
+  const ranOn = recording ? Math.max(0, restoredAt - (last?.t ?? active.started_at)) / 1000 : 0;
   set({
     status: recording ? 'recording' : 'paused',
     trackId: active.id,
@@ -517,7 +540,8 @@ export async function restoreRecording(): Promise<RestoreResult> {
     speed: undefined,
     stats,
     waypoints,
-    durationMark: stats.duration,
+    durationMark: stats.duration + ranOn,
+    durationMarkAt: restoredAt,
     stretchAt: undefined,
   });
   if (!recording) return 'ok';

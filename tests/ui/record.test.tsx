@@ -282,6 +282,23 @@ describe('recording', () => {
     expect(useRecorder.getState().segments).toHaveLength(2);
   });
 
+  it('runs the duration on second by second when every fix is stamped a minute ahead of the phone', async () => {
+    renderTab();
+    await settle();
+    await press(START);
+    const shown: string[] = [];
+    for (let s = 1; s <= 12; s++) {
+      act(() => jest.advanceTimersByTime(1000));
+      if (s % 3 === 0) {
+        const fix = sample(Date.now() + 60000, { latitude: 35.88 + s * 0.00003 });
+        await act(() => loc.deliver(TASK, [fix]));
+      }
+      shown.push(String(screen.getByText(/^۰:[۰-۹]{2}\s?$/).props.children).trim());
+    }
+    // Held only while the recorded time catches up with the three seconds before the first fix.
+    expect(shown).toEqual(['۱', '۲', '۳', '۳', '۳', '۳', '۴', '۵', '۶', '۷', '۸', '۹'].map((d) => `۰:۰${d}`));
+  });
+
   it('adds the heart-rate cell only while the belt is connected and has a value', async () => {
     renderTab();
     await settle();

@@ -189,8 +189,12 @@ describe('My peaks', () => {
 
     service.control.reset();
     service.control.delayHeaders(100);
-    fireEvent.press(screen.getByText('امضا'));
-    fireEvent.press(screen.getByText('امضا'));
+    // Both taps land before the card draws its busy button, as a quick double tap can.
+    const sign = screen.getByText('امضا');
+    act(() => {
+      fireEvent.press(sign);
+      fireEvent.press(sign);
+    });
     await screen.findByLabelText(SIGNED);
     expect(signs().map((r) => r.body)).toEqual([{ note: 'Windy, with Sara' }]);
     expect(m.kv.kv.get('logbook.signed')).toEqual([ascent.uid]);

@@ -2,22 +2,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Stack, router, usePathname } from 'expo-router';
+import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { installFiles } from '../../src/platform/files';
+import { installNetwork } from '../../src/platform/network';
+import { installShare, type Share } from '../../src/platform/share';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import { installTextStore } from '../../src/platform/textStore';
+import { fakeNetwork } from '../fakes/network';
+import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
+import { nodeFiles } from './nodeAdapters';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
   page: typeof import('../../src/recording/TrackDetail');
+  trackFiles: typeof import('../../src/recording/trackFiles');
+  endpoints: typeof import('../../src/api/endpoints');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   kv: typeof import('../../src/lib/kv');
@@ -31,18 +39,25 @@ const MOVING = 'زمان حرکت';
 const PUBLISH = 'انتشار به‌عنوان مسیر عمومی';
 const SWITCH = 'صعود عمومی';
 const FAILED = 'تغییر انجام نشد. اتصال را بررسی کنید.';
+const SUBMIT = 'ارسال به تورواین (مسیر جاذبه)';
+const IN_REVIEW = 'مسیر برای بررسی فرستاده شده است.';
+const APPROVED = 'مسیر شما تأیید شد و در صفحه جاذبه است.';
+const REJECTED = 'مسیر شما پس از بررسی منتشر نشد.';
 
 let service: Service;
 let m: Modules;
 let local: LocalService;
 let dir: string;
 let token: string;
+let net: ReturnType<typeof fakeNetwork>;
 
 beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
     page: jest.requireActual('../../src/recording/TrackDetail'),
+    trackFiles: jest.requireActual('../../src/recording/trackFiles'),
+    endpoints: jest.requireActual('../../src/api/endpoints'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     kv: jest.requireActual('../../src/lib/kv'),
@@ -54,6 +69,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   installSqliteDriver(null);
+  installFiles(null);
+  installShare(null);
+  installNetwork(fakeNetwork());
   await local.stop();
 });
 
@@ -62,13 +80,14 @@ beforeEach(() => {
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
   installSqliteDriver(nodeSqliteDriver(dir));
+  installFiles(nodeFiles(dir));
+  net = fakeNetwork();
+  installNetwork(net);
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn' });
 });
 
 afterEach(() => {
-  // The router's test renderer turns fake timers on.
-  jest.useRealTimers();
   jest.restoreAllMocks();
   service.control.reset();
   service.state.reseed();
@@ -95,7 +114,20 @@ function Where() {
   return <Text>{`at ${usePathname()}`}</Text>;
 }
 
-/** The track page over the track list, as the list opens it. */
+/** The sending screen as far as the page sees it: a tap stores the service's answer and goes back. */
+function SubmitStub() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const sent = () => {
+    m.kv.kv.set(m.trackFiles.submissionKey(Number(id)), { id: 5, status: 'pending' });
+    router.back();
+  };
+  return <Text onPress={sent}>{`sending ${id}`}</Text>;
+}
+
+/**
+ * The track page over the track list, as the list opens it. The page reads SQLite and files: it runs on
+ * real time, not on the fake timers the router's test renderer turns on.
+ */
 async function openPage(id: number) {
   const app = renderRouter(
     {
@@ -103,10 +135,12 @@ async function openPage(id: number) {
       index: () => <Text>home</Text>,
       'tracks/index': Where,
       'tracks/[id]': m.page.TrackDetail,
+      'tracks/submit': SubmitStub,
       'trails/publish': Where,
     },
     { initialUrl: '/' },
   );
+  jest.useRealTimers();
   act(() => router.push('/tracks'));
   act(() => router.push({ pathname: '/tracks/[id]', params: { id: String(id) } }));
   await screen.findByText(MOVING);
@@ -181,11 +215,16 @@ describe('publishing', () => {
     const track = await finished({ distance });
     await openPage(track.id);
     const publish = screen.getByRole('button', { name: PUBLISH });
-    if (enabled) expect(publish).toBeEnabled();
-    else expect(publish).toBeDisabled();
-    fireEvent.press(publish);
-    await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(screen.queryByText('at /trails/publish') !== null).toBe(enabled);
+    if (enabled) {
+      expect(publish).toBeEnabled();
+      fireEvent.press(publish);
+      await screen.findByText('at /trails/publish');
+    } else {
+      expect(publish).toBeDisabled();
+      // A press on a disabled button runs nothing that could navigate later.
+      fireEvent.press(publish);
+      expect(screen.queryByText('at /trails/publish')).toBeNull();
+    }
   });
 
   it('offers neither publishing nor the visibility switch while signed out', async () => {
@@ -198,5 +237,134 @@ describe('publishing', () => {
     act(() => m.session.useSession.setState({ status: 'signedIn' }));
     await waitFor(() => expect(screen.getByRole('button', { name: PUBLISH })).toBeEnabled());
     expect(screen.getByLabelText(SWITCH)).toBeTruthy();
+  });
+});
+
+describe('the submission row', () => {
+  const store = (trackId: number, submission: { id: number; status: string }) =>
+    m.kv.kv.set(m.trackFiles.submissionKey(trackId), submission);
+  const stored = (trackId: number) => m.kv.kv.get(m.trackFiles.submissionKey(trackId));
+  /** A route the service reviewed, under this id. */
+  const reviewed = (id: number, status: 'approved' | 'rejected') =>
+    service.state.account(PHONE).routes.push({
+      id,
+      place_id: 124,
+      title: 'North ridge',
+      status,
+      created_at: T0,
+      fields: {},
+      gpx: '',
+    });
+  /** Each ask for the review state, as the page makes it; its answer is awaited through the result. */
+  const asks = () => jest.spyOn(m.endpoints, 'myRoutes');
+  const answered = (spy: ReturnType<typeof asks>) =>
+    act(() => Promise.allSettled(spy.mock.results.map((r) => r.value)).then(() => undefined));
+
+  it.each([
+    ['approved', 'approved', APPROVED],
+    ['rejected', 'rejected', REJECTED],
+    ['pending', 'pending', IN_REVIEW],
+    ['of another status', 'in_review', IN_REVIEW],
+  ])('shows a stored submission %s in place of the submit button', async (_, status, text) => {
+    const track = await finished();
+    store(track.id, { id: 41, status });
+    await openPage(track.id);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
+  });
+
+  it('offers sending without a record and shows the record that the sending screen stored on coming back', async () => {
+    const track = await finished();
+    await openPage(track.id);
+    expect(screen.queryByText(IN_REVIEW)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
+    fireEvent.press(await screen.findByText(`sending ${track.id}`));
+    await screen.findByText(IN_REVIEW);
+    expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
+  });
+
+  it.each([
+    [
+      'offline',
+      () => net.set({ isConnected: false, isInternetReachable: false }),
+      () => net.set({ isConnected: true, isInternetReachable: true }),
+    ],
+    [
+      'signed out',
+      () => m.session.useSession.setState({ status: 'signedOut' }),
+      () => m.session.useSession.setState({ status: 'signedIn' }),
+    ],
+  ])(
+    'asks for a pending review only once back from being %s, then keeps the answer and asks no more',
+    async (_, away, back) => {
+      const track = await finished();
+      store(track.id, { id: 41, status: 'pending' });
+      reviewed(41, 'approved');
+      const spy = asks();
+      away();
+      await openPage(track.id);
+      expect(screen.getByText(IN_REVIEW)).toBeTruthy();
+      expect(spy).not.toHaveBeenCalled();
+
+      act(back);
+      await screen.findByText(APPROVED);
+      expect(stored(track.id)).toMatchObject({ id: 41, status: 'approved' });
+      // Reviewed: going away and back asks nothing more.
+      act(away);
+      act(back);
+      expect(spy).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps a pending record the account has no answer for, and stores a late answer after the page was left', async () => {
+    const track = await finished();
+    store(track.id, { id: 41, status: 'pending' });
+    const spy = asks();
+    await openPage(track.id);
+    await answered(spy);
+    expect(screen.getByText(IN_REVIEW)).toBeTruthy();
+    expect(stored(track.id)).toEqual({ id: 41, status: 'pending' });
+    act(() => router.back());
+    await screen.findByText('at /tracks');
+
+    reviewed(41, 'rejected');
+    service.control.delayHeaders(200);
+    act(() => router.push({ pathname: '/tracks/[id]', params: { id: String(track.id) } }));
+    await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    act(() => router.back());
+    await answered(spy);
+    expect(stored(track.id)).toMatchObject({ id: 41, status: 'rejected' });
+  });
+});
+
+describe('sharing the GPX file', () => {
+  it('opens one share sheet for a double tap, and another once that one is closed', async () => {
+    const sheet = fakeShare();
+    let close = () => undefined as void;
+    const held: Share = {
+      ...sheet.service,
+      async shareFile(file, options) {
+        await sheet.service.shareFile(file, options);
+        // The sheet stays open until the user leaves it.
+        await new Promise<void>((resolve) => (close = resolve));
+      },
+    };
+    installShare(held);
+    const shares = jest.spyOn(m.trackFiles, 'shareTrackGpx');
+    const track = await finished();
+    await openPage(track.id);
+    const button = screen.getByRole('button', { name: 'اشتراک فایل GPX' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(shares).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(sheet.shared).toHaveLength(1));
+    expect(sheet.shared[0].path.endsWith('/Darband.gpx')).toBe(true);
+
+    await act(async () => close());
+    fireEvent.press(button);
+    await waitFor(() => expect(sheet.shared).toHaveLength(2));
+    await act(async () => close());
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,7 +30,18 @@ afterEach(() => {
   upload.installUploader(null);
 });
 
-afterAll(() => service.close());
+// Folders of files to upload, removed when the file is done.
+const folders: string[] = [];
+function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+afterAll(async () => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  await service.close();
+});
 
 const NOTE = { note: 'x'.repeat(80) };
 
@@ -373,7 +384,7 @@ describe('authorisation and the 401 hook', () => {
 });
 
 describe('uploadFile and filePart', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-upload-'));
+  const dir = tempFolder('torvane-upload-');
   const photo = join(dir, 'summit.jpg');
   const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
   writeFileSync(photo, bytes);
@@ -547,7 +558,7 @@ describe('the body cap', () => {
   });
 
   it('caps the answer of an upload', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'torvane-cap-'));
+    const dir = tempFolder('torvane-cap-');
     writeFileSync(join(dir, 'a.jpg'), 'jpeg');
     service.control.status(201, 'a'.repeat(2000));
     const error = await failure(
@@ -640,7 +651,7 @@ describe('redirects', () => {
     ['Node', '../../src/platform/adapters/upload'],
     ['web', '../../src/platform/adapters/upload.web'],
   ])('refuses every redirect of an upload (%s adapter), within the site too', async (_, adapter) => {
-    const dir = mkdtempSync(join(tmpdir(), 'torvane-hop-'));
+    const dir = tempFolder('torvane-hop-');
     const photo = join(dir, 'a.jpg');
     writeFileSync(photo, 'jpeg');
     const other = await clientFor(site.url);

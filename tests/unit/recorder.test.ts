@@ -344,6 +344,79 @@ describe('restoreRecording', () => {
   });
 });
 
+describe('the shown duration', () => {
+  const MINUTE = 60000;
+  /** Per second of the phone's clock: the offset from that clock of a fix taken then, or none. */
+  type Fixes = (second: number) => number | undefined;
+  const every3s =
+    (offset: number, from = 3, to = Infinity) =>
+    (s: number) =>
+      s >= from && s <= to && s % 3 === 0 ? offset : undefined;
+
+  /** Records `seconds` seconds of the phone's clock, fixes delivered as `fixes` says; the value shown each second. */
+  async function shownEachSecond(fixes: Fixes, seconds: number) {
+    const app = await boot();
+    await app.startRecording();
+    const shown: number[] = [];
+    for (let s = 1; s <= seconds; s++) {
+      at(T0 + s * 1000);
+      const offset = fixes(s);
+      if (offset !== undefined) {
+        const t = T0 + s * 1000 + offset;
+        await loc.deliver(TASK, [sample(t, { latitude: 35.88 + s * 0.00002 })]);
+      }
+      shown.push(app.shownDuration(app.state(), Date.now()));
+    }
+    return { app, shown };
+  }
+
+  it.each<[string, Fixes, number]>([
+    ['fixes on time', every3s(-500), 200],
+    // The phone's clock lags the satellites' by a minute, and the climber rests without a fix for 2 min.
+    [
+      'every fix a minute ahead of the clock, with a rest',
+      (s) => (s <= 60 || s >= 180 ? every3s(MINUTE)(s) : undefined),
+      240,
+    ],
+    ['one fix a minute ahead amid fixes on time', (s) => (s === 30 ? MINUTE : every3s(-500)(s)), 200],
+  ])('with %s runs on second by second, never back and never ahead', async (_, fixes, seconds) => {
+    const { app, shown } = await shownEachSecond(fixes, seconds);
+    const steps = shown.slice(1).map((v, i) => v - shown[i]);
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(1 + 1e-9);
+    // It holds only while the recorded time catches up with what was shown before the first fix.
+    expect(steps.filter((step) => step < 0.5).length).toBeLessThanOrEqual(3);
+    expect(shown.at(-1)).toBeGreaterThan(seconds - 4);
+    // Paused, it holds what was shown.
+    await app.pauseRecording();
+    at(T0 + (seconds + 600) * 1000);
+    expect(app.shownDuration(app.state(), Date.now())).toBeCloseTo(shown.at(-1)!, 6);
+  });
+
+  it.each([
+    ['on time', -500, 300, 297],
+    ['a minute ahead of the clock', MINUTE, 40, 27],
+  ])(
+    'after a restart counts on from the last stored fix, stamped %s',
+    async (_, offset, restartAfter, shownAtRestart) => {
+      const first = await boot();
+      await first.startRecording();
+      for (let s = 3; s <= 30; s += 3) {
+        at(T0 + s * 1000);
+        await loc.deliver(TASK, [sample(T0 + s * 1000 + offset, { latitude: 35.88 + s * 0.00002 })]);
+      }
+      loc.kill();
+      at(T0 + restartAfter * 1000);
+      const app = await boot();
+      await app.restoreRecording();
+      const shown = [0, 1, 2].map((s) => app.shownDuration(app.state(), T0 + (restartAfter + s) * 1000));
+      expect(shown.map((v) => Math.round(v * 10) / 10)).toEqual(
+        [0, 1, 2].map((s) => shownAtRestart + s + (offset < 0 ? 0.5 : 0)),
+      );
+    },
+  );
+});
+
 describe('finishRecording', () => {
   it('names a track of blanks "مسیر بی‌نام", stops the updates and leaves the store idle', async () => {
     const app = await boot();

@@ -18,6 +18,16 @@ describe('returnChoices', () => {
       tehran(1, 10, 0),
       [tehran(1, 14, 0), tehran(1, 18, 0), tehran(1, 22, 0), tehran(2, 10, 0), tehran(3, 10, 0)],
     ],
+    [
+      '10:00:00.001, a moment past the quarter hour, up to the next one',
+      tehran(1, 10, 0) + 1,
+      [tehran(1, 14, 15), tehran(1, 18, 15), tehran(1, 22, 15), tehran(2, 10, 15), tehran(3, 10, 15)],
+    ],
+    [
+      '23:52, up past midnight into the next day',
+      tehran(1, 23, 52),
+      [tehran(2, 4, 0), tehran(2, 8, 0), tehran(2, 12, 0), tehran(3, 0, 0), tehran(4, 0, 0)],
+    ],
   ])('at %s', (_case, now, expected) => {
     expect(returnChoices(now)).toEqual(
       [4, 8, 12, 24, 48].map((hours, i) => ({ hours, at: iso(expected[i]) })),
