@@ -18,6 +18,7 @@ import { cleanPhone, getContacts, MIN_PHONE_LENGTH, saveContacts, type Emergency
 import { FormScroll } from '../ui/FormScroll';
 import { getMedical, isEmptyCard, medicalLines, smsMedicalLines } from './medical';
 import { NoticeStrip } from '../ui/NoticeStrip';
+import { holdsPass, spendPass } from './openingPass';
 import { buildSosMessage, formatDMS, smsUrl, type SosPosition } from './sosText';
 import { TextField } from '../ui/TextField';
 import { formatUtm, halfUp } from './utm';
@@ -94,6 +95,8 @@ function Heading({ children }: { children: string }) {
 /** The emergency screen: position in three notations, the SMS hand-off, numbers to call and contacts. */
 export function Sos() {
   const { auto } = useLocalSearchParams<{ auto?: string }>();
+  // Only an opening by the app itself (the countdown) carries a pass; "auto" from a link hands nothing off.
+  const handsOff = holdsPass('sos', auto);
   const user = useSession((s) => s.user);
   // At opening only: whatever the recorder last took, however old, until the platform gives better.
   const [position, setPosition] = useState<SosPosition | null>(() => useRecorder.getState().last ?? null);
@@ -168,14 +171,15 @@ export function Sos() {
 
   // Once per visit, as soon as there is someone to text and either a position or the end of the first try.
   useEffect(() => {
-    if (auto !== '1' || autoSent.current || contacts.length === 0) return;
+    if (!handsOff || autoSent.current || contacts.length === 0) return;
     if (!position && !attempted) return;
     autoSent.current = true;
+    spendPass(auto);
     sendSms(
       contacts.map((c) => c.phone),
       buildSosMessage(position, name, undefined, smsMedicalLines()),
     );
-  }, [auto, contacts, position, attempted, name, sendSms]);
+  }, [handsOff, auto, contacts, position, attempted, name, sendSms]);
 
   const copy = () => {
     handoff()
