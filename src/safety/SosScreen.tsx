@@ -25,6 +25,8 @@ import { formatUtm, halfUp } from './utm';
 
 // A fix indoors or in a gully can take long; past this the screen keeps what it has.
 const CURRENT_FIX_WAIT_MS = 25000;
+// The position's age, on screen and in the text, moves on by the minute.
+const AGE_REDRAW_MS = 60000;
 
 /** The national numbers to call, in this order; labels are translated once, at load. */
 export const EMERGENCY_NUMBERS: readonly { number: string; label: string; icon: IconName }[] = [
@@ -46,11 +48,21 @@ function call(number: string) {
     .catch(() => undefined);
 }
 
-/** The foreground permission; a request that fails is neither a grant nor a refusal. */
-function askPermission(): Promise<LocationPermission | 'failed'> {
+/** The foreground permission; a request that fails counts as refused, so the screen offers to ask again. */
+function askPermission(): Promise<LocationPermission> {
   return location()
     .requestForegroundPermission()
-    .catch(() => 'failed' as const);
+    .catch(() => 'denied' as const);
+}
+
+/** The time to draw with, moved on every minute while the screen is open, so every age shown is current. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }
 
 // A Latin run (numbers, signs, letters) up to the next Persian letter or the end of the line.
@@ -61,11 +73,11 @@ function readable(line: string): string {
   return line.replace(LATIN_RUN, (run) => isolate(run.trimEnd()) + run.slice(run.trimEnd().length));
 }
 
-function positionCaption(position: SosPosition): string {
+function positionCaption(position: SosPosition, now: number): string {
   const parts: string[] = [];
   if (position.alt != null) parts.push(tl('ارتفاع {0}', formatElevation(position.alt)));
   if (position.acc != null) parts.push(tl('دقت {0} متر', isolate(faDigits(halfUp(position.acc)))));
-  parts.push(formatRelative(position.t));
+  parts.push(formatRelative(position.t, now));
   return parts.join(' · ');
 }
 
@@ -111,19 +123,23 @@ export function Sos() {
   const [card] = useState(getMedical);
   const autoSent = useRef(false);
   const open = useRef(true);
+  // Attempts never overlap, also for two presses before the disabled button is drawn.
+  const attempting = useRef(true);
 
+  const now = useMinuteClock();
   const name = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || null;
-  // Rebuilt at every redraw, so it carries the position's current age and the card as stored now.
-  const message = buildSosMessage(position, name, undefined, smsMedicalLines());
+  // What is sent or copied is built at that moment, with the position's age then and the card as stored.
+  const messageAt = (time: number) => buildSosMessage(position, name, time, smsMedicalLines());
+  const messageNow = () => messageAt(Date.now());
+  // What is shown is rebuilt at every redraw, and at least each minute.
+  const message = messageAt(now);
   const phones = contacts.map((c) => c.phone);
 
   // The caller has set `locating`: the state starts true for the attempt at opening.
-  const locate = useCallback(async (permission: LocationPermission | 'failed') => {
+  const locate = useCallback(async (permission: LocationPermission) => {
     try {
-      if (permission !== 'granted') {
-        if (permission === 'denied' && open.current) setDenied(true);
-        return;
-      }
+      if (open.current) setDenied(permission !== 'granted');
+      if (permission !== 'granted') return;
       const known = await location()
         .lastKnownPosition()
         .catch(() => null);
@@ -143,12 +159,20 @@ export function Sos() {
     } catch {
       // Whatever failed, the screen keeps the position it has.
     } finally {
+      attempting.current = false;
       if (open.current) {
         setLocating(false);
         setAttempted(true);
       }
     }
   }, []);
+
+  const relocate = () => {
+    if (attempting.current) return;
+    attempting.current = true;
+    setLocating(true);
+    void askPermission().then(locate);
+  };
 
   useEffect(() => {
     open.current = true;
@@ -177,13 +201,13 @@ export function Sos() {
     spendPass(auto);
     sendSms(
       contacts.map((c) => c.phone),
-      buildSosMessage(position, name, undefined, smsMedicalLines()),
+      buildSosMessage(position, name, Date.now(), smsMedicalLines()),
     );
   }, [handsOff, auto, contacts, position, attempted, name, sendSms]);
 
   const copy = () => {
     handoff()
-      .copyText(message)
+      .copyText(messageNow())
       .then(
         () => open.current && setCopied(true),
         () => undefined,
@@ -233,7 +257,7 @@ export function Sos() {
               <CoordLine text={formatDMS(position.lat, position.lng)} />
               <CoordLine text={`UTM ${formatUtm(position.lat, position.lng)}`} />
               <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
-                {positionCaption(position)}
+                {positionCaption(position, now)}
               </Txt>
               <View style={{ flexDirection: 'row', gap: 8 }}>
                 <Button
@@ -250,20 +274,23 @@ export function Sos() {
                   icon="refresh"
                   title={tl('به‌روزرسانی')}
                   loading={locating}
-                  onPress={() => {
-                    setLocating(true);
-                    void askPermission().then(locate);
-                  }}
+                  onPress={relocate}
                   style={{ flex: 1 }}
                 />
               </View>
             </>
           ) : (
-            <Txt color={colors.textMuted}>
-              {denied
-                ? tl('اجازه دسترسی به موقعیت داده نشده؛ پیامک بدون مختصات فرستاده می‌شود.')
-                : tl('در حال گرفتن موقعیت از GPS… در فضای باز سریع‌تر است.')}
-            </Txt>
+            <>
+              <Txt color={colors.textMuted}>
+                {denied
+                  ? tl('اجازه دسترسی به موقعیت داده نشده؛ پیامک بدون مختصات فرستاده می‌شود.')
+                  : tl('در حال گرفتن موقعیت از GPS… در فضای باز سریع‌تر است.')}
+              </Txt>
+              {/* A refusal, or a try that found nothing, is asked again only on request. */}
+              {locating ? null : (
+                <Button compact variant="ghost" icon="refresh" title={tl('تلاش دوباره')} onPress={relocate} />
+              )}
+            </>
           )}
         </View>
 
@@ -276,7 +303,7 @@ export function Sos() {
               : tl('ابتدا مخاطب اضطراری اضافه کنید')
           }
           disabled={contacts.length === 0}
-          onPress={() => sendSms(phones, message)}
+          onPress={() => sendSms(phones, messageNow())}
         />
         {unsent ? <Unsent message={message} contacts={contacts} onCopy={copy} copied={copied} /> : null}
         <Txt variant="caption" color={colors.textMuted}>

@@ -224,6 +224,42 @@ describe('openings from outside', () => {
   });
 });
 
+describe('the text handed off', () => {
+  beforeEach(() => kv.set('safety.contacts', [MOM]));
+
+  it('is built at the press: a fix now 20 minutes old says its age, on screen too', async () => {
+    useRecorder.setState({ last: { t: T0, lat: 35.8, lng: 51.4, alt: null, acc: null } });
+    loc.permission = 'denied';
+    open('/sos');
+    await settle();
+    expect(screen.getByText('همین الان')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(20 * 60000));
+    expect(screen.getByText('۲۰ دقیقه پیش')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'کپی متن کامل' }));
+    await settle();
+    expect(texts()[0].body).toContain('\nاین موقعیت ۲۰ دقیقه پیش ثبت شده است.\n');
+    expect(links.copied).toEqual([texts()[0].body]);
+  });
+
+  it('a permission request that fails counts as refused, and asking again finds the position', async () => {
+    loc.fail('requestForegroundPermission');
+    open('/sos');
+    await settle();
+    expect(screen.getByText(/اجازه دسترسی به موقعیت داده نشده/)).toBeTruthy();
+    loc.fail('requestForegroundPermission', false);
+    loc.lastKnown = sample(T0, { latitude: 35.9553, longitude: 52.11 });
+    const retry = screen.getByRole('button', { name: 'تلاش دوباره' });
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    await settle();
+    expect(screen.getByText('35.95530, 52.11000')).toBeTruthy();
+    expect(loc.positionRequests).toHaveLength(1);
+  });
+});
+
 describe('contacts', () => {
   const type = (placeholder: string, text: string) =>
     fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
