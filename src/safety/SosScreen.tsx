@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { currentPositionWithin } from '../lib/currentPositionWithin';
 import { faDigits, formatElevation, formatRelative, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { track } from '../lib/telemetry';
@@ -144,17 +145,10 @@ export function Sos() {
         .lastKnownPosition()
         .catch(() => null);
       if (known && open.current) setPosition(toFix(known));
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const giveUp = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), CURRENT_FIX_WAIT_MS);
-      });
-      const current = await Promise.race([
-        location()
-          .currentPosition({ accuracy: 'highest', mayShowSettingsDialog: true })
-          .catch(() => null),
-        giveUp,
-      ]);
-      clearTimeout(timer);
+      const current = await currentPositionWithin(
+        { accuracy: 'highest', mayShowSettingsDialog: true },
+        CURRENT_FIX_WAIT_MS,
+      );
       if (current && open.current) setPosition(toFix(current));
     } catch {
       // Whatever failed, the screen keeps the position it has.
