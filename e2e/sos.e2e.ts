@@ -25,6 +25,18 @@ async function prepare(page: Page, settings: Record<string, unknown>) {
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { torvaneOpened: string[] }).torvaneOpened);
 
+/**
+ * The body of an SMS address as the messaging app reads it: the query up to any "#", split at "&", with
+ * "+" read as a space. Only a body encoded whole comes back entire.
+ */
+function smsBody(sms: string): string {
+  const url = new URL(sms);
+  expect(url.hash === '', `the SMS address has a fragment: ${sms}`);
+  const fields = [...new URLSearchParams(url.search)];
+  expect(fields.length === 1 && fields[0][0] === 'body', `the SMS address has other fields: ${sms}`);
+  return fields[0][1];
+}
+
 async function openFromRecordTab(page: Page, app: string, tab: string, sos: string, heading: string) {
   await page.goto(app);
   await page.getByRole('tab', { name: tab }).click();
@@ -69,7 +81,7 @@ export default [
       await page.getByRole('button', { name: SMS_BUTTON }).click();
       const [sms] = await opened(page);
       expect(sms?.startsWith(`sms:${MOM.phone}?body=`), `opened ${sms}`);
-      const body = decodeURIComponent(sms.split('?body=')[1]);
+      const body = smsBody(sms);
       for (const line of [
         'مختصات: 35.95530, 52.11000',
         'UTM: 39S',
@@ -107,6 +119,37 @@ export default [
     await ctx.shot(page, 'sos-en');
     await page.getByRole('button', { name: /Emergency SMS to / }).click();
     const [sms] = await opened(page);
-    expect(decodeURIComponent(sms.split('?body=')[1]).startsWith('کمک! '), 'the SMS is not Persian');
+    expect(smsBody(sms).startsWith('کمک! '), 'the SMS is not Persian');
+  }),
+
+  e2e('the emergency SMS says the age of a position taken 20 minutes before it is sent', async (ctx) => {
+    const context = await ctx.newContext({ permissions: ['geolocation'], geolocation: SPOT });
+    const page = await context.newPage();
+    await page.clock.install();
+    await prepare(page, { 'onboarding.done': true, 'safety.contacts': [MOM] });
+    await openFromRecordTab(page, ctx.app, 'ثبت', 'اضطراری', 'موقعیت شما');
+    await page.getByText(/ · همین الان/).waitFor();
+    await page.clock.fastForward('20:00');
+    await page.getByText(/ · ۲۰ دقیقه پیش/).waitFor();
+    await ctx.shot(page, 'sos-fa-aged');
+    await page.getByRole('button', { name: SMS_BUTTON }).click();
+    const [sms] = await opened(page);
+    const body = smsBody(sms);
+    expect(
+      body.includes('\nاین موقعیت ۲۰ دقیقه پیش ثبت شده است.\n'),
+      `the SMS does not say its age:\n${body}`,
+    );
+    expect(body.endsWith('\n(ارسال از اپ تورواین)'), `the SMS is cut short:\n${body}`);
+  }),
+
+  e2e('a link to the emergency screen asking for the automatic SMS hands nothing off', async (ctx) => {
+    const context = await ctx.newContext({ permissions: ['geolocation'], geolocation: SPOT });
+    const page = await context.newPage();
+    await prepare(page, { 'onboarding.done': true, 'safety.contacts': [MOM] });
+    await page.goto(`${ctx.app}sos?auto=1`);
+    await checkNotations(page);
+    expect((await opened(page)).length === 0, 'the link handed the SMS off');
+    await page.getByRole('button', { name: SMS_BUTTON }).click();
+    expect((await opened(page)).length === 1, 'the SMS button did not hand it off once');
   }),
 ];

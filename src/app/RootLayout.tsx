@@ -25,6 +25,7 @@ import { installNoticePresentation } from '../recording/alerts';
 import { FallWatch } from '../recording/FallWatch';
 import { restoreRecording } from '../recording/recorder';
 import { noteRestore } from '../recording/recorderProblems';
+import { withNoticePass } from '../safety/openingPass';
 import { syncAccount } from '../sync/account';
 import { runSync } from '../sync/catalogue';
 import { AppStack } from './AppStack';
@@ -35,6 +36,12 @@ installCrashHandler();
 installNoticePresentation();
 layoutDirection().startIn(!isEnglish());
 detach(() => appShell().holdSplash());
+
+/** The in-app path a tapped notice opens; the app's own notices open the countdown with its pass. */
+function noticePath(url: unknown): string | undefined {
+  const path = declaredPath(url);
+  return path === undefined ? undefined : withNoticePass(path);
+}
 
 function checkNotificationsLater() {
   detach(async () => (await import('../trails/notify')).checkNotifications());
@@ -64,7 +71,7 @@ export function RootLayout() {
   useEffect(() => {
     const offTap = notifications().onTap((tap) => {
       if (tap.id === launchTapId.current) return;
-      const path = declaredPath(tap.data.url);
+      const path = noticePath(tap.data.url);
       if (path) router.push(path);
     });
     const offForeground = appShell().onForeground(checkNotificationsLater);
@@ -96,7 +103,7 @@ export function RootLayout() {
           launchTapId.current = tap?.id ?? null;
           return tap?.data.url;
         },
-        declaredPath,
+        declaredPath: noticePath,
         push: (path) => {
           waiting.current.push(() => router.push(path));
           setQueued((n) => n + 1);

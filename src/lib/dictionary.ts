@@ -1766,4 +1766,17 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['آماده برای بدون اینترنت', 'Ready for no internet'],
   ['دانلود برای آفلاین', 'Download for offline'],
   ['نقشه‌ها', 'Maps'],
+  // Climb plan card: what did not reach the service
+  [
+    '«رسیدم» به سرویس نرسید؛ برنامه هنوز باز است و سر موعد به مخاطب‌ها پیامک می‌رود.',
+    "“I'm back” didn't reach the service; the plan is still open, and your contacts will be texted at the deadline.",
+  ],
+  [
+    'یک ساعت دیرتر ثبت نشد؛ زمان برگشت همان است که اینجا می‌بینید.',
+    "The extra hour wasn't saved; your return time is still the one shown here.",
+  ],
+  [
+    'آخرین موقعیت شما به سرویس نرسید؛ پیامک هشدار موقعیت قدیمی‌تری را نشان می‌دهد.',
+    "Your latest position didn't reach the service; an alert SMS would show an older one.",
+  ],
 ]);

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { getLiveGroup, type LiveGroupChoice } from '../api/live';
+import { currentPositionWithin } from '../lib/currentPositionWithin';
 import { faDigits, formatClock, formatDistance, formatRelative, isolate } from '../lib/format';
 import { haversine } from '../lib/geo';
 import { useSession } from '../lib/session';
@@ -32,6 +33,8 @@ import {
 const HOURS = [2, 6, 12, 24, 48] as const;
 const CODE_LENGTH = 6;
 const GROUP_POLL_MS = 30000;
+// Past this the first position is left to the watch, as the emergency screen leaves its own.
+const FIRST_POSITION_WAIT_MS = 25000;
 const WATCH = {
   accuracy: 'high',
   timeInterval: 30000,
@@ -112,13 +115,13 @@ function ActiveShare({
   share,
   members,
   me,
-  busy,
+  stopping,
   onStop,
 }: {
   share: LiveShare;
   members: LiveMember[];
   me: Position | null;
-  busy: boolean;
+  stopping: boolean;
   onStop: () => void;
 }) {
   const send = () => {
@@ -172,7 +175,7 @@ function ActiveShare({
         title={tl('پایان اشتراک')}
         icon="stop-circle"
         variant="danger"
-        loading={busy}
+        loading={stopping}
         onPress={onStop}
       />
     </>
@@ -187,6 +190,10 @@ function LiveForAccount() {
   const [groupName, setGroupName] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  // One start, or one stop, for two presses before the spinner is drawn.
+  const startRunning = useRef(false);
+  const stopRunning = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [members, setMembers] = useState<LiveMember[]>([]);
@@ -237,6 +244,8 @@ function LiveForAccount() {
   }, [token, groupCode]);
 
   const start = async () => {
+    if (startRunning.current) return;
+    startRunning.current = true;
     setBusy(true);
     setError(null);
     setNotice(null);
@@ -252,27 +261,34 @@ function LiveForAccount() {
       started = await startShare(hours, group);
     } catch (failure) {
       setError(FAILURE_TEXTS[startFailure(mode, failure)]);
+      startRunning.current = false;
       setBusy(false);
       return;
     }
+    startRunning.current = false;
     setMembers([]);
     setShare(started);
-    try {
-      const { coords } = await location().currentPosition({ accuracy: 'high', mayShowSettingsDialog: false });
-      await sendLivePosition(coords.latitude, coords.longitude, coords.altitude ?? null, null, true);
-    } catch {
-      // No position yet: the watch sends the first one it gets.
-    }
     setBusy(false);
+    // The share runs, and can be stopped, while the first position is still being looked for.
+    const first = await currentPositionWithin(
+      { accuracy: 'high', mayShowSettingsDialog: false },
+      FIRST_POSITION_WAIT_MS,
+    );
+    // None in time: the watch sends the first one it gets. A share stopped or replaced meanwhile gets nothing.
+    if (!first || activeShare()?.token !== started.token) return;
+    const { latitude, longitude, altitude } = first.coords;
+    await sendLivePosition(latitude, longitude, altitude ?? null, null, true);
   };
 
   const stop = async () => {
-    if (!share) return;
-    setBusy(true);
+    if (!share || stopRunning.current) return;
+    stopRunning.current = true;
+    setStopping(true);
     const told = await endShare(share);
+    stopRunning.current = false;
     setShare(null);
     setMembers([]);
-    setBusy(false);
+    setStopping(false);
     if (!told) {
       setNotice(
         tl(
@@ -284,7 +300,9 @@ function LiveForAccount() {
   };
 
   if (share) {
-    return <ActiveShare share={share} members={members} me={me} busy={busy} onStop={() => void stop()} />;
+    return (
+      <ActiveShare share={share} members={members} me={me} stopping={stopping} onStop={() => void stop()} />
+    );
   }
   const codeReady = code.trim().length === CODE_LENGTH;
   return (

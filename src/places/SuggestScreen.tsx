@@ -35,8 +35,8 @@ function goBack() {
 /** Proposes a new place at a dropped pin's position, for review by the service. */
 export function Suggest() {
   const params = useLocalSearchParams<{ lat?: string; lng?: string }>();
-  const lat = coordinateParam(params.lat);
-  const lng = coordinateParam(params.lng);
+  const lat = coordinateParam(params.lat, 90);
+  const lng = coordinateParam(params.lng, 180);
   const signedIn = useSession((s) => s.status === 'signedIn');
   const filters = useFilters();
   const [name, setName] = useState('');

@@ -13,9 +13,14 @@ export type Suggestion = {
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 
-/** A coordinate from a route parameter: a decimal number, else NaN (also for an empty or missing text). */
-export function coordinateParam(text: string | string[] | undefined): number {
-  return typeof text === 'string' && DECIMAL.test(text) ? Number(text) : Number.NaN;
+/**
+ * A coordinate from a route parameter: a decimal number no further from 0 than `limit` (90 for a latitude,
+ * 180 for a longitude), else NaN, also for an empty or missing text. Any link can open the screen.
+ */
+export function coordinateParam(text: string | string[] | undefined, limit: 90 | 180): number {
+  if (typeof text !== 'string' || !DECIMAL.test(text)) return Number.NaN;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : Number.NaN;
 }
 
 /** Whether the suggestion can be sent: a name of three characters, a category and a position. */

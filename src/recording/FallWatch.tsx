@@ -5,6 +5,7 @@ import { SAFETY_KEYS } from '../lib/keys';
 import { kv } from '../lib/kv';
 import { tl } from '../lib/tl';
 import { motion } from '../platform/motion';
+import { issuePass } from '../safety/openingPass';
 import { alert } from './alerts';
 import { FallDetector } from './FallDetector';
 import { useRecorder } from './recorder';
@@ -23,7 +24,8 @@ function fallDetectionOn(): boolean {
 function raiseFall(): void {
   void alert(tl('زمین خوردید؟'), tl('اگر خوب هستید بزنید «خوبم».'), { url: FALL_URL });
   try {
-    router.navigate({ pathname: '/ok', params: { reason: 'fall' } });
+    // The pass lets the countdown hand the SMS off by itself, which no link from outside may do.
+    router.navigate({ pathname: '/ok', params: { reason: 'fall', auto: issuePass('ok') } });
   } catch {
     // The notice is posted; its tap opens the same screen.
   }

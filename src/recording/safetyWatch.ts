@@ -1,4 +1,3 @@
-import { tripPosition } from '../api/endpoints';
 import { getDb } from '../db/db';
 import { getTrack, type Track } from '../db/tracks';
 import { SAFETY_KEYS } from '../lib/keys';
@@ -6,7 +5,7 @@ import { kv } from '../lib/kv';
 import { tl } from '../lib/tl';
 import { battery } from '../platform/battery';
 import { AMS_ALTITUDE } from '../safety/altitude';
-import { openTrip, type Trip } from '../safety/trips';
+import { openTrip, useTrips, type Trip } from '../safety/trips';
 import { alert, say, scheduleStillCheck } from './alerts';
 import { daylightEvents, nextSunset, type DaylightEvent } from './daylight';
 import type { Fix } from './FixFilter';
@@ -161,9 +160,13 @@ function postToTrip(fix: Fix): void {
   const trip = openPlan();
   if (!trip) return;
   state.tripPositionAt = Date.now();
-  tripPosition(trip.id, fix.lat, fix.lng).catch(() => {
-    state.tripPositionAt = Date.now() - (TRIP_POST_MS - TRIP_RETRY_MS);
-  });
+  // The plans' store keeps a failed post, which the plan's card shows with a retry.
+  useTrips
+    .getState()
+    .postPosition(trip.id, fix.lat, fix.lng)
+    .catch(() => {
+      state.tripPositionAt = Date.now() - (TRIP_POST_MS - TRIP_RETRY_MS);
+    });
 }
 
 type LiveShareModule = typeof import('../live/share');

@@ -11,6 +11,7 @@ import { haptics } from '../platform/haptics';
 import { say } from '../recording/alerts';
 import { Button } from '../ui/Button';
 import { Txt } from '../ui/Txt';
+import { holdsPass, issuePass, spendPass } from './openingPass';
 
 export const COUNTDOWN_MS = 60000;
 // Wait, vibrate, pause, vibrate; repeated until cancelled.
@@ -33,8 +34,9 @@ export function elapsedSince(start: Start): number {
 
 const secondsLeft = (elapsed: number) => Math.max(0, Math.ceil((COUNTDOWN_MS - elapsed) / 1000));
 
-function toEmergency() {
-  router.replace({ pathname: '/sos', params: { auto: '1' } });
+/** Replaces the countdown by the emergency screen, which hands the SMS off by itself only with a pass. */
+function toEmergency(handOff: boolean) {
+  router.replace(handOff ? { pathname: '/sos', params: { auto: issuePass('sos') } } : '/sos');
 }
 
 type Timer = ReturnType<typeof setInterval> | undefined;
@@ -50,7 +52,13 @@ function decide(decided: RefObject<boolean>, timer: RefObject<Timer>): boolean {
 
 /** The one-minute check after a suspected fall or a long stillness; without an answer it opens the emergency screen. */
 export function AreYouOk() {
-  const { reason } = useLocalSearchParams<{ reason?: string }>();
+  const { reason, auto } = useLocalSearchParams<{ reason?: string; auto?: string }>();
+  // Opened by a link rather than by the fall watch or a notice of the app, the countdown still leads to the
+  // emergency screen, but hands nothing off by itself.
+  const pass = useRef(auto);
+  useEffect(() => {
+    pass.current = auto;
+  }, [auto]);
   const [left, setLeft] = useState(COUNTDOWN_MS / 1000);
   const decided = useRef(false);
   const timer = useRef<Timer>(undefined);
@@ -63,8 +71,10 @@ export function AreYouOk() {
       const elapsed = elapsedSince(start);
       setLeft(secondsLeft(elapsed));
       if (elapsed >= COUNTDOWN_MS && decide(decided, timer)) {
+        const handOff = holdsPass('ok', pass.current);
+        spendPass(pass.current);
         say(tl('صفحه اضطراری باز شد'));
-        toEmergency();
+        toEmergency(handOff);
       }
     }, TICK_MS);
     return () => {
@@ -75,13 +85,17 @@ export function AreYouOk() {
 
   const ok = () => {
     if (!decide(decided, timer)) return;
+    spendPass(pass.current);
     haptics().success();
     if (router.canGoBack()) router.back();
     else router.replace('/record');
   };
 
+  // Asked for by the user on this screen, however it was opened.
   const help = () => {
-    if (decide(decided, timer)) toEmergency();
+    if (!decide(decided, timer)) return;
+    spendPass(pass.current);
+    toEmergency(true);
   };
 
   return (

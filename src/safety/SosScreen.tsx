@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { currentPositionWithin } from '../lib/currentPositionWithin';
 import { faDigits, formatElevation, formatRelative, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { track } from '../lib/telemetry';
@@ -18,12 +19,15 @@ import { cleanPhone, getContacts, MIN_PHONE_LENGTH, saveContacts, type Emergency
 import { FormScroll } from '../ui/FormScroll';
 import { getMedical, isEmptyCard, medicalLines, smsMedicalLines } from './medical';
 import { NoticeStrip } from '../ui/NoticeStrip';
+import { holdsPass, spendPass } from './openingPass';
 import { buildSosMessage, formatDMS, smsUrl, type SosPosition } from './sosText';
 import { TextField } from '../ui/TextField';
 import { formatUtm, halfUp } from './utm';
 
 // A fix indoors or in a gully can take long; past this the screen keeps what it has.
 const CURRENT_FIX_WAIT_MS = 25000;
+// The position's age, on screen and in the text, moves on by the minute.
+const AGE_REDRAW_MS = 60000;
 
 /** The national numbers to call, in this order; labels are translated once, at load. */
 export const EMERGENCY_NUMBERS: readonly { number: string; label: string; icon: IconName }[] = [
@@ -45,11 +49,21 @@ function call(number: string) {
     .catch(() => undefined);
 }
 
-/** The foreground permission; a request that fails is neither a grant nor a refusal. */
-function askPermission(): Promise<LocationPermission | 'failed'> {
+/** The foreground permission; a request that fails counts as refused, so the screen offers to ask again. */
+function askPermission(): Promise<LocationPermission> {
   return location()
     .requestForegroundPermission()
-    .catch(() => 'failed' as const);
+    .catch(() => 'denied' as const);
+}
+
+/** The time to draw with, moved on every minute while the screen is open, so every age shown is current. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }
 
 // A Latin run (numbers, signs, letters) up to the next Persian letter or the end of the line.
@@ -60,11 +74,11 @@ function readable(line: string): string {
   return line.replace(LATIN_RUN, (run) => isolate(run.trimEnd()) + run.slice(run.trimEnd().length));
 }
 
-function positionCaption(position: SosPosition): string {
+function positionCaption(position: SosPosition, now: number): string {
   const parts: string[] = [];
   if (position.alt != null) parts.push(tl('ارتفاع {0}', formatElevation(position.alt)));
   if (position.acc != null) parts.push(tl('دقت {0} متر', isolate(faDigits(halfUp(position.acc)))));
-  parts.push(formatRelative(position.t));
+  parts.push(formatRelative(position.t, now));
   return parts.join(' · ');
 }
 
@@ -94,6 +108,8 @@ function Heading({ children }: { children: string }) {
 /** The emergency screen: position in three notations, the SMS hand-off, numbers to call and contacts. */
 export function Sos() {
   const { auto } = useLocalSearchParams<{ auto?: string }>();
+  // Only an opening by the app itself (the countdown) carries a pass; "auto" from a link hands nothing off.
+  const handsOff = holdsPass('sos', auto);
   const user = useSession((s) => s.user);
   // At opening only: whatever the recorder last took, however old, until the platform gives better.
   const [position, setPosition] = useState<SosPosition | null>(() => useRecorder.getState().last ?? null);
@@ -108,44 +124,49 @@ export function Sos() {
   const [card] = useState(getMedical);
   const autoSent = useRef(false);
   const open = useRef(true);
+  // Attempts never overlap, also for two presses before the disabled button is drawn.
+  const attempting = useRef(true);
 
+  const now = useMinuteClock();
   const name = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || null;
-  // Rebuilt at every redraw, so it carries the position's current age and the card as stored now.
-  const message = buildSosMessage(position, name, undefined, smsMedicalLines());
+  // What is sent or copied is built at that moment, with the position's age then and the card as stored.
+  const messageAt = (time: number) => buildSosMessage(position, name, time, smsMedicalLines());
+  const messageNow = () => messageAt(Date.now());
+  // What is shown is rebuilt at every redraw, and at least each minute.
+  const message = messageAt(now);
   const phones = contacts.map((c) => c.phone);
 
   // The caller has set `locating`: the state starts true for the attempt at opening.
-  const locate = useCallback(async (permission: LocationPermission | 'failed') => {
+  const locate = useCallback(async (permission: LocationPermission) => {
     try {
-      if (permission !== 'granted') {
-        if (permission === 'denied' && open.current) setDenied(true);
-        return;
-      }
+      if (open.current) setDenied(permission !== 'granted');
+      if (permission !== 'granted') return;
       const known = await location()
         .lastKnownPosition()
         .catch(() => null);
       if (known && open.current) setPosition(toFix(known));
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const giveUp = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), CURRENT_FIX_WAIT_MS);
-      });
-      const current = await Promise.race([
-        location()
-          .currentPosition({ accuracy: 'highest', mayShowSettingsDialog: true })
-          .catch(() => null),
-        giveUp,
-      ]);
-      clearTimeout(timer);
+      const current = await currentPositionWithin(
+        { accuracy: 'highest', mayShowSettingsDialog: true },
+        CURRENT_FIX_WAIT_MS,
+      );
       if (current && open.current) setPosition(toFix(current));
     } catch {
       // Whatever failed, the screen keeps the position it has.
     } finally {
+      attempting.current = false;
       if (open.current) {
         setLocating(false);
         setAttempted(true);
       }
     }
   }, []);
+
+  const relocate = () => {
+    if (attempting.current) return;
+    attempting.current = true;
+    setLocating(true);
+    void askPermission().then(locate);
+  };
 
   useEffect(() => {
     open.current = true;
@@ -168,18 +189,19 @@ export function Sos() {
 
   // Once per visit, as soon as there is someone to text and either a position or the end of the first try.
   useEffect(() => {
-    if (auto !== '1' || autoSent.current || contacts.length === 0) return;
+    if (!handsOff || autoSent.current || contacts.length === 0) return;
     if (!position && !attempted) return;
     autoSent.current = true;
+    spendPass(auto);
     sendSms(
       contacts.map((c) => c.phone),
-      buildSosMessage(position, name, undefined, smsMedicalLines()),
+      buildSosMessage(position, name, Date.now(), smsMedicalLines()),
     );
-  }, [auto, contacts, position, attempted, name, sendSms]);
+  }, [handsOff, auto, contacts, position, attempted, name, sendSms]);
 
   const copy = () => {
     handoff()
-      .copyText(message)
+      .copyText(messageNow())
       .then(
         () => open.current && setCopied(true),
         () => undefined,
@@ -229,7 +251,7 @@ export function Sos() {
               <CoordLine text={formatDMS(position.lat, position.lng)} />
               <CoordLine text={`UTM ${formatUtm(position.lat, position.lng)}`} />
               <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
-                {positionCaption(position)}
+                {positionCaption(position, now)}
               </Txt>
               <View style={{ flexDirection: 'row', gap: 8 }}>
                 <Button
@@ -246,20 +268,23 @@ export function Sos() {
                   icon="refresh"
                   title={tl('به‌روزرسانی')}
                   loading={locating}
-                  onPress={() => {
-                    setLocating(true);
-                    void askPermission().then(locate);
-                  }}
+                  onPress={relocate}
                   style={{ flex: 1 }}
                 />
               </View>
             </>
           ) : (
-            <Txt color={colors.textMuted}>
-              {denied
-                ? tl('اجازه دسترسی به موقعیت داده نشده؛ پیامک بدون مختصات فرستاده می‌شود.')
-                : tl('در حال گرفتن موقعیت از GPS… در فضای باز سریع‌تر است.')}
-            </Txt>
+            <>
+              <Txt color={colors.textMuted}>
+                {denied
+                  ? tl('اجازه دسترسی به موقعیت داده نشده؛ پیامک بدون مختصات فرستاده می‌شود.')
+                  : tl('در حال گرفتن موقعیت از GPS… در فضای باز سریع‌تر است.')}
+              </Txt>
+              {/* A refusal, or a try that found nothing, is asked again only on request. */}
+              {locating ? null : (
+                <Button compact variant="ghost" icon="refresh" title={tl('تلاش دوباره')} onPress={relocate} />
+              )}
+            </>
           )}
         </View>
 
@@ -272,7 +297,7 @@ export function Sos() {
               : tl('ابتدا مخاطب اضطراری اضافه کنید')
           }
           disabled={contacts.length === 0}
-          onPress={() => sendSms(phones, message)}
+          onPress={() => sendSms(phones, messageNow())}
         />
         {unsent ? <Unsent message={message} contacts={contacts} onCopy={copy} copied={copied} /> : null}
         <Txt variant="caption" color={colors.textMuted}>

@@ -9,8 +9,9 @@ import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
 import { Button } from '../ui/Button';
+import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
-import { openTrip, useTrips, type Trip } from './trips';
+import { openTrip, useTrips, type Trip, type TripFailure } from './trips';
 
 export type TripCardProps = {
   placeId?: number;
@@ -25,6 +26,14 @@ function caption(trip: Trip, late: boolean): string {
   if (late) return tl('از زمان برگشت گذشته — «رسیدم» را بزنید یا زمان را عقب بیندازید');
   return tl('برگشت: {0}', trip.expected_return_at ? isolate(formatDate(trip.expected_return_at)) : '—');
 }
+
+const FAILURE_TEXTS: Record<TripFailure['action'], string> = {
+  'check-in': tl('«رسیدم» به سرویس نرسید؛ برنامه هنوز باز است و سر موعد به مخاطب‌ها پیامک می‌رود.'),
+  extend: tl('یک ساعت دیرتر ثبت نشد؛ زمان برگشت همان است که اینجا می‌بینید.'),
+  position: tl('آخرین موقعیت شما به سرویس نرسید؛ پیامک هشدار موقعیت قدیمی‌تری را نشان می‌دهد.'),
+};
+// The most pressing first: a check-in that failed means the contacts will be texted.
+const FAILURE_ORDER: TripFailure['action'][] = ['check-in', 'extend', 'position'];
 
 /** Whether `at` (epoch ms) has passed; turns true at that moment, so a plan turns late on screen. */
 function usePassed(at: number): boolean {
@@ -41,6 +50,7 @@ function usePassed(at: number): boolean {
 /** The open climb plan with check-in and one hour more, or the way to file one. */
 export function TripCard({ placeId, placeTitle }: TripCardProps) {
   const trips = useTrips((state) => state.trips);
+  const failures = useTrips((state) => state.failures);
   const { online } = useOnline();
   const signedIn = useSession((state) => state.status === 'signedIn');
   const [busy, setBusy] = useState(false);
@@ -81,14 +91,27 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
     running.current = true;
     setBusy(true);
     call()
-      // The store and the cache keep the plan as it was; the card shows it unchanged.
+      // The store and the cache keep the plan as it was, and the store keeps what failed, shown below.
       .catch(() => undefined)
       .finally(() => {
         running.current = false;
         setBusy(false);
       });
   };
-  const { checkIn, extend } = useTrips.getState();
+  const { checkIn, extend, postPosition } = useTrips.getState();
+  const retry = (failure: TripFailure) => {
+    switch (failure.action) {
+      case 'check-in':
+        return checkIn(failure.tripId);
+      case 'extend':
+        return extend(failure.tripId, failure.minutes);
+      case 'position':
+        return postPosition(failure.tripId, failure.lat, failure.lng);
+    }
+  };
+  const failed = failures
+    .filter((f) => f.tripId === trip.id)
+    .sort((a, b) => FAILURE_ORDER.indexOf(a.action) - FAILURE_ORDER.indexOf(b.action));
 
   return (
     <View
@@ -113,6 +136,23 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
       <Txt variant="caption" color={late ? colors.error : colors.textMuted}>
         {caption(trip, late)}
       </Txt>
+      {failed.map((failure) => (
+        <NoticeStrip
+          key={failure.action}
+          tone="error"
+          icon="alert-circle"
+          text={FAILURE_TEXTS[failure.action]}
+        >
+          <Button
+            compact
+            variant="secondary"
+            icon="refresh"
+            title={tl('تلاش دوباره')}
+            disabled={!online || busy}
+            onPress={() => act(() => retry(failure))}
+          />
+        </NoticeStrip>
+      ))}
       <View style={{ flexDirection: 'row', gap: 8 }}>
         <Button
           compact

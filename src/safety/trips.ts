@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { cancelTrip, checkInTrip, createTrip, extendTrip, getTrips } from '../api/endpoints';
+import { cancelTrip, checkInTrip, createTrip, extendTrip, getTrips, tripPosition } from '../api/endpoints';
 import { kv } from '../lib/kv';
 import { track } from '../lib/telemetry';
 
@@ -67,14 +67,29 @@ function asTrip(reply: unknown): Trip {
   return reply;
 }
 
+/**
+ * An action on an open plan that did not reach the service, kept until it does or the plan closes: a
+ * check-in that failed leaves the plan open, and the service will text the contacts at its deadline.
+ */
+export type TripFailure =
+  | { tripId: Trip['id']; action: 'check-in' }
+  | { tripId: Trip['id']; action: 'extend'; minutes: number }
+  | { tripId: Trip['id']; action: 'position'; lat: number; lng: number };
+
 type TripsState = {
   trips: Trip[];
+  /** In this process only, newest last; one per plan and action. */
+  failures: TripFailure[];
   refresh(): Promise<void>;
   file(plan: NewTrip): Promise<Trip>;
   checkIn(id: Trip['id']): Promise<Trip>;
   extend(id: Trip['id'], minutes: number): Promise<Trip>;
   cancel(id: Trip['id']): Promise<Trip>;
+  /** Posts the position the service sends the contacts if the plan runs overdue; the recorder calls it. */
+  postPosition(id: Trip['id'], lat: number, lng: number): Promise<void>;
 };
+
+const sameAction = (a: TripFailure, b: TripFailure) => a.tripId === b.tripId && a.action === b.action;
 
 // Moves on at every change and every refresh that starts: a list that arrives after it moved is older
 // than what is shown (a check-in answered while the list was on its way) and is dropped.
@@ -84,7 +99,21 @@ let version = 0;
 export const useTrips = create<TripsState>()((set, get) => {
   const write = (trips: Trip[]) => {
     kv.set(TRIPS_KEY, trips);
-    set({ trips });
+    // What failed on a plan that is now closed, or gone, no longer needs doing.
+    const open = new Set(trips.filter(isOpenTrip).map((t) => t.id));
+    set({ trips, failures: get().failures.filter((f) => open.has(f.tripId)) });
+  };
+  /** Runs `call`, keeping `failure` in the list while it fails and dropping it once it succeeds. */
+  const attempt = async <T>(failure: TripFailure, call: () => Promise<T>): Promise<T> => {
+    const others = () => get().failures.filter((f) => !sameAction(f, failure));
+    try {
+      const result = await call();
+      set({ failures: others() });
+      return result;
+    } catch (error) {
+      set({ failures: [...others(), failure] });
+      throw error;
+    }
   };
   /** The changed plan goes to the front, in place of any older copy. */
   const put = (reply: unknown): Trip => {
@@ -95,6 +124,7 @@ export const useTrips = create<TripsState>()((set, get) => {
   };
   return {
     trips: cachedTrips(),
+    failures: [],
     async refresh() {
       const asked = ++version;
       const { data } = await getTrips<unknown>();
@@ -107,15 +137,20 @@ export const useTrips = create<TripsState>()((set, get) => {
       return trip;
     },
     async checkIn(id) {
-      const trip = put(await checkInTrip(id));
+      const trip = await attempt({ tripId: id, action: 'check-in' }, async () => put(await checkInTrip(id)));
       track('trip_checkin');
       return trip;
     },
     async extend(id, minutes) {
-      return put(await extendTrip(id, minutes));
+      return attempt({ tripId: id, action: 'extend', minutes }, async () =>
+        put(await extendTrip(id, minutes)),
+      );
     },
     async cancel(id) {
       return put(await cancelTrip(id));
+    },
+    async postPosition(id, lat, lng) {
+      await attempt({ tripId: id, action: 'position', lat, lng }, () => tripPosition(id, lat, lng));
     },
   };
 });

@@ -9,6 +9,7 @@ import type {
 } from '../../src/platform/location';
 
 type Operation =
+  | 'requestForegroundPermission'
   | 'startUpdates'
   | 'stopUpdates'
   | 'hasStartedUpdates'
@@ -40,6 +41,7 @@ export function fakeLocation() {
 
   const service: Location = {
     async requestForegroundPermission() {
+      enter('requestForegroundPermission');
       return fake.permission;
     },
     async foregroundPermission() {

@@ -8,6 +8,7 @@ import { installNotifications } from '../../src/platform/notifications';
 import { installTextStore } from '../../src/platform/textStore';
 import { FallWatch } from '../../src/recording/FallWatch';
 import { useRecorder, type RecorderStatus } from '../../src/recording/recorder';
+import { holdsPass } from '../../src/safety/openingPass';
 import { fakeMotion, sequence, type FakeMotion } from '../fakes/motion';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
@@ -114,7 +115,9 @@ describe('FallWatch', () => {
       ['زمین خوردید؟', 'اگر خوب هستید بزنید «خوبم».', { url: '/ok?reason=fall' }],
     ]);
     expect(view.getPathname()).toBe('/ok');
-    expect(view.getSearchParams()).toEqual({ reason: 'fall' });
+    // With a pass of the app's own, so that its countdown may hand the SMS off.
+    expect(view.getSearchParams()).toEqual({ reason: 'fall', auto: expect.any(String) });
+    expect(holdsPass('ok', view.getSearchParams().auto)).toBe(true);
 
     sensor.play(FALL);
     advance(FALL.length * 50 + 1000);

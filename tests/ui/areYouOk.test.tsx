@@ -8,6 +8,7 @@ import { installHaptics } from '../../src/platform/haptics';
 import { installSpeech } from '../../src/platform/speech';
 import { installTextStore } from '../../src/platform/textStore';
 import { AreYouOk } from '../../src/safety/AreYouOkScreen';
+import { holdsPass, issuePass } from '../../src/safety/openingPass';
 import { fakeClock } from '../fakes/clock';
 import { fakeHaptics } from '../fakes/haptics';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
@@ -20,11 +21,12 @@ const T0 = Date.UTC(2025, 5, 1, 5, 0, 0);
 let buzz: ReturnType<typeof fakeHaptics>;
 let time: ReturnType<typeof fakeClock>;
 let voice: FakeSpeech;
+/** Each drawing of the emergency screen: "hand-off" when it came with a pass to hand the SMS off, else "". */
 let sosOpenings: string[];
 
 function Sos() {
   const { auto } = useLocalSearchParams<{ auto?: string }>();
-  sosOpenings.push(auto ?? '');
+  sosOpenings.push(holdsPass('sos', auto) ? 'hand-off' : '');
   return <Text>sos screen</Text>;
 }
 
@@ -41,10 +43,10 @@ function open(url: string) {
   );
 }
 
-/** Opens the countdown over the first screen, as a tapped notice or the fall watch does. */
+/** Opens the countdown over the first screen, as a tapped notice or the fall watch does, with its pass. */
 async function openOverHome(reason = 'fall') {
   open('/');
-  await act(async () => router.push({ pathname: '/ok', params: { reason } }));
+  await act(async () => router.push({ pathname: '/ok', params: { reason, auto: issuePass('ok') } }));
 }
 
 /**
@@ -102,7 +104,7 @@ describe('the countdown', () => {
     sleep(wall, mono);
     await tick();
     expect(screen.getByText('sos screen')).toBeTruthy();
-    expect(sosOpenings.at(-1)).toBe('1');
+    expect(sosOpenings.at(-1)).toBe('hand-off');
     expect(buzz.vibrating).toBeNull();
     expect(voice.spoken.map((s) => s.text)).toEqual(['حالتان خوب است؟', 'صفحه اضطراری باز شد']);
     const openings = sosOpenings.length;
@@ -112,6 +114,21 @@ describe('the countdown', () => {
     await act(async () => router.back());
     expect(screen.getByText('home')).toBeTruthy();
   });
+
+  it.each([
+    ['a link', '/ok?reason=fall&auto=1', ''],
+    ['a link asking for help', '/ok?reason=fall&auto=1', 'hand-off'],
+  ])(
+    'opened by %s, leads to the emergency screen, handing off only what the user asks for',
+    async (_, url, sent) => {
+      open(url);
+      if (sent) fireEvent.press(screen.getByRole('button', { name: 'کمک لازم دارم' }));
+      else sleep(61000, 61000);
+      await tick();
+      expect(screen.getByText('sos screen')).toBeTruthy();
+      expect(sosOpenings.at(-1)).toBe(sent);
+    },
+  );
 
   it('speaks nothing with voice off and still opens the emergency screen on time', async () => {
     await openOverHome();
@@ -152,11 +169,11 @@ describe('the ways out', () => {
     await openOverHome();
     fireEvent.press(screen.getByRole('button', { name: 'کمک لازم دارم' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(sosOpenings).toEqual(['1']);
+    expect(sosOpenings).toEqual(['hand-off']);
     expect(buzz.vibrating).toBeNull();
     sleep(61000, 61000);
     await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(sosOpenings).toEqual(['1']);
+    expect(sosOpenings).toEqual(['hand-off']);
     expect(voice.spoken.map((s) => s.text)).toEqual(['حالتان خوب است؟']);
   });
 

@@ -56,6 +56,9 @@ beforeEach(() => {
   useSession.setState({ status: 'signedIn', user: { id: 1, first_name: 'سارا', cellphone: PHONE } as never });
 });
 
+// The router's test renderer turns fake timers on; a test that moves them on must not move the next one's clock.
+afterEach(() => jest.useRealTimers());
+
 function open() {
   renderRouter(
     {
@@ -87,14 +90,20 @@ describe('the start form', () => {
     expect(screen.getByText('login screen')).toBeTruthy();
   });
 
-  it('starts a link share with a forced first position and shows its link', async () => {
+  it('starts one link share for a double press, with a forced first position, and shows its link', async () => {
     open();
-    await startIn('فقط لینک');
+    fireEvent.press(screen.getByRole('button', { name: 'فقط لینک' }));
+    act(() => {
+      fireEvent.press(startButton());
+      fireEvent.press(startButton());
+    });
     await screen.findByText('موقعیت شما زنده به اشتراک گذاشته می‌شود');
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(posts()[0].body).toEqual({ lat: 35.95, lng: 52.11, alt: 4100, battery: null });
     const stored = kv.get('live.share')!;
-    expect(local.service.state.requests.find((r) => r.path === '/me/live')?.body).toEqual({ hours: 6 });
+    expect(local.service.state.requests.filter((r) => r.path === '/me/live').map((r) => r.body)).toEqual([
+      { hours: 6 },
+    ]);
     fireEvent.press(screen.getByRole('button', { name: 'فرستادن لینک به خانواده' }));
     await waitFor(() => expect(sheet.texts).toEqual([`موقعیت زنده من در کوه: ${stored.url}`]));
   });
@@ -127,6 +136,56 @@ describe('the start form', () => {
 });
 
 describe('a running share', () => {
+  it("joins a friend's group by its code typed in small letters and spaces", async () => {
+    const api = jest.requireActual('../../src/api/live');
+    token = local.service.state.issueToken(FRIEND);
+    const { group } = await api.startLive(2, { create: true, name: 'دماوند' });
+    token = local.service.state.issueToken(PHONE);
+    open();
+    await startIn('پیوستن به گروه', {
+      placeholder: 'کد ۶ حرفی گروه',
+      value: ` ${group.code.toLowerCase()} `,
+    });
+    expect(await screen.findByText('دماوند')).toBeTruthy();
+    expect(local.service.state.requests.filter((r) => r.path === '/me/live').at(-1)?.body).toEqual({
+      hours: 6,
+      group: { code: group.code },
+    });
+  });
+
+  it('stops at once while its first position has not come, and sends that position nowhere', async () => {
+    let release!: () => void;
+    loc.positionHeld = new Promise((resolve) => (release = resolve));
+    open();
+    await startIn('فقط لینک');
+    const stop = await screen.findByRole('button', { name: 'پایان اشتراک' });
+    const { token: started } = kv.get('live.share')!;
+    act(() => {
+      fireEvent.press(stop);
+      fireEvent.press(stop);
+    });
+    expect(await screen.findByRole('button', { name: 'شروع اشتراک' })).toBeTruthy();
+    expect(kv.get('live.share')).toBeNull();
+    expect(local.service.state.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(local.service.state.live.shares.get(started)?.stopped).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(loc.positionRequests).toHaveLength(1));
+    expect(posts()).toEqual([]);
+  });
+
+  it('leaves a first position later than 25 s to the watch', async () => {
+    let release!: () => void;
+    loc.positionHeld = new Promise((resolve) => (release = resolve));
+    open();
+    await startIn('فقط لینک');
+    await screen.findByRole('button', { name: 'پایان اشتراک' });
+    await act(() => jest.advanceTimersByTimeAsync(25000));
+    await act(async () => release());
+    await waitFor(() => expect(loc.watching()).toBe(1));
+    expect(posts()).toEqual([]);
+    expect(kv.get('live.share')).not.toBeNull();
+  });
+
   it('lists the group: my own row plain, a friend without a position, then one to walk to', async () => {
     open();
     await startIn('گروه تازه');

@@ -477,11 +477,16 @@ describe('access, tours and problem reports', () => {
 });
 
 describe('place suggestion', () => {
-  it('keeps Send disabled for a position that is not a number', async () => {
-    show(<Text>map</Text>, '/suggest?lat=north&lng=51.4');
+  it.each([
+    ['that is not a number', '/suggest?lat=north&lng=51.4'],
+    ['off the globe', '/suggest?lat=999&lng=51.4'],
+    ['with a longitude past 180', '/suggest?lat=35.8&lng=-181'],
+  ])('keeps Send disabled for a position %s, and shows none', async (_, url) => {
+    show(<Text>map</Text>, url);
     fireEvent.changeText(await screen.findByPlaceholderText('مثلاً چشمه گلابدره'), 'چشمه تازه');
     fireEvent.press(button('کوه'));
     expect(isDisabled('فرستادن برای بررسی')).toBe(true);
+    expect(screen.getByText(/^محل: .*—/)).toBeTruthy();
   });
 
   it('sends the four required fields once and then offers only the way back', async () => {

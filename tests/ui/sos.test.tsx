@@ -3,14 +3,20 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { kv } from '../../src/lib/kv';
+import { installClock } from '../../src/platform/clock';
 import { installHandoff } from '../../src/platform/handoff';
+import { installHaptics } from '../../src/platform/haptics';
 import { installLocation } from '../../src/platform/location';
 import { installTextStore } from '../../src/platform/textStore';
 import { useRecorder } from '../../src/recording/recorder';
+import { AreYouOk } from '../../src/safety/AreYouOkScreen';
 import { EMPTY_CARD, saveMedical } from '../../src/safety/medical';
 import { Medical } from '../../src/safety/MedicalScreen';
+import { issuePass } from '../../src/safety/openingPass';
 import { Sos } from '../../src/safety/SosScreen';
+import { fakeClock } from '../fakes/clock';
 import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
+import { fakeHaptics } from '../fakes/haptics';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
 
@@ -32,20 +38,52 @@ async function settle() {
   });
 }
 
-function open(url = '/sos?auto=1') {
+// Where the platform hands the router a link that arrives while the app runs.
+let deliverLink: ((url: string) => void) | undefined;
+const incomingLinks = {
+  legacy_subscribe(listener: (url: string) => void) {
+    deliverLink = listener;
+    return () => (deliverLink = undefined);
+  },
+};
+
+/** Opens `url` as a link would; by default the emergency screen as the countdown opens it, with a pass. */
+function open(url = `/sos?auto=${issuePass('sos')}`) {
   renderRouter(
-    { _layout: () => <Slot />, sos: Sos, medical: Medical, index: () => <Text>home</Text> },
+    {
+      _layout: () => <Slot />,
+      '+native-intent': incomingLinks,
+      sos: Sos,
+      ok: AreYouOk,
+      medical: Medical,
+      index: () => <Text>home</Text>,
+    },
     { initialUrl: url },
   );
 }
 
-/** The SMS addresses opened so far, as recipients and decoded body. */
+/**
+ * An SMS address read as a messaging app reads it: recipients up to "?", the query up to any "#", its
+ * fields split at "&" with "+" read as a space. A body that was not encoded whole comes back cut short.
+ */
+function readSms(url: string) {
+  const [address, fragment] = url.slice('sms:'.length).split('#');
+  const at = address.indexOf('?');
+  const fields = address
+    .slice(at + 1)
+    .split('&')
+    .map((field) => field.split('=').map((part) => decodeURIComponent(part.replace(/\+/g, ' '))));
+  return { to: address.slice(0, at), body: fields.find(([name]) => name === 'body')?.[1], fields, fragment };
+}
+
+/** The SMS addresses opened so far, as recipients and body; each must carry the body as its one field. */
 const texts = () =>
   links.opened
     .filter((url) => url.startsWith('sms:'))
     .map((url) => {
-      const [to, body] = url.slice(4).split('?body=');
-      return { to, body: decodeURIComponent(body) };
+      const { to, body, fields, fragment } = readSms(url);
+      expect([fields.length, fragment]).toEqual([1, undefined]);
+      return { to, body: body! };
     });
 
 beforeEach(() => {
@@ -57,6 +95,8 @@ beforeEach(() => {
   installLocation(loc.service);
   links = fakeHandoff();
   installHandoff(links.service);
+  installHaptics(fakeHaptics());
+  installClock(fakeClock(0).service);
   useRecorder.setState({ last: undefined });
 });
 
@@ -68,6 +108,8 @@ afterEach(() => {
 afterAll(() => {
   installLocation(null);
   installHandoff(null);
+  installHaptics(null);
+  installClock(null);
 });
 
 describe('automatic hand-off', () => {
@@ -134,6 +176,87 @@ describe('automatic hand-off', () => {
     fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
     await settle();
     expect(screen.queryByText(/برنامه پیام باز نشد/)).toBeNull();
+  });
+});
+
+describe('openings from outside', () => {
+  const FIX = { t: T0, lat: 35.8, lng: 51.4, alt: 3000, acc: 4 };
+  beforeEach(() => {
+    kv.set('safety.contacts', [MOM]);
+    // With a fix at hand, a hand-off would be due at once.
+    useRecorder.setState({ last: FIX });
+  });
+
+  it.each([
+    ['/sos?auto=1', 'opens the app'],
+    ['/sos?auto=sos-000000000000000000000', 'opens the app'],
+    ['torvane://sos?auto=1', 'arrives while it runs'],
+  ])('a link to %s that %s hands nothing off; the button still sends', async (url, when) => {
+    if (when === 'opens the app') open(url);
+    else {
+      open('/');
+      act(() => deliverLink!(url));
+    }
+    await settle();
+    expect(screen.getByText('35.80000, 51.40000')).toBeTruthy();
+    expect(texts()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
+    await settle();
+    expect(texts()).toHaveLength(1);
+  });
+
+  it("a link to the countdown leads to the emergency screen without a hand-off; the fall watch's opening hands off once", async () => {
+    const countdown = async (url: string) => {
+      open(url);
+      await act(() => jest.advanceTimersByTimeAsync(61000));
+      await settle();
+      expect(screen.getByText('35.80000, 51.40000')).toBeTruthy();
+      screen.unmount();
+    };
+    await countdown('/ok?reason=fall&auto=1');
+    expect(texts()).toEqual([]);
+    const fallWatchUrl = `/ok?reason=fall&auto=${issuePass('ok')}`;
+    await countdown(fallWatchUrl);
+    expect(texts()).toHaveLength(1);
+    // A pass is spent once used: the same address again is as good as a link.
+    await countdown(fallWatchUrl);
+    expect(texts()).toHaveLength(1);
+  });
+});
+
+describe('the text handed off', () => {
+  beforeEach(() => kv.set('safety.contacts', [MOM]));
+
+  it('is built at the press: a fix now 20 minutes old says its age, on screen too', async () => {
+    useRecorder.setState({ last: { t: T0, lat: 35.8, lng: 51.4, alt: null, acc: null } });
+    loc.permission = 'denied';
+    open('/sos');
+    await settle();
+    expect(screen.getByText('همین الان')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(20 * 60000));
+    expect(screen.getByText('۲۰ دقیقه پیش')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'کپی متن کامل' }));
+    await settle();
+    expect(texts()[0].body).toContain('\nاین موقعیت ۲۰ دقیقه پیش ثبت شده است.\n');
+    expect(links.copied).toEqual([texts()[0].body]);
+  });
+
+  it('a permission request that fails counts as refused, and asking again finds the position', async () => {
+    loc.fail('requestForegroundPermission');
+    open('/sos');
+    await settle();
+    expect(screen.getByText(/اجازه دسترسی به موقعیت داده نشده/)).toBeTruthy();
+    loc.fail('requestForegroundPermission', false);
+    loc.lastKnown = sample(T0, { latitude: 35.9553, longitude: 52.11 });
+    const retry = screen.getByRole('button', { name: 'تلاش دوباره' });
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    await settle();
+    expect(screen.getByText('35.95530, 52.11000')).toBeTruthy();
+    expect(loc.positionRequests).toHaveLength(1);
   });
 });
 

@@ -22,11 +22,12 @@ import { installSecureStore } from '../../src/platform/secureStore';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
 import { finishRecording, TRACK_TASK, useRecorder } from '../../src/recording/recorder';
+import { holdsPass } from '../../src/safety/openingPass';
 import { fakeAppSettings } from '../fakes/appSettings';
 import { fakeAppShell, type FakeAppShell } from '../fakes/appShell';
 import { fakeBattery } from '../fakes/battery';
 import { fakeLocation, type FakeLocation } from '../fakes/location';
-import { fakeNotifications } from '../fakes/notifications';
+import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 
@@ -44,6 +45,7 @@ const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>(
 let dir: string;
 let loc: FakeLocation;
 let shell: FakeAppShell;
+let notices: FakeNotifications;
 let app: ReturnType<typeof renderRouter> | undefined;
 
 /** The real root layout over stand-in screens that show where the start-up leads. */
@@ -54,6 +56,8 @@ function renderApp() {
       '(tabs)/_layout': () => <Slot />,
       '(tabs)/index': () => <Text>explore</Text>,
       onboarding: () => <Text>onboarding</Text>,
+      ok: () => <Text>countdown</Text>,
+      'place/[id]': () => <Text>place</Text>,
     },
     { initialUrl: '/' },
   );
@@ -80,7 +84,8 @@ beforeEach(() => {
   installFiles(nodeFiles(dir));
   loc = fakeLocation();
   installLocation(loc.service);
-  installNotifications(fakeNotifications().service);
+  notices = fakeNotifications();
+  installNotifications(notices.service);
   installAppSettings(fakeAppSettings().service);
   installBattery(fakeBattery(0.8).service);
   installSecureStore(fakeSecureStore());
@@ -135,4 +140,25 @@ describe('start-up of the root layout', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(useRecorder.getState().status).toBe('idle');
   });
+
+  it.each([
+    ['started the app', true],
+    ['was tapped while it ran', false],
+  ])(
+    "opens the countdown of the app's own notice that %s with its pass, other paths as they are",
+    async (_, launch) => {
+      kv.set(SAFETY_KEYS.onboardingDone, true);
+      const still = { id: 'still', data: { url: '/ok?reason=still' } };
+      if (launch) notices.launchedBy(still);
+      renderApp();
+      await started();
+      if (!launch) act(() => notices.tap(still));
+      await screen.findByText('countdown');
+      expect(app?.getSearchParams()).toEqual({ reason: 'still', auto: expect.any(String) });
+      expect(holdsPass('ok', app?.getSearchParams().auto)).toBe(true);
+      act(() => notices.tap({ id: 'anniversary', data: { url: '/place/12' } }));
+      await screen.findByText('place');
+      expect(app?.getSearchParams()).toEqual({ id: '12' });
+    },
+  );
 });

@@ -33,6 +33,10 @@ const OFFLINE = 'بدون اینترنت نمی‌شود برنامه را بس�
 const NAME_ERROR = 'یک نام برای برنامه بنویسید.';
 const CONTACT_ERROR = 'دست‌کم یک مخاطب با شماره موبایل انتخاب کنید.';
 const MIN = 60000;
+const RETRY = 'تلاش دوباره';
+const CHECK_IN_FAILED = '«رسیدم» به سرویس نرسید؛ برنامه هنوز باز است و سر موعد به مخاطب‌ها پیامک می‌رود.';
+const EXTEND_FAILED = 'یک ساعت دیرتر ثبت نشد؛ زمان برگشت همان است که اینجا می‌بینید.';
+const POSITION_FAILED = 'آخرین موقعیت شما به سرویس نرسید؛ پیامک هشدار موقعیت قدیمی‌تری را نشان می‌دهد.';
 
 let service: Service;
 let m: Modules;
@@ -60,7 +64,7 @@ afterAll(() => local.stop());
 beforeEach(() => {
   installTextStore(memoryTextStore());
   installNetwork(fakeNetwork());
-  m.trips.useTrips.setState({ trips: [] });
+  m.trips.useTrips.setState({ trips: [], failures: [] });
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn' });
 });
@@ -166,10 +170,12 @@ describe('TripCard', () => {
 
   it('offline keeps the cached plan with its buttons disabled and says why', () => {
     offline();
+    m.trips.useTrips.setState({ failures: [{ tripId: 9, action: 'check-in' }] });
     showCard([{ id: 9, status: 'active', title: 'توچال', expected_return_at: new Date().toISOString() }]);
     expect(screen.getByText('توچال')).toBeTruthy();
     expect(screen.getByText(OFFLINE)).toBeTruthy();
-    expect([disabled(BACK), disabled(LATER)]).toEqual([true, true]);
+    expect(screen.getByText(CHECK_IN_FAILED)).toBeTruthy();
+    expect([disabled(BACK), disabled(LATER), disabled(RETRY)]).toEqual([true, true, true]);
   });
 
   it('takes the plans from the service when shown online and signed in, and checks in once for a double press', async () => {
@@ -185,7 +191,7 @@ describe('TripCard', () => {
     await waitFor(() => expect(disabled(BACK)).toBe(false));
   });
 
-  it('moves the return time back by an hour, and a failed extension leaves the plan as it was', async () => {
+  it('moves the return time back by an hour; a failed extension leaves the plan as it was and says so', async () => {
     renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
     await refreshed();
     await screen.findByText('صعود دماوند');
@@ -196,10 +202,54 @@ describe('TripCard', () => {
 
     service.control.status(500, { status: 'server_error' });
     fireEvent.press(button(LATER));
-    await waitFor(() => expect(calls('POST', '/trips/1/extend')).toHaveLength(2));
+    expect(await screen.findByText(EXTEND_FAILED)).toBeTruthy();
+    expect(calls('POST', '/trips/1/extend')).toHaveLength(2);
     await waitFor(() => expect(disabled(LATER)).toBe(false));
     expect(screen.getByText(`برگشت: ${m.format.isolate(m.format.formatDate(later))}`)).toBeTruthy();
     expect(m.kv.kv.get('trips.cache')?.[0]).toMatchObject({ id: 1, expected_return_at: later });
+
+    service.control.reset();
+    fireEvent.press(button(RETRY));
+    const latest = new Date(Date.parse(later) + 60 * MIN).toISOString();
+    await screen.findByText(`برگشت: ${m.format.isolate(m.format.formatDate(latest))}`);
+    expect(screen.queryByText(EXTEND_FAILED)).toBeNull();
+  });
+
+  it('says a failed check-in left the plan open, and its retry closes it', async () => {
+    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    await refreshed();
+    await screen.findByText('صعود دماوند');
+    service.control.refuse();
+    fireEvent.press(button(BACK));
+    expect(await screen.findByText(CHECK_IN_FAILED)).toBeTruthy();
+    expect(screen.getByText('صعود دماوند')).toBeTruthy();
+    service.control.refuse(false);
+    const retry = button(RETRY);
+    act(() => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    await screen.findByRole('button', { name: FILE_BUTTON });
+    expect(calls('POST', '/trips/1/check-in')).toHaveLength(1);
+    expect(screen.queryByText(CHECK_IN_FAILED)).toBeNull();
+  });
+
+  it("says the recorder's position did not reach the plan; and its retry posts it", async () => {
+    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    await refreshed();
+    await screen.findByText('صعود دماوند');
+    service.control.status(503, { status: 'down' });
+    await act(() =>
+      m.trips.useTrips
+        .getState()
+        .postPosition(1, 35.7, 51.4)
+        .catch(() => undefined),
+    );
+    expect(screen.getByText(POSITION_FAILED)).toBeTruthy();
+    service.control.reset();
+    fireEvent.press(button(RETRY));
+    await waitFor(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull());
+    expect(calls('POST', '/trips/1/position').map((r) => r.body)).toEqual([{ lat: 35.7, lng: 51.4 }]);
   });
 });
 

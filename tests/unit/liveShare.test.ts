@@ -54,20 +54,23 @@ async function started() {
 describe('sendLivePosition', () => {
   it('posts at most once a minute unless forced, whoever asks', async () => {
     await started();
-    for (const [second, force] of [
+    const sentAt: number[] = [];
+    for (const [ms, force] of [
       [0, false],
-      [59, false],
-      [61, false],
-      [66, true],
-      [100, false],
-      [122, false],
-      [127, false],
+      [59999, false],
+      [60000, false],
+      [65000, true],
+      [100000, false],
+      [124999, false],
+      [125000, false],
     ] as const) {
-      at(second * 1000);
+      at(ms);
+      const before = posts().length;
       await app.sendLivePosition(35.95, 52.11, 4000, null, force);
+      if (posts().length > before) sentAt.push(ms);
     }
-    // 0 and 61 unforced, 66 forced: a new window from there, so 122 waits and 127 goes.
-    expect(posts()).toHaveLength(4);
+    // A whole minute between unforced posts; the forced one at 65 s starts a new minute.
+    expect(sentAt).toEqual([0, 60000, 65000, 125000]);
   });
 
   it('allows the next unforced post 15 s after a failure, not 60', async () => {
@@ -92,6 +95,19 @@ describe('sendLivePosition', () => {
     service.control.status(reply.status, 'body' in reply ? reply.body : undefined);
     await app.sendLivePosition(35.95, 52.11, null, null);
     expect(app.kv.get('live.share')).toEqual(after === 'kept' ? share : null);
+  });
+
+  it('keeps a share started while the post of the one before was answered inactive', async () => {
+    const before = await started();
+    await app.ep.stopLive(before.token);
+    service.control.delayHeaders(300);
+    const post = app.sendLivePosition(35.95, 52.11, null, null);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    service.control.delayHeaders(0);
+    const newer = await started();
+    await post;
+    expect(app.kv.get('live.share')).toEqual(newer);
+    expect(app.activeShare()?.token).toBe(newer.token);
   });
 
   it('sends nothing for an expired share and leaves it stored', async () => {

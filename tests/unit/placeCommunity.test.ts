@@ -97,22 +97,27 @@ describe('place suggestions', () => {
     ['a name of three characters', { name: ' آبش ' }, true],
     ['a name of two characters after trimming', { name: ' آب ' }, false],
     ['no category', { categoryId: undefined }, false],
-    ['a latitude that is not a number', { lat: coordinateParam('north') }, false],
-    ['no longitude', { lng: coordinateParam(undefined) }, false],
+    ['a latitude that is not a number', { lat: coordinateParam('north', 90) }, false],
+    ['no longitude', { lng: coordinateParam(undefined, 180) }, false],
   ])('with %s can be sent: %s', (_, change, ok) => {
     expect(canSuggest({ ...entry, ...change })).toBe(ok);
   });
 
-  it.each<[string | string[] | undefined, number]>([
-    ['35.81234', 35.81234],
-    ['-3.5', -3.5],
-    ['', Number.NaN],
-    ['12abc', Number.NaN],
-    ['0x10', Number.NaN],
-    ['Infinity', Number.NaN],
-    [['35', '51'], Number.NaN],
-  ])('reads the position parameter %j as %d', (text, value) => {
-    expect(coordinateParam(text)).toBe(value);
+  it.each<[string | string[] | undefined, 90 | 180, number]>([
+    ['35.81234', 90, 35.81234],
+    ['-3.5', 90, -3.5],
+    ['-90', 90, -90],
+    ['90.00001', 90, Number.NaN],
+    ['999', 90, Number.NaN],
+    ['180', 180, 180],
+    ['-180.5', 180, Number.NaN],
+    ['', 90, Number.NaN],
+    ['12abc', 90, Number.NaN],
+    ['0x10', 90, Number.NaN],
+    ['Infinity', 180, Number.NaN],
+    [['35', '51'], 90, Number.NaN],
+  ])('reads the position parameter %j within %d as %d', (text, limit, value) => {
+    expect(coordinateParam(text, limit)).toBe(value);
   });
 });
 

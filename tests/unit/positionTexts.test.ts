@@ -179,4 +179,23 @@ describe('smsUrl', () => {
     );
     expect(smsUrl(['112'], 'کمک')).toBe('sms:112?body=%DA%A9%D9%85%DA%A9');
   });
+
+  it('carries the whole text, signs of a query or fragment in the name and note included', () => {
+    const fix = { lat: 35.9553, lng: 52.11, alt: 4100, acc: 6, t: Date.UTC(2025, 5, 1, 6, 0) };
+    const body = buildSosMessage(fix, 'سارا & علی #۲ ?+', fix.t + 20 * 60000, [
+      'نکته: بیمه ۱+۲ & دکتر #۳ ?x=y',
+    ]);
+    const url = smsUrl(['09121234567', '+989351112233'], body);
+    // Read back as a messaging app reads the address: the query up to the fragment, "+" as a space.
+    const parsed = new URL(url);
+    expect(parsed.hash).toBe('');
+    expect([...new URLSearchParams(parsed.search)]).toEqual([['body', body]]);
+    expect(url.slice(0, url.indexOf('?'))).toBe('sms:09121234567,+989351112233');
+    expect(url.slice(url.indexOf('?body=') + 6)).toMatch(/^[\w.!~*'()%-]*$/);
+    expect(body.split('\n').slice(-3)).toEqual([
+      'نقشه: https://www.openstreetmap.org/?mlat=35.95530&mlon=52.11000#map=15/35.95530/52.11000',
+      'امداد هلال\u200cاحمر: ۱۱۲',
+      '(ارسال از اپ تورواین)',
+    ]);
+  });
 });

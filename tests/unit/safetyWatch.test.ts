@@ -54,6 +54,7 @@ async function boot() {
   const tracks = await import('../../src/db/tracks');
   const share = await import('../../src/live/share');
   const plans = await import('../../src/recording/plans');
+  const { useTrips } = await import('../../src/safety/trips');
   const { toGpx } = await import('../../src/recording/gpx');
   const { kv } = await import('../../src/lib/kv');
   const db = await (await import('../../src/db/db')).getDb();
@@ -63,7 +64,7 @@ async function boot() {
     id ??= await tracks.createTrack(db, { startedAt: T0, guideRouteId });
     return (await tracks.getTrack(db, id))!;
   }
-  return { ...safety, ...daylight, alerts, tracks, share, plans, toGpx, kv, db, trackRow };
+  return { ...safety, ...daylight, alerts, tracks, share, plans, useTrips, toGpx, kv, db, trackRow };
 }
 
 type App = Awaited<ReturnType<typeof boot>>;
@@ -195,14 +196,17 @@ describe('positions for the climb plan and the live share', () => {
     await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(2));
   });
 
-  it('tries a failed plan post again 3 minutes later', async () => {
+  it("tries a failed plan post again 3 minutes later, and the plan's store keeps the failure until then", async () => {
     const app = await boot();
     const track = await app.trackRow();
     openPlan(app);
     service.control.status(500, { status: 'server_error' });
-    await batchAt(app, track, T0);
+    await batchAt(app, track, T0, { lat: 35.7, lng: 51.4 });
     await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(1));
     await settle();
+    expect(app.useTrips.getState().failures).toEqual([
+      { tripId: 1, action: 'position', lat: 35.7, lng: 51.4 },
+    ]);
     service.control.reset();
 
     await batchAt(app, track, T0 + 2.5 * MIN);
@@ -210,6 +214,8 @@ describe('positions for the climb plan and the live share', () => {
     expect(posts('/trips/1/position')).toHaveLength(0);
     await batchAt(app, track, T0 + 3 * MIN + 1000);
     await vi.waitFor(() => expect(posts('/trips/1/position')).toHaveLength(1));
+    await settle();
+    expect(app.useTrips.getState().failures).toEqual([]);
   });
 
   it('shares the position live at most once a minute, without the battery', async () => {
