@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, expect, signedIn, until, type E2eContext } from './harness';
+import { control, e2e, expect, signedIn, until, type E2eContext } from './harness';
 
 const CONTACTS = [
   { name: 'مادر', phone: '09121234567' },
@@ -23,8 +23,6 @@ async function serviceTrips(ctx: E2eContext, page: Page): Promise<ServiceTrip[]>
 }
 
 /** Sets a switch of the local service, as a test over HTTP does. */
-const control = (ctx: E2eContext, name: string, args: object = {}) =>
-  fetch(`${ctx.service}/__control/${name}`, { method: 'POST', body: JSON.stringify(args) });
 
 const left = async (locator: Locator) => (await locator.boundingBox())?.x ?? NaN;
 const strip = (text: string) => text.replace(/[\u2068\u2069]/g, '').trim();
@@ -81,10 +79,10 @@ export default [
       await ctx.shot(page, 'trip-3-extended');
 
       // The service is down for a moment: the card says the plan is still open, and its retry closes it.
-      await control(ctx, 'status', { code: 503, body: { status: 'down' } });
+      await control(ctx.service, 'status', { code: 503, body: { status: 'down' } });
       await checkIn.click();
       await card.getByText(/^«رسیدم» به سرویس نرسید/).waitFor();
-      await control(ctx, 'reset');
+      await control(ctx.service, 'reset');
       await ctx.shot(page, 'trip-4-check-in-failed');
       await card.getByRole('button', { name: 'تلاش دوباره' }).click();
       await page.getByRole('button', { name: FILE }).waitFor();
