@@ -185,7 +185,7 @@ async function read<S extends Schema>(
 const USERS = list(UserSummarySchema);
 const USER_PAGE = pagedList(UserSummarySchema);
 
-export function getMyProfile(): Promise<MyProfile> {
+export async function getMyProfile(): Promise<MyProfile> {
   return read(MyProfileSchema, '/me/profile', 'profile');
 }
 
@@ -210,15 +210,15 @@ export async function removeAvatar(): Promise<void> {
 }
 
 /** People whose name or handle holds the text; with no text, people suggested to follow. */
-export function findTorvane(text = ''): Promise<UserSummary[]> {
+export async function findTorvane(text = ''): Promise<UserSummary[]> {
   return read(USERS, `/users${query([['search', text]])}`, 'people');
 }
 
-export function getClimber(handle: string): Promise<ClimberProfile> {
+export async function getClimber(handle: string): Promise<ClimberProfile> {
   return read(ClimberProfileSchema, `/users/${nickname(handle)}`, 'profile');
 }
 
-export function getPeople(handle: string, kind: PeopleKind, page = 1): Promise<PagedList<UserSummary>> {
+export async function getPeople(handle: string, kind: PeopleKind, page = 1): Promise<PagedList<UserSummary>> {
   return read(USER_PAGE, `/users/${nickname(handle)}/${kind}?page=${page}`, 'people');
 }
 
@@ -226,12 +226,12 @@ export async function block(handle: string, on: boolean): Promise<void> {
   await api(`/users/${nickname(handle)}/block`, { ...signed, method: on ? 'POST' : 'DELETE' });
 }
 
-export function getBlocks(): Promise<BlockedUser[]> {
+export async function getBlocks(): Promise<BlockedUser[]> {
   return read(list(BlockedUserSchema), '/me/blocks', 'blocks');
 }
 
 /** One page, newest first; `before` is the `at` of the last item held, sent back as it came. */
-export function getSocialFeed(scope: FeedScope, before?: string): Promise<FeedItem[]> {
+export async function getSocialFeed(scope: FeedScope, before?: string): Promise<FeedItem[]> {
   return read(
     list(FeedItemSchema),
     `/feed${query([
@@ -243,7 +243,7 @@ export function getSocialFeed(scope: FeedScope, before?: string): Promise<FeedIt
   );
 }
 
-export function getPost(id: Id): Promise<Post> {
+export async function getPost(id: Id): Promise<Post> {
   return read(PostSchema, `/posts/${postId(id)}`, 'post');
 }
 
@@ -256,7 +256,7 @@ export async function deletePost(id: Id): Promise<void> {
   await api(`/posts/${postId(id)}`, { ...signed, method: 'DELETE' });
 }
 
-export function getUserPosts(handle: string, page = 1): Promise<PagedList<Post>> {
+export async function getUserPosts(handle: string, page = 1): Promise<PagedList<Post>> {
   return read(pagedList(PostSchema), `/users/${nickname(handle)}/posts?page=${page}`, 'posts');
 }
 
@@ -268,12 +268,12 @@ export async function likePost(id: Id, liked: boolean): Promise<LikeState | null
   );
 }
 
-export function getPostLikes(id: Id, page = 1): Promise<PagedList<UserSummary>> {
+export async function getPostLikes(id: Id, page = 1): Promise<PagedList<UserSummary>> {
   return read(USER_PAGE, `/posts/${postId(id)}/likes?page=${page}`, 'likes');
 }
 
 /** Oldest first. */
-export function getPostComments(id: Id, page = 1): Promise<PagedList<PostComment>> {
+export async function getPostComments(id: Id, page = 1): Promise<PagedList<PostComment>> {
   return read(pagedList(PostCommentSchema), `/posts/${postId(id)}/comments?page=${page}`, 'comments');
 }
 
@@ -299,12 +299,12 @@ export async function reportContent(type: ReportType, id: number, reason: string
   await api('/reports', jsonBody('POST', { type, id, reason }, signed));
 }
 
-export function getConversations(): Promise<Conversation[]> {
+export async function getConversations(): Promise<Conversation[]> {
   return read(list(ConversationSchema), '/me/conversations', 'conversations');
 }
 
 /** Oldest first; with an after id other than 0, only the messages after it. */
-export function getMessages(id: Id, afterId?: number): Promise<Messages> {
+export async function getMessages(id: Id, afterId?: number): Promise<Messages> {
   const after = afterId !== undefined && Number.isSafeInteger(afterId) && afterId > 0 ? afterId : undefined;
   return read(
     MessagesSchema,
@@ -331,7 +331,7 @@ export async function readConversation(id: Id): Promise<void> {
   await api(`/me/conversations/${conversationId(id)}/read`, { ...signed, method: 'POST' });
 }
 
-export function getUnread(): Promise<UnreadCounts> {
+export async function getUnread(): Promise<UnreadCounts> {
   return read(UnreadCountsSchema, '/me/unread', 'unread counts');
 }
 
@@ -350,7 +350,7 @@ function bboxText(box: BBox): string {
 }
 
 /** Litter reports, of the box when one is given; never signed. */
-export function getTrash(box?: BBox): Promise<TrashSummary> {
+export async function getTrash(box?: BBox): Promise<TrashSummary> {
   return read(TrashSummarySchema, box ? `/trash?bbox=${bboxText(box)}` : '/trash', 'litter reports', false);
 }
 
@@ -359,7 +359,7 @@ export async function postTrash(form: FormData): Promise<TrashResult | null> {
   return stateOf(TrashResultSchema, answer, 'litter report');
 }
 
-export function getLeaderboard(
+export async function getLeaderboard(
   scope: LeaderboardScope,
   metric: LeaderboardMetric,
   period: LeaderboardPeriod,
@@ -371,16 +371,16 @@ export function getLeaderboard(
   );
 }
 
-export function getChallenges(): Promise<Challenge[]> {
+export async function getChallenges(): Promise<Challenge[]> {
   return read(list(ChallengeSchema), '/challenges', 'challenges');
 }
 
-export function getBadges(): Promise<EarnedBadge[]> {
+export async function getBadges(): Promise<EarnedBadge[]> {
   return read(list(EarnedBadgeSchema), '/me/badges', 'badges');
 }
 
 /** Never signed. */
-export function getClubs(): Promise<Club[]> {
+export async function getClubs(): Promise<Club[]> {
   return read(list(ClubSchema), '/clubs', 'clubs', false);
 }
 
@@ -398,11 +398,11 @@ export async function joinClub(id: number | null): Promise<ClubMembership | null
   );
 }
 
-export function getImpact(): Promise<ImpactStats> {
+export async function getImpact(): Promise<ImpactStats> {
   return read(ImpactStatsSchema, '/me/impact', 'impact');
 }
 
 /** Never signed. */
-export function getTopHelpers(): Promise<TopHelpers> {
+export async function getTopHelpers(): Promise<TopHelpers> {
   return read(TopHelpersSchema, '/helpers/top', 'helpers', false);
 }
