@@ -1,7 +1,9 @@
 // Community endpoints: what the climb history and the place page's community cards call.
-import { answerOf, list, type Parsed, type Schema } from '../lib/schema';
+import * as v from 'valibot';
+
+import { answerOf, list, recordId, type Parsed, type Schema } from '../lib/schema';
 import { files } from '../platform/files';
-import { api, filePart, jsonBody } from './client';
+import { api, filePart, jsonBody, uploadFile } from './client';
 import { trackUploadForm, uploadAccountTrack } from './endpoints';
 import {
   answerId,
@@ -405,4 +407,31 @@ export async function getImpact(): Promise<ImpactStats> {
 /** Never signed. */
 export async function getTopHelpers(): Promise<TopHelpers> {
   return read(TopHelpersSchema, '/helpers/top', 'helpers', false);
+}
+
+// The requests of the post upload chain, which runs them in order.
+
+const CreatedPostSchema = v.object({ id: recordId() });
+
+/** A new post from its multipart form (`body`, `draft`, `place_id`, `trail_id`); resolves with its id. */
+export async function createPostForm(form: FormData): Promise<{ answer: unknown; id: number }> {
+  const answer = await api('/posts', { ...signed, method: 'POST', body: form, timeoutMs: FORM_TIMEOUT_MS });
+  return { answer, id: answerOf(CreatedPostSchema, answer, 'new post').id };
+}
+
+export type PostMediaUpload = {
+  mimeType: string;
+  /** The fraction sent, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  timeoutMs: number;
+};
+
+/** One file of a draft, under the form field `file`. */
+export async function uploadPostMedia(id: Id, uri: string, options: PostMediaUpload): Promise<unknown> {
+  return uploadFile(`/posts/${postId(id)}/media`, uri, { field: 'file', ...options });
+}
+
+/** Publishes a draft; resolves with the service's answer, which the chain does not read. */
+export async function publishPost(id: Id): Promise<unknown> {
+  return api(`/posts/${postId(id)}/publish`, { ...signed, method: 'POST' });
 }

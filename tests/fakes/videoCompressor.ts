@@ -14,10 +14,16 @@ export function fakeVideoCompressor() {
     calls: [] as { uri: string; options: VideoCompression }[],
     steps: [0.5, 1] as number[],
     fail: false,
+    /** Holds each call until the test releases it, reporting progress meanwhile through `report`. */
+    hold: false,
+    held: [] as { report(fraction: number): void; release(): void }[],
   };
   const service: VideoCompressor = {
     async compress(uri, options, onProgress) {
       state.calls.push({ uri, options });
+      if (state.hold) {
+        await new Promise<void>((release) => state.held.push({ report: (p) => onProgress?.(p), release }));
+      }
       if (state.fail) throw new Error('compression failed');
       for (const step of state.steps) onProgress?.(step);
       const path = `${uri.replace(/^file:\/\//, '')}.small.mp4`;

@@ -6,6 +6,10 @@ export function defaultVideoCompressor(): VideoCompressor {
   return {
     compress: (uri, { maxSize, bitrate, progressStep }, onProgress) =>
       // "manual": the library's own choice of size and rate ("auto") would ignore the two settings.
-      Video.compress(uri, { compressionMethod: 'manual', maxSize, bitrate, progressDivider: progressStep }, onProgress),
+      Video.compress(
+        uri,
+        { compressionMethod: 'manual', maxSize, bitrate, progressDivider: progressStep },
+        onProgress,
+      ),
   };
 }
