@@ -1766,4 +1766,16 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['آماده برای بدون اینترنت', 'Ready for no internet'],
   ['دانلود برای آفلاین', 'Download for offline'],
   ['نقشه‌ها', 'Maps'],
+  // The post upload banner
+  ['در حال ارسال پست… {0}٪', 'Posting… {0}%'],
+  [
+    'برای پست گذاشتن، اول پروفایلتان را کامل و عمومی کنید.',
+    'To post, first complete your profile and make it public.',
+  ],
+  [
+    'این فایل پذیرفته نشد؛ عکس یا ویدئوی کوچک‌تری انتخاب کنید.',
+    'That file was not accepted; choose a smaller photo or video.',
+  ],
+  ['پست ارسال نشد؛ اینترنت را بررسی کنید.', 'Post not sent; check your connection.'],
+  ['پروفایل', 'Profile'],
 ]);
