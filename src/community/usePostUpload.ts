@@ -81,14 +81,16 @@ function failureKind(error: unknown): PostUploadError {
   return error.status === 413 || error.status === 422 ? 'file' : 'network';
 }
 
-function stopCurrent(): void {
+/** The store lets go of the current run; stopped, it also sends nothing more. */
+function letGo({ stop }: { stop: boolean }): void {
   current?.endProgress();
-  current?.controller.abort();
+  if (stop) current?.controller.abort();
   current = undefined;
 }
 
 function run(args: PostUploadArgs): void {
-  stopCurrent();
+  // A run replaced by a new start finishes or cleans up its own draft, unseen.
+  letGo({ stop: false });
   const controller = new AbortController();
   const gate = progressGate((progress) => {
     const { job } = usePostUpload.getState();
@@ -126,14 +128,16 @@ export function retryPostUpload(): void {
   if (job?.state === 'failed') run(job.args);
 }
 
-/** Removes the job; a run still sending stops before its next request and writes nothing more. */
+/** Removes the job; a run still sending goes on unseen and writes nothing to the store. */
 export function dismissPostUpload(): void {
-  stopCurrent();
+  letGo({ stop: false });
   usePostUpload.setState({ job: null });
 }
 
 // The job belongs to the account that started it: a failed one retried after a sign-in would post its
-// text and photos under the next account's name.
+// text and photos under the next account's name, and a run still sending would go on under its token.
 useSession.subscribe((now, before) => {
-  if (before.status === 'signedIn' && now.status !== 'signedIn') dismissPostUpload();
+  if (before.status !== 'signedIn' || now.status === 'signedIn') return;
+  letGo({ stop: true });
+  usePostUpload.setState({ job: null });
 });

@@ -22,6 +22,7 @@ type Media = import('../../src/community/createPost').MediaDraft;
 let service: Service;
 let upload: Upload;
 let media: typeof import('../../src/community/postMedia');
+let changes: typeof import('../../src/community/usePostChanges');
 let session: typeof import('../../src/lib/session');
 let queryClient: typeof import('../../src/lib/queryClient').queryClient;
 let uploads: typeof import('../../src/platform/upload');
@@ -50,6 +51,7 @@ beforeAll(async () => {
   (await import('../../src/platform/textStore')).installTextStore(memoryTextStore());
   upload = await import('../../src/community/usePostUpload');
   media = await import('../../src/community/postMedia');
+  changes = await import('../../src/community/usePostChanges');
   session = await import('../../src/lib/session');
   queryClient = (await import('../../src/lib/queryClient')).queryClient;
   uploads = await import('../../src/platform/upload');
@@ -62,11 +64,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Signing out first stops a run still on its way, so nothing of it reaches the next test.
+  await session.useSession.getState().signOut({ remote: false });
   upload.dismissPostUpload();
+  compressor.held.forEach((call) => call.release());
   uploads.installUploader(null);
   service.control.reset();
   service.state.reseed();
-  await session.useSession.getState().signOut({ remote: false });
 });
 
 afterAll(() => service.close());
@@ -308,6 +312,8 @@ describe('sign-out', () => {
     ],
   ])('leaves nothing of the first account after %s and a sign-in as another', async (_, end) => {
     queryClient.setQueryData(['my-profile'], { nickname: 'sara_r' });
+    const saved = await (await import('../../src/api/social')).getPost(104);
+    changes.postEdited(saved);
     service.control.status(503);
     upload.startPostUpload('سارا', [photo()], {});
     await ended();
@@ -318,6 +324,8 @@ describe('sign-out', () => {
     upload.retryPostUpload();
     expect(job()).toBeNull();
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
+    // The saved copy said "mine" to the first account.
+    expect(changes.usePostChanges.getState().edited).toEqual({});
   });
 
   it('writes nothing, and sends nothing more, for a run that ends after the sign-out', async () => {
