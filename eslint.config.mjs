@@ -17,6 +17,7 @@ const platformModules = [
   'react-native-nitro-modules',
   'better-sqlite3',
   'react-native-view-shot',
+  'react-native-compressor',
 ];
 
 // The parts of react-native that are platform services rather than views.
@@ -24,7 +25,7 @@ const platformNames = ['Platform', 'Linking', 'AppState', 'Vibration', 'Permissi
 
 // The same modules for import() and require(), as esquery regular expressions ("/" is written \x2F).
 const dynamicSource =
-  '/^(expo-(?!router$|router\\x2F|status-bar$)|expo\\x2F|react-native-ble-plx$|@react-native-community\\x2Fnetinfo$|react-native-mmkv$|react-native-nitro-modules$|better-sqlite3$|react-native-view-shot$)/';
+  '/^(expo-(?!router$|router\\x2F|status-bar$)|expo\\x2F|react-native-ble-plx$|@react-native-community\\x2Fnetinfo$|react-native-mmkv$|react-native-nitro-modules$|better-sqlite3$|react-native-view-shot$|react-native-compressor$)/';
 const names = `/^(${platformNames.join('|')})$/`;
 const dynamicMessage = `${PLATFORM_MESSAGE} (import() and require() included)`;
 

@@ -13,5 +13,6 @@ module.exports = {
     '^react-native-mmkv$': '<rootDir>/tests/ui/unavailableNative.ts',
     '^expo-notifications$': '<rootDir>/tests/ui/unavailableNative.ts',
     '^@maplibre/maplibre-react-native$': '<rootDir>/tests/ui/unavailableNative.ts',
+    '^react-native-compressor$': '<rootDir>/tests/ui/unavailableNative.ts',
   },
 };

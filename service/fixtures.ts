@@ -60,6 +60,43 @@ export const USERS: ServiceUser[] = [
     complete: true,
     banned: true,
   },
+  // Climbers of the community (socialFixtures.ts holds their profiles and posts).
+  {
+    id: 3,
+    first_name: 'نیما',
+    last_name: 'کوهستانی',
+    nickname: 'nima_k',
+    avatar: '',
+    cellphone: '09121110001',
+    complete: true,
+  },
+  {
+    id: 4,
+    first_name: 'مریم',
+    last_name: 'البرزی',
+    nickname: 'maryam.alborz',
+    avatar: '',
+    cellphone: '09121110002',
+    complete: true,
+  },
+  {
+    id: 5,
+    first_name: 'علی',
+    last_name: 'دماوندی',
+    nickname: 'ali_d',
+    avatar: '',
+    cellphone: '09121110003',
+    complete: true,
+  },
+  {
+    id: 6,
+    first_name: 'رضا',
+    last_name: '',
+    nickname: '',
+    avatar: '',
+    cellphone: '09121110004',
+    complete: false,
+  },
 ];
 
 /** A place's route as the place detail lists it; `gps_file` points at the route file the service serves. */

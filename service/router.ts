@@ -41,8 +41,16 @@ export type Route = {
 export const isDecimalId = (text: string): boolean => /^[1-9][0-9]*$/.test(text);
 
 export const json = (status: number, body: unknown): Reply => ({ status, body });
+/** The refusal of the older families, whose callers read the reason under `status`. */
 export const refusal = (status: number, reason: string, extra?: Record<string, unknown>): Reply =>
   json(status, { status: reason, ...extra });
+
+/**
+ * The refusal of the community's families: the reason under `code`, and with `errors` the refused fields,
+ * each with its reasons ({"nickname": ["taken"]}).
+ */
+export const refused = (status: number, code: string, errors?: Record<string, string[]>): Reply =>
+  json(status, errors ? { code, errors } : { code });
 
 export function match(
   routes: readonly Route[],

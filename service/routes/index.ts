@@ -5,13 +5,18 @@ import { catalogueRoutes } from './catalogue';
 import { communityRoutes } from './community';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
+import { feedRoutes } from './feed';
 import { filterRoutes } from './filters';
 import { forecastRoutes } from './forecast';
 import { liveRoutes } from './live';
 import { photoRoutes } from './photos';
 import { logbookRoutes } from './logbook';
+import { notificationRoutes } from './notifications';
+import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
 import { elevationRoutes, routingRoutes } from './planning';
+import { postRoutes } from './posts';
+import { reportRoutes } from './reports';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
@@ -39,6 +44,11 @@ export const apiRoutes: Route[] = [
   ...logbookRoutes,
   ...communityRoutes,
   ...routingRoutes,
+  ...postRoutes,
+  ...feedRoutes,
+  ...peopleRoutes,
+  ...reportRoutes,
+  ...notificationRoutes,
 ];
 
 /**

@@ -2,6 +2,7 @@
 // back belong to the features that read them; those pass their own type where they need one.
 import type { Filters } from '../lib/catalogue';
 import { APP_VERSION_URL, PACKS_MANIFEST } from '../lib/config';
+import { answerOf } from '../lib/schema';
 import {
   api,
   apiWithMeta,
@@ -12,7 +13,13 @@ import {
   type MetaResponse,
 } from './client';
 import { agencyId, placeId, planId, query, tourId, trackUid, tripId, type QueryValue } from './paths';
-import type { SessionUser } from './types';
+import {
+  MyPointsSchema,
+  VersionInfoSchema,
+  type MyPoints,
+  type SessionUser,
+  type VersionInfo,
+} from './types';
 
 export * from './live';
 
@@ -175,16 +182,8 @@ export async function logout(): Promise<unknown> {
   return api('/auth/logout', { method: 'POST', auth: true, timeoutMs: LOGOUT_TIMEOUT_MS });
 }
 
-export async function getProfile<T = unknown>(): Promise<T> {
-  return api('/me/profile', { auth: true });
-}
-
-export async function updateProfile(fields: Record<string, unknown>): Promise<unknown> {
-  return api('/me/profile', jsonBody('PATCH', fields, { auth: true }));
-}
-
-export async function getMyPoints<T = unknown>(): Promise<T> {
-  return api('/me/points', { auth: true });
+export async function getMyPoints(): Promise<MyPoints> {
+  return answerOf(MyPointsSchema, await api('/me/points', { auth: true }), 'points');
 }
 
 export async function setTrackVisibility(uid: string, visibility: string): Promise<unknown> {
@@ -343,6 +342,7 @@ export function getPackManifest<T = unknown>(): Promise<T> {
   return getJson<T>(PACKS_MANIFEST);
 }
 
-export function getAppVersion<T = unknown>(): Promise<T> {
-  return getJson<T>(`${APP_VERSION_URL}?t=${Math.floor(Date.now() / VERSION_WINDOW_MS)}`);
+export async function getAppVersion(): Promise<VersionInfo> {
+  const url = `${APP_VERSION_URL}?t=${Math.floor(Date.now() / VERSION_WINDOW_MS)}`;
+  return answerOf(VersionInfoSchema, await getJson<unknown>(url), 'version document');
 }

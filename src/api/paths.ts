@@ -63,3 +63,11 @@ export function query(pairs: ReadonlyArray<readonly [string, QueryValue]>): stri
   }
   return parts.length ? `?${parts.join('&')}` : '';
 }
+
+// The community's ids and handles.
+export const postId = (id: number | string): string => positiveId(id, 'post id');
+export const commentId = (id: number | string): string => positiveId(id, 'comment id');
+export const conversationId = (id: number | string): string => positiveId(id, 'conversation id');
+export const clubId = (id: number | string): string => positiveId(id, 'club id');
+/** A handle, without "@": "sara r/@" becomes "sara%20r%2F%40". */
+export const nickname = (handle: string): string => segment(handle, 'nickname');

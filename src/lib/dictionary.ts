@@ -1779,4 +1779,16 @@ export const EN: ReadonlyMap<string, string> = new Map([
     'آخرین موقعیت شما به سرویس نرسید؛ پیامک هشدار موقعیت قدیمی‌تری را نشان می‌دهد.',
     "Your latest position didn't reach the service; an alert SMS would show an older one.",
   ],
+  // The post upload banner
+  ['در حال ارسال پست… {0}٪', 'Posting… {0}%'],
+  [
+    'برای پست گذاشتن، اول پروفایلتان را کامل و عمومی کنید.',
+    'To post, first complete your profile and make it public.',
+  ],
+  [
+    'این فایل پذیرفته نشد؛ عکس یا ویدئوی کوچک‌تری انتخاب کنید.',
+    'That file was not accepted; choose a smaller photo or video.',
+  ],
+  ['پست ارسال نشد؛ اینترنت را بررسی کنید.', 'Post not sent; check your connection.'],
+  ['پروفایل', 'Profile'],
 ]);

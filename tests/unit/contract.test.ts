@@ -567,6 +567,79 @@ describe('endpoint calls that the app makes', () => {
       },
       unread,
     ],
+    [
+      'findTorvane() and findTorvane(text)',
+      async () => [await social.findTorvane(), await social.findTorvane('نیما')],
+      [
+        expect.arrayContaining([expect.objectContaining({ nickname: 'nima_k', followed: false })]),
+        [expect.objectContaining({ nickname: 'nima_k', name: expect.any(String) })],
+      ],
+    ],
+    [
+      'getClimber(…)',
+      () => social.getClimber('maryam.alborz'),
+      expect.objectContaining({
+        nickname: 'maryam.alborz',
+        posts: 2,
+        recent: [expect.objectContaining({ summit: { place_id: 124, title: expect.any(String) } })],
+      }),
+    ],
+    [
+      'follow(…, true) and getPeople(…, followers)',
+      async () => {
+        await social.follow('nima_k', true);
+        return social.getPeople('nima_k', 'followers');
+      },
+      { data: [expect.objectContaining({ nickname: 'sara_r' })], meta: { page: 1, last_page: 1, total: 1 } },
+    ],
+    ['follow(…, false)', () => social.follow('nima_k', false), { following: false, followers: 0 }],
+    [
+      'getSocialFeed(all) and the page before its second item',
+      async () => {
+        const first = await social.getSocialFeed('all');
+        // The cursor's "+03:30" reaches the service as it was given.
+        expect(first[1].at).toMatch(/\+03:30$/);
+        return [first.slice(2), await social.getSocialFeed('all', first[1].at)];
+      },
+      expect.toSatisfy(
+        ([rest, next]: unknown[][]) => rest.length === 5 && JSON.stringify(rest) === JSON.stringify(next),
+      ),
+    ],
+    [
+      'getPost(101)',
+      () => social.getPost(101),
+      expect.objectContaining({
+        id: 101,
+        place: { id: 124, title: 'قله دماوند' },
+        media: [expect.objectContaining({ type: 'image' }), expect.objectContaining({ type: 'image' })],
+      }),
+    ],
+    [
+      'getUserPosts(…)',
+      () => social.getUserPosts('nima_k'),
+      {
+        data: [
+          expect.objectContaining({
+            media: [expect.objectContaining({ type: 'video', poster: expect.any(String) })],
+          }),
+        ],
+        meta: { page: 1, last_page: 1, total: 1 },
+      },
+    ],
+    ['likePost(101, true)', () => social.likePost(101, true), { likes: 2 }],
+    [
+      'updatePost(104, …)',
+      () => social.updatePost(104, { body: 'برنامه جمعه', place_id: 124 }),
+      expect.objectContaining({ id: 104, body: 'برنامه جمعه', edited: true, mine: true }),
+    ],
+    ['deletePost(104)', () => social.deletePost(104), undefined],
+    ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
+    ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
+    [
+      'createPost(text only)',
+      async () => (await import('../../src/community/createPost')).createPost('سلام', [], {}),
+      expect.objectContaining({ body: 'سلام', media: [], mine: true }),
+    ],
   ])('%s', async (_call, call, shape) => {
     expect(await call()).toEqual(shape);
   });

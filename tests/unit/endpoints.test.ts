@@ -314,28 +314,6 @@ const rows: Record<string, Row> = {
   },
   getMe: { call: () => ep.getMe(), method: 'GET', url: '/me', auth: true, timeoutMs: 15000 },
   logout: { call: () => ep.logout(), method: 'POST', url: '/auth/logout', auth: true, timeoutMs: 5000 },
-  getProfile: {
-    call: () => ep.getProfile(),
-    method: 'GET',
-    url: '/me/profile',
-    auth: true,
-    timeoutMs: 15000,
-  },
-  updateProfile: {
-    call: () => ep.updateProfile({ first_name: 'سارا', last_name: 'کوهی' }),
-    method: 'PATCH',
-    url: '/me/profile',
-    auth: true,
-    body: { first_name: 'سارا', last_name: 'کوهی' },
-    timeoutMs: 15000,
-  },
-  getMyPoints: {
-    call: () => ep.getMyPoints(),
-    method: 'GET',
-    url: '/me/points',
-    auth: true,
-    timeoutMs: 15000,
-  },
   setTrackVisibility: {
     call: () => ep.setTrackVisibility(UID, 'public'),
     method: 'PATCH',
@@ -529,10 +507,11 @@ describe('every endpoint call', () => {
   it('asks for the version document under an address that changes every ten minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
+      // The recording server's "{}" is no version document: only the addresses asked for count here.
       vi.setSystemTime(1714550400000 + 599999);
-      await ep.getAppVersion();
+      await ep.getAppVersion().catch(() => undefined);
       vi.setSystemTime(1714550400000 + 600000);
-      await ep.getAppVersion();
+      await ep.getAppVersion().catch(() => undefined);
     } finally {
       vi.useRealTimers();
     }

@@ -1,0 +1,203 @@
+// The community's people, posts and climbs as the local service keeps them, and how it answers them.
+import type { ServiceUser } from './fixtures';
+import { CLIMBER_PROFILES, seedClimbs, seedPosts } from './socialFixtures';
+import type { State } from './state';
+
+const TEHRAN_OFFSET_MS = 12600000;
+
+/** The public side of an account, apart from its sign-in record. */
+export type SocialProfile = {
+  public: boolean;
+  bio: string | null;
+  city: string | null;
+  experience: string | null;
+  level: string | null;
+};
+
+export type StoredMedia = {
+  id: number;
+  type: 'image' | 'video';
+  /** A site path for seeded media; uploaded media is served by id from its bytes. */
+  url: string | null;
+  mime: string;
+  bytes: Buffer | null;
+  poster: string | null;
+  width?: number;
+  height?: number;
+  duration?: number;
+};
+
+export type StoredPost = {
+  id: number;
+  /** The author's cellphone. */
+  author: string;
+  body: string;
+  atMs: number;
+  /** Seen only by its author until published. */
+  draft: boolean;
+  edited: boolean;
+  media: StoredMedia[];
+  place: { id: number; title: string } | null;
+  trail: { id: number; name: string | null } | null;
+  likedBy: Set<string>;
+};
+
+/** A climb in the feed: a published track, or a GPS-verified summit. */
+export type StoredClimb = {
+  owner: string;
+  atMs: number;
+  track?: { id: number; name: string | null; distance: number; gain: number; activity: string | null };
+  summit?: { place_id: number; title: string };
+};
+
+export type SocialData = {
+  profiles: Map<string, SocialProfile>;
+  posts: Map<number, StoredPost>;
+  climbs: StoredClimb[];
+  /** Whom each account follows, by cellphone. */
+  follows: Map<string, Set<string>>;
+  /** "owner type id" of every report, so each account reports an item once. */
+  reports: Set<string>;
+  unread: Map<string, { notifications: number; messages: number }>;
+  nextId: number;
+  /** The last time given to a new post: two posts never share one, so the feed's cursor parts them. */
+  lastAtMs: number;
+};
+
+// Kept beside the seeded places: `reseed()` replaces that map, so the community starts over with it.
+const stores = new WeakMap<State['places'], SocialData>();
+
+export function social(state: State): SocialData {
+  let data = stores.get(state.places);
+  if (!data) {
+    const now = Date.now();
+    const posts = seedPosts(now);
+    data = {
+      profiles: new Map(Object.entries(CLIMBER_PROFILES).map(([phone, p]) => [phone, { ...p }])),
+      posts: new Map(posts.map((post) => [post.id, post])),
+      climbs: seedClimbs(now),
+      follows: new Map(),
+      reports: new Set(),
+      unread: new Map(),
+      nextId: 5000,
+      lastAtMs: 0,
+    };
+    stores.set(state.places, data);
+  }
+  return data;
+}
+
+/** A time as the service writes it: Tehran's wall clock with its offset, to the millisecond. */
+export function tehranTime(ms: number): string {
+  return `${new Date(ms + TEHRAN_OFFSET_MS).toISOString().slice(0, 23)}+03:30`;
+}
+
+export function profileOf(data: SocialData, user: ServiceUser): SocialProfile {
+  return (
+    data.profiles.get(user.cellphone) ?? {
+      public: false,
+      bio: null,
+      city: null,
+      experience: null,
+      level: null,
+    }
+  );
+}
+
+/** Posting needs a complete profile with a handle that others can see. */
+export function canPost(data: SocialData, user: ServiceUser): boolean {
+  return user.complete && user.nickname !== '' && profileOf(data, user).public;
+}
+
+export function displayName(user: ServiceUser): string {
+  return `${user.first_name} ${user.last_name}`.trim() || user.nickname;
+}
+
+export function follows(data: SocialData, who: string, whom: string): boolean {
+  return data.follows.get(who)?.has(whom) ?? false;
+}
+
+export function followers(data: SocialData, whom: string): string[] {
+  return [...data.follows].filter(([, set]) => set.has(whom)).map(([who]) => who);
+}
+
+export function userByNickname(state: State, nickname: string): ServiceUser | undefined {
+  if (nickname === '') return undefined;
+  for (const user of state.users.values()) if (user.nickname === nickname && !user.banned) return user;
+  return undefined;
+}
+
+/** Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one. */
+export function visibleUser(data: SocialData, user: ServiceUser, viewer: string | undefined): boolean {
+  return user.cellphone === viewer || (profileOf(data, user).public && user.nickname !== '');
+}
+
+export function visiblePost(state: State, post: StoredPost, viewer: string | undefined): boolean {
+  if (post.author === viewer) return true;
+  const author = state.users.get(post.author);
+  return !post.draft && author !== undefined && visibleUser(social(state), author, viewer);
+}
+
+export function bump(data: SocialData, cellphone: string): void {
+  const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
+  counts.notifications += 1;
+  data.unread.set(cellphone, counts);
+}
+
+export function person(user: ServiceUser) {
+  return { nickname: user.nickname, name: displayName(user), avatar: user.avatar || null };
+}
+
+export function mediaAnswer(media: StoredMedia) {
+  return {
+    type: media.type,
+    url: media.url ?? `/api/v2/post-media/${media.id}`,
+    poster: media.poster,
+    width: media.width,
+    height: media.height,
+    duration: media.duration,
+  };
+}
+
+export function postAnswer(state: State, post: StoredPost, viewer: string | undefined) {
+  const data = social(state);
+  const author = state.users.get(post.author) as ServiceUser;
+  return {
+    id: post.id,
+    author: { ...person(author), is_following: viewer !== undefined && follows(data, viewer, post.author) },
+    at: tehranTime(post.atMs),
+    edited: post.edited,
+    mine: post.author === viewer,
+    body: post.body,
+    media: post.media.map(mediaAnswer),
+    likes: post.likedBy.size,
+    liked: viewer !== undefined && post.likedBy.has(viewer),
+    comments: 0,
+    last_comment: null,
+    place: post.place,
+    trail: post.trail,
+    url: null,
+  };
+}
+
+export function userSummary(state: State, user: ServiceUser, viewer: string | undefined) {
+  const profile = profileOf(social(state), user);
+  return {
+    ...person(user),
+    level: profile.level ? { title: profile.level } : undefined,
+    experience: profile.experience ?? undefined,
+    city: profile.city ?? undefined,
+    followed: viewer !== undefined && follows(social(state), viewer, user.cellphone),
+  };
+}
+
+export const PAGE_SIZE = 10;
+
+/** One page of `items` as the service's `Page`; `page` is a positive whole number or the first. */
+export function pageOf<T>(items: T[], pageText: string | undefined) {
+  const page = /^[1-9][0-9]*$/.test(pageText ?? '') ? Number(pageText) : 1;
+  return {
+    data: items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    meta: { page, last_page: Math.max(1, Math.ceil(items.length / PAGE_SIZE)), total: items.length },
+  };
+}
