@@ -1,10 +1,37 @@
 // Community endpoints: what the climb history and the place page's community cards call.
+import * as v from 'valibot';
+
+import { answerOf, list, maybeList, recordId, whole } from '../lib/schema';
 import { files } from '../platform/files';
 import { api, jsonBody } from './client';
 import { trackUploadForm, uploadAccountTrack } from './endpoints';
 import { answerId, ascentUid, placeId, questionId, reportId, trackUid } from './paths';
 
 type Id = number | string;
+
+const QuestionAnswerSchema = v.object({
+  id: recordId(),
+  body: v.string(),
+  name: v.nullish(v.string(), ''),
+  at: v.string(),
+  helpful: whole(),
+  mine: v.optional(v.boolean(), false),
+});
+
+/** A question about a place with its answers, as the service lists them. */
+const QuestionSchema = v.object({
+  id: recordId(),
+  body: v.string(),
+  name: v.nullish(v.string(), ''),
+  at: v.string(),
+  answers: maybeList(QuestionAnswerSchema),
+});
+
+export type QuestionAnswer = v.InferOutput<typeof QuestionAnswerSchema>;
+export type Question = v.InferOutput<typeof QuestionSchema>;
+
+const QuestionsSchema = list(QuestionSchema);
+const HelpfulSchema = v.object({ helpful: whole() });
 
 const SUGGEST_TIMEOUT_MS = 60000;
 
@@ -45,12 +72,12 @@ export async function signLogbook(uid: string, note: string | null): Promise<unk
 
 // The place community
 
-export async function getPlaceCommunity<T = unknown>(id: Id): Promise<T> {
+export async function getPlaceCommunity(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/community`);
 }
 
 /** The one recent report of the place the signed-in user is asked about, or null. */
-export async function getStillTrue<T = unknown>(id: Id): Promise<{ report: T | null }> {
+export async function getStillTrue(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/still-true`, { auth: true });
 }
 
@@ -59,8 +86,12 @@ export async function confirmReport(id: Id, still: boolean): Promise<unknown> {
 }
 
 /** A bare list; the token goes along when there is one, so that the user's own answers are marked. */
-export async function getQuestions<T = unknown>(id: Id): Promise<T[]> {
-  return api(`/places/${placeId(id)}/questions`, { auth: true });
+export async function getQuestions(id: Id): Promise<Question[]> {
+  return answerOf(
+    QuestionsSchema,
+    await api(`/places/${placeId(id)}/questions`, { auth: true }),
+    'questions',
+  );
 }
 
 export async function askQuestion(id: Id, body: string): Promise<unknown> {
@@ -73,7 +104,8 @@ export async function answerQuestion(id: Id, body: string): Promise<unknown> {
 
 /** Resolves with the answer's new helpful count. */
 export async function markHelpful(id: Id): Promise<{ helpful: number }> {
-  return api(`/answers/${answerId(id)}/helpful`, { method: 'POST', auth: true });
+  const answer = await api(`/answers/${answerId(id)}/helpful`, { method: 'POST', auth: true });
+  return answerOf(HelpfulSchema, answer, 'helpful count');
 }
 
 export async function suggestPlace(form: FormData): Promise<unknown> {
