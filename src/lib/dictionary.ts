@@ -1766,4 +1766,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['آماده برای بدون اینترنت', 'Ready for no internet'],
   ['دانلود برای آفلاین', 'Download for offline'],
   ['نقشه‌ها', 'Maps'],
+  ['این صفحه باز نشد', "This screen couldn't open"],
+  ['مشکلی پیش آمد؛ دوباره امتحان کنید.', 'Something went wrong; try again.'],
 ]);

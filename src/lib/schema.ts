@@ -69,6 +69,9 @@ export function storedCopy<S extends Schema>(key: string, schema: S): Parsed<S> 
   return value === undefined ? undefined : parsed(schema, value);
 }
 
+/** A list of texts whose other entries are left out. */
+export const TEXTS = list(v.string());
+
 /** A number the JSON text can carry: finite. */
 export const finite = () => v.pipe(v.number(), v.finite());
 

@@ -6,6 +6,7 @@ import { Pressable, View } from 'react-native';
 import { getLiveGroup, type LiveGroupChoice } from '../api/live';
 import { faDigits, formatClock, formatDistance, formatRelative, isolate } from '../lib/format';
 import { haversine } from '../lib/geo';
+import { parsed } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -20,6 +21,7 @@ import { Txt } from '../ui/Txt';
 import {
   activeShare,
   endShare,
+  LiveGroupSchema,
   sendLivePosition,
   startFailure,
   startShare,
@@ -219,9 +221,10 @@ function LiveForAccount() {
     let poll: ReturnType<typeof setInterval> | undefined;
     if (groupCode) {
       const load = () => {
-        getLiveGroup<{ members?: unknown }>(groupCode)
+        getLiveGroup(groupCode)
           .then((answer) => {
-            if (!closed && Array.isArray(answer?.members)) setMembers(answer.members as LiveMember[]);
+            const group = parsed(LiveGroupSchema, answer);
+            if (!closed && group) setMembers(group.members);
           })
           .catch(() => undefined);
       };

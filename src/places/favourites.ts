@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { OfflineError, refusedForGood } from '../api/client';
@@ -14,8 +15,8 @@ import {
   unmarkSending,
 } from '../db/favourites';
 import { kv } from '../lib/kv';
-import { list, parsed } from '../lib/schema';
-import type { SessionUser } from '../api/types';
+import { answerOf, list, parsed, recordId } from '../lib/schema';
+import { wholePageOf, type SessionUser } from '../api/types';
 import { useSession } from '../lib/session';
 import { loadRoute } from '../recording/routeFiles';
 import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
@@ -153,10 +154,13 @@ export async function pullFavourites(db: Db, fetchIds: () => Promise<number[]>):
 
 const MAX_PAGES = 20;
 
+// Merging a page that lost an entry would unsave that place here: one unreadable entry fails the pull.
+const FavouriteIdsPageSchema = wholePageOf(v.object({ id: recordId() }));
+
 async function accountFavouriteIds(): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
-    const answer = await getFavourites<{ id: number }>(page);
+    const answer = answerOf(FavouriteIdsPageSchema, await getFavourites(page), 'saved places page');
     for (const place of answer.data) ids.push(place.id);
     if (answer.meta.page >= answer.meta.last_page) break;
   }
