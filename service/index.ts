@@ -145,7 +145,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     });
 
     let reply: Reply;
-    if (!isApi) reply = await answerSite(req, path, query, body);
+    const canned = now.answers.get(path);
+    if (canned) reply = canned;
+    else if (!isApi) reply = await answerSite(req, path, query, body);
     else if (now.status) reply = now.status;
     else reply = await answerApi(req, path, query, body);
     deliver(res, reply, now);

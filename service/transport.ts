@@ -8,6 +8,8 @@ export type Switches = {
   stallAfterBytes: number | undefined;
   slow: { chunkMs: number; chunkBytes: number } | undefined;
   status: Reply | undefined;
+  /** Replies for single paths: an API path without the API prefix, or a site path. */
+  answers: Map<string, Reply>;
   refuse: boolean;
 };
 
@@ -16,6 +18,7 @@ export const offSwitches = (): Switches => ({
   stallAfterBytes: undefined,
   slow: undefined,
   status: undefined,
+  answers: new Map(),
   refuse: false,
 });
 

@@ -13,7 +13,7 @@ const FRESH_MS = 24 * HOUR_MS;
 
 // A 200 answer need not be the catalogue (a captive portal's page, an empty body): such an answer
 // is neither stored nor shown, since every screen reads both lists.
-async function fetchFilters(): Promise<Filters> {
+export async function fetchFilters(): Promise<Filters> {
   const filters = answerOf(FiltersSchema, await getFilters(), 'filters');
   kv.set(KEYS.filters, filters);
   return filters;

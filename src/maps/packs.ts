@@ -442,7 +442,7 @@ export function installedBytes(pack: InstalledPack): number {
 }
 
 // Read when the module loads: a store that cannot be read yet means no manifest.
-function storedManifest(): PackManifest | null {
+export function storedManifest(): PackManifest | null {
   return storedCopy(MANIFEST_KEY, PackManifestSchema) ?? null;
 }
 
