@@ -4,7 +4,7 @@ import { getPlace as fetchPlace } from '../api/endpoints';
 import { DescriptionBlockSchema, type DescriptionBlock, type PlaceRecord } from '../db/places';
 import type { Filters, MapPoint } from '../lib/catalogue';
 import { kv } from '../lib/kv';
-import { answerOf, finite, maybeList, maybeNumber, maybeText, storedCopy, whole } from '../lib/schema';
+import { answerOf, finite, list, maybeList, maybeNumber, maybeText, storedCopy, whole } from '../lib/schema';
 import { categoryTitle, provinceName } from '../lib/useFilters';
 import { cachedRoutes, saveRoutes } from './favourites';
 import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
@@ -32,7 +32,7 @@ const AccessSchema = v.fallback(v.nullish(v.record(v.string(), v.unknown()), nul
 /** The season and access facts of a place, kept from its last service answer. */
 const PlaceExtraSchema = v.object({
   /** Solar Hijri months 1..12. */
-  best_months: v.fallback(v.nullish(maybeList(v.union([finite(), v.string()])), null), null),
+  best_months: v.fallback(v.nullable(list(v.union([finite(), v.string()]))), null),
   /** Round trip, minutes. */
   duration_min: v.fallback(maybeNumber(), null),
   duration_max: v.fallback(maybeNumber(), null),

@@ -475,6 +475,12 @@ describe('copies the app keeps for itself', () => {
     },
   };
 
+  it('puts a place first over a stored recent list that holds a null', () => {
+    m.kv.set('recent.places', [null, { id: PLACE, title: 'دماوند', categoryId: 23 }] as never);
+    m.recent.pushRecent({ id: 1, title: 'توچال', categoryId: null });
+    expect(m.recent.getRecent().map((place) => place.id)).toEqual([1, PLACE]);
+  });
+
   it.each(Object.entries(copies))('%s: a damaged copy reads as what parses of it', (_, copy) => {
     m.kv.set(copy.key as never, copy.sample as never);
     const good = copy.use();
