@@ -10,6 +10,7 @@ import { run as maps } from './maps.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as places } from './places.bench';
+import { run as schema } from './schema.bench';
 import { run as start } from './start.bench';
 import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<void>][] = [
   ['mapPoints', mapPoints],
   ['peakFinder', peakFinder],
   ['places', places],
+  ['schema', schema],
   ['summits', summits],
   ['summitLog', summitLog],
   ['trackStats', trackStats],

@@ -12,6 +12,11 @@ export type Controls = {
   slowBody(chunkMs: number, chunkBytes?: number): void;
   /** Answer every API call with this status and body (a string is sent as it stands, anything else as JSON). */
   status(code: number, body?: unknown, headers?: Record<string, string>): void;
+  /**
+   * Answer requests of one path with this status and body, whatever their method and query: an API path
+   * without "/api/v2", or a site path. Wins over `status`.
+   */
+  answer(path: string, code: number, body?: unknown): void;
   /** Drop every connection as soon as it sends a request (the control endpoints excepted). */
   refuse(on?: boolean): void;
   /** The next `times` answers to `method` `path` (below the API base) are made, then cut off unsent. */
@@ -38,6 +43,9 @@ export function createControls(switches: Switches, endHeld: () => void, state: S
     },
     status(code, body, headers) {
       switches.status = { status: code, body, headers };
+    },
+    answer(path, code, body) {
+      switches.answers.set(path, { status: code, body });
     },
     refuse(on = true) {
       switches.refuse = on;

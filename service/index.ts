@@ -158,7 +158,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
 
     let reply: Reply;
-    if (isApi && now.status) reply = now.status;
+    const canned = now.answers.get(path);
+    if (canned) reply = canned;
+    else if (isApi && now.status) reply = now.status;
     else if (!raw) reply = refusal(413, 'too_large');
     else reply = await answer(req, found, query, body);
     const fate = isApi ? replyFate(switches, method, path) : undefined;

@@ -8,6 +8,8 @@ export type Switches = {
   stallAfterBytes: number | undefined;
   slow: { chunkMs: number; chunkBytes: number } | undefined;
   status: Reply | undefined;
+  /** Replies for single paths: an API path without the API prefix, or a site path. */
+  answers: Map<string, Reply>;
   refuse: boolean;
   /** Rules for the answers to one method and path (below the API base), first match applies. */
   replies: ReplyRule[];
@@ -24,6 +26,7 @@ export const offSwitches = (): Switches => ({
   stallAfterBytes: undefined,
   slow: undefined,
   status: undefined,
+  answers: new Map(),
   refuse: false,
   replies: [],
 });

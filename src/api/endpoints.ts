@@ -1,8 +1,9 @@
 // Thin calls for the service endpoints that the foundation and the features share. The records that come
 // back belong to the features that read them; those pass their own type where they need one.
-import type { Filters } from '../lib/catalogue';
+import * as v from 'valibot';
+
 import { APP_VERSION_URL, PACKS_MANIFEST } from '../lib/config';
-import { answerOf } from '../lib/schema';
+import { answerOf, list, recordId } from '../lib/schema';
 import {
   api,
   apiWithMeta,
@@ -15,16 +16,19 @@ import {
 import { agencyId, placeId, planId, query, tourId, trackUid, tripId, type QueryValue } from './paths';
 import {
   MyPointsSchema,
+  pageOf,
+  PlaceSummarySchema,
   VersionInfoSchema,
   type MyPoints,
+  type Page,
+  type PlaceSummary,
   type SessionUser,
   type VersionInfo,
 } from './types';
 
 export * from './live';
 
-/** The service's paged list; read page `meta.page + 1` while `meta.page < meta.last_page`. */
-export type Page<T> = { data: T[]; meta: { page: number; last_page: number; total: number } };
+export type { Page } from './types';
 
 export type PlaceQuery = {
   page?: number;
@@ -66,27 +70,37 @@ function placeFilters(q: PlaceQuery): [string, QueryValue][] {
 
 // Places and catalogue
 
-export async function getPlaces<T = unknown>(q: PlaceQuery = {}): Promise<Page<T>> {
-  return api(`/places${query([['page', q.page], ['per_page', q.perPage], ...placeFilters(q)])}`);
+const PlacesPageSchema = pageOf(PlaceSummarySchema);
+const PlaceIdsSchema = v.object({ ids: list(recordId()) });
+
+export async function getPlaces(q: PlaceQuery = {}): Promise<Page<PlaceSummary>> {
+  const answer = await api(
+    `/places${query([['page', q.page], ['per_page', q.perPage], ...placeFilters(q)])}`,
+  );
+  return answerOf(PlacesPageSchema, answer, 'places page');
 }
 
 export async function getPlaceIds(q: PlaceQuery = {}): Promise<{ ids: number[] }> {
-  return api(`/places${query([...placeFilters(q), ['only_ids', 1]])}`);
+  return answerOf(
+    PlaceIdsSchema,
+    await api(`/places${query([...placeFilters(q), ['only_ids', 1]])}`),
+    'place ids',
+  );
 }
 
-export async function getPlace<T = unknown>(id: Id): Promise<T> {
+export async function getPlace(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}`);
 }
 
-export async function getFilters<T = Filters>(): Promise<T> {
+export async function getFilters(): Promise<unknown> {
   return api('/filters');
 }
 
 /** The only conditional request: the entity tag goes only with a full request, never with a delta. */
-export async function getCatalogue<T = unknown>(since?: string, etag?: string): Promise<MetaResponse<T>> {
+export async function getCatalogue(since?: string, etag?: string): Promise<MetaResponse<unknown>> {
   const headers: Record<string, string> = {};
   if (etag && !since) headers['If-None-Match'] = etag;
-  return apiWithMeta<T>(`/sync/catalogue${query([['since', since]])}`, {
+  return apiWithMeta<unknown>(`/sync/catalogue${query([['since', since]])}`, {
     headers,
     timeoutMs: CATALOGUE_TIMEOUT_MS,
     // The full answer carries the whole catalogue.
@@ -94,11 +108,11 @@ export async function getCatalogue<T = unknown>(since?: string, etag?: string): 
   });
 }
 
-export async function getWeather<T = unknown>(id: Id): Promise<T> {
+export async function getWeather(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/weather`, { timeoutMs: WEATHER_TIMEOUT_MS });
 }
 
-export async function getComments<T = unknown>(id: Id, page = 1): Promise<T> {
+export async function getComments(id: Id, page = 1): Promise<unknown> {
   return api(`/places/${placeId(id)}/comments${query([['page', page]])}`);
 }
 
@@ -107,7 +121,7 @@ export async function postComment(id: Id, comment: string, rate: number | null):
   return api(`/places/${placeId(id)}/comments`, jsonBody('POST', { comment, rate }, { auth: true }));
 }
 
-export async function getConditions<T = unknown>(id: Id): Promise<{ data: T[] }> {
+export async function getConditions(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/conditions`);
 }
 
@@ -133,17 +147,18 @@ export async function submitRoute(id: Id, form: FormData): Promise<unknown> {
   });
 }
 
-export async function myRoutes<T = unknown>(): Promise<T> {
+export async function myRoutes(): Promise<unknown> {
   return api('/me/routes', { auth: true });
 }
 
-export async function getRoute<T = unknown>(points: string): Promise<T> {
+export async function getRoute(points: string): Promise<unknown> {
   return api(`/route?points=${encodeURIComponent(points)}`, { timeoutMs: ROUTE_TIMEOUT_MS });
 }
 
 // Saved places
 
-export async function getFavourites<T = unknown>(page = 1): Promise<Page<T>> {
+/** One page of the saved places; its readers parse it, each as strictly as it needs. */
+export async function getFavourites(page = 1): Promise<unknown> {
   return api(
     `/favourites${query([
       ['page', page],
@@ -167,14 +182,11 @@ export async function requestCode(cellphone: string): Promise<unknown> {
   return api('/auth/request', jsonBody('POST', { cellphone }));
 }
 
-export async function verifyCode<U = SessionUser>(
-  cellphone: string,
-  code: string,
-): Promise<{ token: string; user: U }> {
+export async function verifyCode(cellphone: string, code: string): Promise<unknown> {
   return api('/auth/verify', jsonBody('POST', { cellphone, code }));
 }
 
-export async function getMe<U = SessionUser>(): Promise<U> {
+export async function getMe(): Promise<unknown> {
   return api('/me', { auth: true });
 }
 
@@ -235,9 +247,7 @@ export async function trackUploadForm(fields: TrackUploadFields, gpxUri: string)
 }
 
 /** The account's tracks: a plain `{data}` list, or one page of it when `page` is given or the service pages. */
-export async function getAccountTracks<T = unknown>(
-  page?: number,
-): Promise<{ data: T[]; meta?: Page<T>['meta'] }> {
+export async function getAccountTracks(page?: number): Promise<unknown> {
   return api(`/me/tracks${query([['page', page]])}`, { auth: true });
 }
 
@@ -267,7 +277,7 @@ export async function getAccountTrackGpx(uid: string): Promise<unknown> {
   });
 }
 
-export async function getAccountSummits<T = unknown>(): Promise<{ data: T[] }> {
+export async function getAccountSummits(): Promise<unknown> {
   return api('/me/summits', { auth: true });
 }
 
@@ -275,7 +285,7 @@ export async function postAccountSummits(summits: readonly object[]): Promise<un
   return api('/me/summits', jsonBody('POST', { summits }, { auth: true }));
 }
 
-export async function getAccountPlans<T = unknown>(): Promise<{ data: T[] }> {
+export async function getAccountPlans(): Promise<unknown> {
   return api('/me/plans', { auth: true });
 }
 
@@ -289,23 +299,23 @@ export async function getAccountPlanGpx(uid: string): Promise<unknown> {
 
 // Climb plans
 
-export async function getTrips<T = unknown>(): Promise<{ data: T[] }> {
+export async function getTrips(): Promise<unknown> {
   return api('/trips', { auth: true });
 }
 
-export async function createTrip<T = unknown>(trip: object): Promise<T> {
+export async function createTrip(trip: object): Promise<unknown> {
   return api('/trips', jsonBody('POST', trip, { auth: true }));
 }
 
-export async function checkInTrip<T = unknown>(id: Id): Promise<T> {
+export async function checkInTrip(id: Id): Promise<unknown> {
   return api(`/trips/${tripId(id)}/check-in`, { method: 'POST', auth: true });
 }
 
-export async function extendTrip<T = unknown>(id: Id, minutes: number): Promise<T> {
+export async function extendTrip(id: Id, minutes: number): Promise<unknown> {
   return api(`/trips/${tripId(id)}/extend`, jsonBody('POST', { minutes }, { auth: true }));
 }
 
-export async function cancelTrip<T = unknown>(id: Id): Promise<T> {
+export async function cancelTrip(id: Id): Promise<unknown> {
   return api(`/trips/${tripId(id)}`, { method: 'DELETE', auth: true });
 }
 
@@ -319,27 +329,27 @@ export async function tripPosition(id: Id, lat: number, lng: number): Promise<un
 // Tours and agencies
 
 /** All tours, or a place's tours when a place id other than 0 is given. */
-export async function getTours<T = unknown>(id?: Id | null): Promise<{ data: T[] }> {
+export async function getTours(id?: Id | null): Promise<unknown> {
   const all = id === undefined || id === null || id === 0 || id === '0';
   return api(all ? '/tours' : `/tours?place_id=${placeId(id)}`);
 }
 
-export async function getTour<T = unknown>(id: Id): Promise<T> {
+export async function getTour(id: Id): Promise<unknown> {
   return api(`/tours/${tourId(id)}`);
 }
 
-export async function getAgencies<T = unknown>(): Promise<{ data: T[] }> {
+export async function getAgencies(): Promise<unknown> {
   return api('/agencies');
 }
 
-export async function getAgency<T = unknown>(id: Id): Promise<T> {
+export async function getAgency(id: Id): Promise<unknown> {
   return api(`/agencies/${agencyId(id)}`);
 }
 
 // Documents on the site, outside the API
 
-export function getPackManifest<T = unknown>(): Promise<T> {
-  return getJson<T>(PACKS_MANIFEST);
+export function getPackManifest(): Promise<unknown> {
+  return getJson<unknown>(PACKS_MANIFEST);
 }
 
 export async function getAppVersion(): Promise<VersionInfo> {

@@ -7,7 +7,7 @@ const LIVE_POSITION_TIMEOUT_MS = 10000;
 /** A new group with its name, or an existing one joined by its code. */
 export type LiveGroupChoice = { create: true; name: string } | { code: string };
 
-export async function startLive<T = unknown>(hours: number, group?: LiveGroupChoice | null): Promise<T> {
+export async function startLive(hours: number, group?: LiveGroupChoice | null): Promise<unknown> {
   return api('/me/live', jsonBody('POST', group ? { hours, group } : { hours }, { auth: true }));
 }
 
@@ -28,14 +28,14 @@ export async function stopLive(token: string): Promise<unknown> {
   return api(`/me/live/${liveToken(token)}`, { method: 'DELETE', auth: true });
 }
 
-export async function getLiveGroup<T = unknown>(code: string): Promise<T> {
+export async function getLiveGroup(code: string): Promise<unknown> {
   return api(`/live/groups/${groupCode(code)}`, { auth: true });
 }
 
-export async function bookTour<T = unknown>(id: number | string, request: object): Promise<T> {
+export async function bookTour(id: number | string, request: object): Promise<unknown> {
   return api(`/tours/${tourId(id)}/book`, jsonBody('POST', request, { auth: true }));
 }
 
-export async function myBookings<T = unknown>(): Promise<T[]> {
+export async function myBookings(): Promise<unknown> {
   return api('/me/bookings', { auth: true });
 }

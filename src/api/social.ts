@@ -1,7 +1,7 @@
 // Community endpoints: what the climb history and the place page's community cards call.
 import * as v from 'valibot';
 
-import { answerOf, list, recordId, type Parsed, type Schema } from '../lib/schema';
+import { answerOf, list, maybeList, recordId, whole, type Parsed, type Schema } from '../lib/schema';
 import { files } from '../platform/files';
 import { api, filePart, jsonBody, uploadFile } from './client';
 import { trackUploadForm, uploadAccountTrack } from './endpoints';
@@ -36,7 +36,7 @@ import {
   MessagesSchema,
   MyProfileSchema,
   NewAvatarSchema,
-  pagedList,
+  pageOf,
   PostCommentSchema,
   PostSchema,
   TopHelpersSchema,
@@ -61,7 +61,7 @@ import {
   type Messages,
   type MyProfile,
   type NewAvatar,
-  type PagedList,
+  type Page,
   type Post,
   type PostComment,
   type TopHelpers,
@@ -72,6 +72,30 @@ import {
 } from './types';
 
 type Id = number | string;
+
+const QuestionAnswerSchema = v.object({
+  id: recordId(),
+  body: v.string(),
+  name: v.nullish(v.string(), ''),
+  at: v.string(),
+  helpful: whole(),
+  mine: v.optional(v.boolean(), false),
+});
+
+/** A question about a place with its answers, as the service lists them. */
+const QuestionSchema = v.object({
+  id: recordId(),
+  body: v.string(),
+  name: v.nullish(v.string(), ''),
+  at: v.string(),
+  answers: maybeList(QuestionAnswerSchema),
+});
+
+export type QuestionAnswer = v.InferOutput<typeof QuestionAnswerSchema>;
+export type Question = v.InferOutput<typeof QuestionSchema>;
+
+const QuestionsSchema = list(QuestionSchema);
+const HelpfulSchema = v.object({ helpful: whole() });
 
 const SUGGEST_TIMEOUT_MS = 60000;
 
@@ -112,12 +136,12 @@ export async function signLogbook(uid: string, note: string | null): Promise<unk
 
 // The place community
 
-export async function getPlaceCommunity<T = unknown>(id: Id): Promise<T> {
+export async function getPlaceCommunity(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/community`);
 }
 
 /** The one recent report of the place the signed-in user is asked about, or null. */
-export async function getStillTrue<T = unknown>(id: Id): Promise<{ report: T | null }> {
+export async function getStillTrue(id: Id): Promise<unknown> {
   return api(`/places/${placeId(id)}/still-true`, { auth: true });
 }
 
@@ -126,8 +150,12 @@ export async function confirmReport(id: Id, still: boolean): Promise<unknown> {
 }
 
 /** A bare list; the token goes along when there is one, so that the user's own answers are marked. */
-export async function getQuestions<T = unknown>(id: Id): Promise<T[]> {
-  return api(`/places/${placeId(id)}/questions`, { auth: true });
+export async function getQuestions(id: Id): Promise<Question[]> {
+  return answerOf(
+    QuestionsSchema,
+    await api(`/places/${placeId(id)}/questions`, { auth: true }),
+    'questions',
+  );
 }
 
 export async function askQuestion(id: Id, body: string): Promise<unknown> {
@@ -140,7 +168,8 @@ export async function answerQuestion(id: Id, body: string): Promise<unknown> {
 
 /** Resolves with the answer's new helpful count. */
 export async function markHelpful(id: Id): Promise<{ helpful: number }> {
-  return api(`/answers/${answerId(id)}/helpful`, { method: 'POST', auth: true });
+  const answer = await api(`/answers/${answerId(id)}/helpful`, { method: 'POST', auth: true });
+  return answerOf(HelpfulSchema, answer, 'helpful count');
 }
 
 export async function suggestPlace(form: FormData): Promise<unknown> {
@@ -185,7 +214,7 @@ async function read<S extends Schema>(
 }
 
 const USERS = list(UserSummarySchema);
-const USER_PAGE = pagedList(UserSummarySchema);
+const USER_PAGE = pageOf(UserSummarySchema);
 
 export async function getMyProfile(): Promise<MyProfile> {
   return read(MyProfileSchema, '/me/profile', 'profile');
@@ -220,7 +249,7 @@ export async function getClimber(handle: string): Promise<ClimberProfile> {
   return read(ClimberProfileSchema, `/users/${nickname(handle)}`, 'profile');
 }
 
-export async function getPeople(handle: string, kind: PeopleKind, page = 1): Promise<PagedList<UserSummary>> {
+export async function getPeople(handle: string, kind: PeopleKind, page = 1): Promise<Page<UserSummary>> {
   return read(USER_PAGE, `/users/${nickname(handle)}/${kind}?page=${page}`, 'people');
 }
 
@@ -258,8 +287,8 @@ export async function deletePost(id: Id): Promise<void> {
   await api(`/posts/${postId(id)}`, { ...signed, method: 'DELETE' });
 }
 
-export async function getUserPosts(handle: string, page = 1): Promise<PagedList<Post>> {
-  return read(pagedList(PostSchema), `/users/${nickname(handle)}/posts?page=${page}`, 'posts');
+export async function getUserPosts(handle: string, page = 1): Promise<Page<Post>> {
+  return read(pageOf(PostSchema), `/users/${nickname(handle)}/posts?page=${page}`, 'posts');
 }
 
 export async function likePost(id: Id, liked: boolean): Promise<LikeState | null> {
@@ -270,13 +299,13 @@ export async function likePost(id: Id, liked: boolean): Promise<LikeState | null
   );
 }
 
-export async function getPostLikes(id: Id, page = 1): Promise<PagedList<UserSummary>> {
+export async function getPostLikes(id: Id, page = 1): Promise<Page<UserSummary>> {
   return read(USER_PAGE, `/posts/${postId(id)}/likes?page=${page}`, 'likes');
 }
 
 /** Oldest first. */
-export async function getPostComments(id: Id, page = 1): Promise<PagedList<PostComment>> {
-  return read(pagedList(PostCommentSchema), `/posts/${postId(id)}/comments?page=${page}`, 'comments');
+export async function getPostComments(id: Id, page = 1): Promise<Page<PostComment>> {
+  return read(pageOf(PostCommentSchema), `/posts/${postId(id)}/comments?page=${page}`, 'comments');
 }
 
 /** `parentId`: the comment answered; none sends `parent_id` null, never leaves it out. */

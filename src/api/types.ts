@@ -1,3 +1,4 @@
+// The service's records that several features read, with the schemas their answers are parsed by.
 import * as v from 'valibot';
 
 import {
@@ -12,29 +13,49 @@ import {
   type Schema,
 } from '../lib/schema';
 
-/** The service's user object, kept whole; these are the fields the app reads. */
-export type SessionUser = {
-  first_name: string;
-  last_name: string;
+/** The service's user object, kept whole; the fields below are the ones the app reads. */
+export const SessionUserSchema = v.looseObject({
+  /** Names the account; a stored copy from before ids were kept may lack it. */
+  id: v.optional(v.union([whole(), v.pipe(v.string(), v.nonEmpty())])),
+  first_name: v.nullish(v.string(), ''),
+  last_name: v.nullish(v.string(), ''),
   /** The public handle without "@"; empty until the user picks one. */
-  nickname: string;
-  avatar: string;
-  cellphone: string;
+  nickname: v.nullish(v.string(), ''),
+  avatar: v.nullish(v.string(), ''),
+  cellphone: v.nullish(v.string(), ''),
   /** False while the profile still has to be completed. */
-  complete: boolean;
-  [field: string]: unknown;
-};
+  complete: v.optional(v.boolean(), true),
+});
+
+export type SessionUser = v.InferOutput<typeof SessionUserSchema>;
 
 /** A place as the service's lists give it (GET /places, GET /favourites). */
-export type PlaceSummary = {
-  id: number;
-  title: string;
-  sub_title?: string | null;
-  image?: string | null;
-  category?: { id: number; title: string } | null;
+export const PlaceSummarySchema = v.object({
+  id: recordId(),
+  title: v.string(),
+  sub_title: maybeText(),
+  image: maybeText(),
+  category: v.nullish(v.object({ id: whole(), title: v.string() }), null),
   /** The province's label. */
-  state?: string | null;
-};
+  state: maybeText(),
+});
+
+export type PlaceSummary = v.InferOutput<typeof PlaceSummarySchema>;
+
+const PageMetaSchema = v.object({ page: whole(), last_page: whole(), total: v.optional(whole(), 0) });
+
+/** The service's paged list; read page `meta.page + 1` while `meta.page < meta.last_page`. */
+export type Page<T> = { data: T[]; meta: v.InferOutput<typeof PageMetaSchema> };
+
+/** A page whose entries that do not parse are left out. */
+export function pageOf<S extends Schema>(item: S) {
+  return v.object({ data: list(item), meta: PageMetaSchema });
+}
+
+/** A page that does not parse when any of its entries does not: for readers that must see every entry. */
+export function wholePageOf<S extends Schema>(item: S) {
+  return v.object({ data: v.array(item), meta: PageMetaSchema });
+}
 
 // The community's records, read by schema where each call returns. Times (`at` and the like) stay text:
 // the feed sends its last item's `at` back as the next page's cursor, exactly as it came.
@@ -43,16 +64,6 @@ const bool = (fallback = false) => v.optional(v.boolean(), fallback);
 const count = () => v.optional(whole(), 0);
 const handle = () => v.string();
 const picture = () => v.nullish(v.string(), null);
-
-/** A page of the service's paged lists, its entries that do not parse left out. */
-export function pagedList<S extends Schema>(item: S) {
-  return v.object({
-    data: list(item),
-    meta: v.object({ page: whole(), last_page: whole(), total: count() }),
-  });
-}
-
-export type PagedList<T> = { data: T[]; meta: { page: number; last_page: number; total: number } };
 
 const PersonSchema = v.object({ nickname: handle(), name: v.string(), avatar: picture() });
 

@@ -4,7 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fonts, type Scheme } from '../lib/theme';
 import { isEnglish, tl } from '../lib/tl';
+import { ScreenBoundary } from './ScreenBoundary';
 import { FALLBACK_SCREENS, SCREENS } from './screens';
+
+const TAB_GROUP = '(tabs)';
 
 /** The root stack; its parent keys it by the scheme so that a change rebuilds every screen. */
 export function AppStack({ scheme: _scheme }: { scheme: Scheme }) {
@@ -14,6 +17,10 @@ export function AppStack({ scheme: _scheme }: { scheme: Scheme }) {
   return (
     <LocaleDirContext.Provider value={isEnglish() ? 'ltr' : 'rtl'}>
       <Stack
+        // The tab group is no screen of its own: each tab has its boundary in the tab bar.
+        screenLayout={({ route, children }) =>
+          route.name === TAB_GROUP ? children : <ScreenBoundary>{children}</ScreenBoundary>
+        }
         screenOptions={{
           headerTitleStyle: { fontFamily: fonts.bold, fontSize: 17 },
           headerTintColor: colors.text,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HeaderActions } from '../community/HeaderActions';
 import { colors, fonts } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { ScreenBoundary } from './ScreenBoundary';
 import { TABS } from './screens';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -50,6 +51,7 @@ export function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textMuted,

@@ -1,6 +1,9 @@
+import * as v from 'valibot';
+
 import { HttpError, OfflineError } from '../api/client';
-import type { SessionUser } from '../api/types';
+import { SessionUserSchema, type SessionUser } from '../api/types';
 import { faDigits, toLatinDigits } from '../lib/format';
+import { answerOf } from '../lib/schema';
 import { tl } from '../lib/tl';
 
 /** Seconds before another code may be asked for. */
@@ -24,7 +27,7 @@ export type SignInState = {
 /** What the flow calls outside itself; the screen passes the real ones, tests their own. */
 export type SignInDeps = {
   requestCode(cellphone: string): Promise<unknown>;
-  verifyCode(cellphone: string, code: string): Promise<{ token: string; user: SessionUser }>;
+  verifyCode(cellphone: string, code: string): Promise<unknown>;
   signIn(token: string, user: SessionUser): Promise<void>;
   /** Starts the account and saved-places syncs; nothing waits for them. */
   startSyncs(): void;
@@ -114,12 +117,10 @@ function unknownError(): string {
 }
 
 /** An answer without a token and a user object cannot sign anyone in. */
+const SignInAnswerSchema = v.object({ token: v.pipe(v.string(), v.nonEmpty()), user: SessionUserSchema });
+
 function checkedAnswer(answer: unknown): { token: string; user: SessionUser } {
-  const { token, user } = (answer ?? {}) as { token?: unknown; user?: unknown };
-  if (typeof token !== 'string' || token === '' || !user || typeof user !== 'object') {
-    throw new Error('malformed sign-in answer');
-  }
-  return { token, user: user as SessionUser };
+  return answerOf(SignInAnswerSchema, answer, 'sign-in answer');
 }
 
 /** The two-step sign-in by number and texted code, one request at a time. */

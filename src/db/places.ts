@@ -1,10 +1,17 @@
+import * as v from 'valibot';
+
 import { haversine } from '../lib/geo';
 import { normaliseFa } from '../lib/normaliseFa';
+import { list, maybeList, parsed } from '../lib/schema';
 import type { Db, SqlValue } from './db';
 import { chunks, clearPlaceSearch, marks, reindexPlaces, trigramCondition } from './placeSearch';
 
 /** One block of a long description: "heading", "list", or any other type for a paragraph. */
-export type DescriptionBlock = { type: string; text: string };
+export const DescriptionBlockSchema = v.object({ type: v.string(), text: v.string() });
+
+export type DescriptionBlock = v.InferOutput<typeof DescriptionBlockSchema>;
+
+const DescriptionSchema = list(DescriptionBlockSchema);
 
 /** A row of the places table as its readers get it. */
 export type PlaceRecord = {
@@ -23,21 +30,25 @@ export type PlaceRecord = {
   updated_at: string | null;
 };
 
-/** A place as the catalogue answer carries it. */
-export type CatalogueRow = {
-  id: number;
-  title: string;
-  sub_title?: string | null;
-  description?: DescriptionBlock[] | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  altitude?: number | null;
-  ability_level?: string | null;
-  mappable?: boolean;
-  category_id?: number | null;
-  state_id?: number | null;
-  updated_at?: string | null;
-};
+const rowId = () => v.pipe(v.number(), v.safeInteger());
+
+/** A place as the catalogue answer carries it: a row the table takes as it stands. */
+export const CatalogueRowSchema = v.object({
+  id: rowId(),
+  title: v.string(),
+  sub_title: v.nullish(v.string()),
+  description: maybeList(DescriptionBlockSchema),
+  latitude: v.nullish(v.number()),
+  longitude: v.nullish(v.number()),
+  altitude: v.nullish(v.number()),
+  ability_level: v.nullish(v.string()),
+  mappable: v.optional(v.boolean()),
+  category_id: v.nullish(rowId()),
+  state_id: v.nullish(rowId()),
+  updated_at: v.nullish(v.string()),
+});
+
+export type CatalogueRow = v.InferInput<typeof CatalogueRowSchema>;
 
 export type PlaceSearch = {
   text?: string;
@@ -64,8 +75,7 @@ type StoredPlace = Omit<PlaceRecord, 'description' | 'mappable'> & { description
 
 function parseDescription(text: string): DescriptionBlock[] {
   try {
-    const blocks: unknown = JSON.parse(text);
-    return Array.isArray(blocks) ? (blocks as DescriptionBlock[]) : [];
+    return parsed(DescriptionSchema, JSON.parse(text)) ?? [];
   } catch {
     return [];
   }

@@ -1,4 +1,5 @@
 import { kv } from '../lib/kv';
+import { storedCopy, TEXTS } from '../lib/schema';
 import type { Fix, Segments } from '../lib/fix';
 import { trackStats } from '../lib/trackStats';
 import { setOwner } from './accountOwners';
@@ -279,8 +280,7 @@ export function listWaypoints(db: Db, trackId: number): Promise<Waypoint[]> {
 
 /** Uids of deleted tracks that the account still holds, in the order they were deleted. */
 export function deletedUids(): string[] {
-  const list = kv.get<unknown>(DELETED_KEY, []);
-  return Array.isArray(list) ? list.filter((uid): uid is string => typeof uid === 'string') : [];
+  return storedCopy(DELETED_KEY, TEXTS) ?? [];
 }
 
 export function rememberDeleted(uid: string): void {

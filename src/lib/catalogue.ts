@@ -1,10 +1,33 @@
+import * as v from 'valibot';
+
+import { KEYS } from './keys';
+import { list, storedCopy, whole } from './schema';
 import { SNAPSHOT } from './snapshotPoints';
 
-export type FilterCategory = { id: number; label: string; slug: string; count: number; icon: string };
-export type FilterProvince = { id: number; label: string; count: number };
+const FilterCategorySchema = v.object({
+  id: whole(),
+  label: v.string(),
+  slug: v.string(),
+  count: v.nullish(whole(), 0),
+  icon: v.nullish(v.string(), ''),
+});
+
+const FilterProvinceSchema = v.object({ id: whole(), label: v.string(), count: v.nullish(whole(), 0) });
 
 /** The catalogue's categories and provinces; labels are Persian and shown untranslated. */
-export type Filters = { categories: FilterCategory[]; provinces: FilterProvince[] };
+export const FiltersSchema = v.object({
+  categories: list(FilterCategorySchema),
+  provinces: list(FilterProvinceSchema),
+});
+
+/** The stored copy of the catalogue's lists, or undefined when none (or an unreadable one) is kept. */
+export function storedFilters(): Filters | undefined {
+  return storedCopy(KEYS.filters, FiltersSchema);
+}
+
+export type FilterCategory = v.InferOutput<typeof FilterCategorySchema>;
+export type FilterProvince = v.InferOutput<typeof FilterProvinceSchema>;
+export type Filters = v.InferOutput<typeof FiltersSchema>;
 
 /** [place id, lat, lng, category id, province id, Persian title]. */
 export type MapPoint = [

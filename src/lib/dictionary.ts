@@ -1791,4 +1791,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ],
   ['پست ارسال نشد؛ اینترنت را بررسی کنید.', 'Post not sent; check your connection.'],
   ['پروفایل', 'Profile'],
+  ['این صفحه باز نشد', "This screen couldn't open"],
+  ['مشکلی پیش آمد؛ دوباره امتحان کنید.', 'Something went wrong; try again.'],
 ]);

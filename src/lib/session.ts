@@ -2,9 +2,10 @@ import { create } from 'zustand';
 
 import { HttpError, onUnauthorized, setTokenProvider, TOKEN_ITEM } from '../api/client';
 import { getMe, logout } from '../api/endpoints';
-import type { SessionUser } from '../api/types';
+import { SessionUserSchema, type SessionUser } from '../api/types';
 import { secureStore } from '../platform/secureStore';
 import { KEYS, kv } from './kv';
+import { parsed, storedCopy } from './schema';
 import { clearAccountData } from './signOutCleanup';
 import { setSecretSource } from './telemetry';
 
@@ -42,19 +43,7 @@ function loadToken(): Promise<void> {
 }
 
 function readStoredUser(): SessionUser | undefined {
-  try {
-    const user = kv.get<SessionUser | null>(KEYS.user);
-    return user && typeof user === 'object' ? user : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A user object as the service sends it: an object (not a list) that names its account. */
-function isUser(value: unknown): value is SessionUser {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return storedCopy(KEYS.user, SessionUserSchema);
 }
 
 /** Records a sign-in or sign-out as the latest change; its failure is its caller's, not the tracker's. */
@@ -76,11 +65,12 @@ function signOutIfCurrent(token: string | undefined): void {
 /** The background refresh of the user; its answer counts only while the session that asked still runs. */
 function refreshUser(token: string): void {
   const changes = sessionChanges;
-  getMe<unknown>()
-    .then((fresh) => {
+  getMe()
+    .then((answer) => {
       if (changes !== sessionChanges || token !== memoryToken) return;
       // Anything else (a list, null, a text, an object without an id) would replace a good copy with junk.
-      if (!isUser(fresh)) return;
+      const fresh = parsed(SessionUserSchema, answer);
+      if (fresh?.id === undefined) return;
       kv.set(KEYS.user, fresh);
       useSession.setState({ user: fresh });
     })

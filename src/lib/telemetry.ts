@@ -1,9 +1,19 @@
+import * as v from 'valibot';
+
 import { api, jsonBody } from '../api/client';
 import { appInfo } from '../platform/appInfo';
 import { errorHook } from '../platform/errorHook';
 import { kv } from './kv';
+import { list, parsed } from './schema';
 
-export type ErrorRecord = { kind: 'crash' | 'error'; name: string; message: string; stack?: string };
+const ErrorRecordSchema = v.object({
+  kind: v.picklist(['crash', 'error']),
+  name: v.string(),
+  message: v.string(),
+  stack: v.optional(v.string()),
+});
+
+export type ErrorRecord = v.InferOutput<typeof ErrorRecordSchema>;
 export type UsageEvent = { kind: 'usage'; name: string; count: number };
 export type Batch = { events: (UsageEvent | ErrorRecord)[] };
 
@@ -85,18 +95,25 @@ function toRecord(kind: ErrorRecord['kind'], value: unknown): ErrorRecord {
   return record;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const RecordsSchema = list(ErrorRecordSchema);
+// A count that is no number counts as none.
+const CountsSchema = v.pipe(
+  v.record(v.string(), v.unknown()),
+  v.check((counts) => !Array.isArray(counts)),
+  v.transform((counts) =>
+    Object.fromEntries(
+      Object.entries(counts).filter((entry): entry is [string, number] => Number.isFinite(entry[1])),
+    ),
+  ),
+);
 
 /** Usage counts and error records over the settings store; each operation is one synchronous step. */
 export function createQueue(store: Store) {
   const readCounts = (): Record<string, number> => {
-    const counts = store.get<unknown>(COUNTS_KEY, {});
-    return isObject(counts) ? (counts as Record<string, number>) : {};
+    return parsed(CountsSchema, store.get<unknown>(COUNTS_KEY, {})) ?? {};
   };
   const readRecords = (): ErrorRecord[] => {
-    const records = store.get<unknown>(CRASHES_KEY, []);
-    return Array.isArray(records) ? (records as ErrorRecord[]) : [];
+    return parsed(RecordsSchema, store.get<unknown>(CRASHES_KEY, [])) ?? [];
   };
   const enabled = () => store.get<unknown>(ENABLED_KEY, true) !== false;
 

@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getFilters } from '../api/endpoints';
-import { BUNDLED_FILTERS, type Filters } from './catalogue';
+import { BUNDLED_FILTERS, FiltersSchema, storedFilters, type Filters } from './catalogue';
 import { kv, KEYS } from './kv';
 import { queryClient } from './queryClient';
+import { answerOf } from './schema';
 
 export const FILTERS_QUERY_KEY = ['filters'] as const;
 
@@ -12,26 +13,10 @@ const FRESH_MS = 24 * HOUR_MS;
 
 // A 200 answer need not be the catalogue (a captive portal's page, an empty body): such an answer
 // is neither stored nor shown, since every screen reads both lists.
-function isFilters(value: unknown): value is Filters {
-  const filters = value as Partial<Filters> | null;
-  return (
-    typeof filters === 'object' &&
-    filters !== null &&
-    Array.isArray(filters.categories) &&
-    Array.isArray(filters.provinces)
-  );
-}
-
-function storedFilters(): Filters | undefined {
-  const stored = kv.get(KEYS.filters);
-  return isFilters(stored) ? stored : undefined;
-}
-
-async function fetchFilters(): Promise<Filters> {
-  const answer: unknown = await getFilters();
-  if (!isFilters(answer)) throw new Error('unexpected filters answer');
-  kv.set(KEYS.filters, answer);
-  return answer;
+export async function fetchFilters(): Promise<Filters> {
+  const filters = answerOf(FiltersSchema, await getFilters(), 'filters');
+  kv.set(KEYS.filters, filters);
+  return filters;
 }
 
 /** The catalogue's categories and provinces: the last answer, the stored copy or the compiled-in one. */

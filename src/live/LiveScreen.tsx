@@ -7,6 +7,7 @@ import { getLiveGroup, type LiveGroupChoice } from '../api/live';
 import { currentPositionWithin } from '../lib/currentPositionWithin';
 import { faDigits, formatClock, formatDistance, formatRelative, isolate } from '../lib/format';
 import { haversine } from '../lib/geo';
+import { parsed } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -21,6 +22,7 @@ import { Txt } from '../ui/Txt';
 import {
   activeShare,
   endShare,
+  LiveGroupSchema,
   sendLivePosition,
   startFailure,
   startShare,
@@ -227,9 +229,10 @@ function LiveForAccount() {
     let poll: ReturnType<typeof setInterval> | undefined;
     if (groupCode) {
       const load = () => {
-        getLiveGroup<{ members?: unknown }>(groupCode)
+        getLiveGroup(groupCode)
           .then((answer) => {
-            if (!closed && Array.isArray(answer?.members)) setMembers(answer.members as LiveMember[]);
+            const group = parsed(LiveGroupSchema, answer);
+            if (!closed && group) setMembers(group.members);
           })
           .catch(() => undefined);
       };

@@ -1,6 +1,9 @@
+import * as v from 'valibot';
+
 import { HttpError, OfflineError } from '../api/client';
 import { postLivePosition, startLive, stopLive, type LiveGroupChoice } from '../api/live';
 import { KEYS, kv } from '../lib/kv';
+import { answerOf, finite, list, parsed, storedCopy } from '../lib/schema';
 import { useSession } from '../lib/session';
 
 const SHARE_KEY = KEYS.liveShare;
@@ -15,23 +18,45 @@ const POST_GAP_MS = 60000;
 // After a failed post the next one may go 15 s later, not a whole minute.
 const RETRY_GAP_MS = 15000;
 
-/** The running live share as the service started it; stored whole under "live.share". */
-export type LiveShare = {
-  token: string;
-  url: string;
+/** The running live share as the service started it; stored under "live.share". */
+const LiveShareSchema = v.object({
+  token: v.pipe(v.string(), v.nonEmpty()),
+  url: v.string(),
   /** Epoch ms. */
-  expires_at: number;
-  group?: { name: string; code: string };
-};
+  expires_at: finite(),
+  group: v.nullish(v.object({ name: v.string(), code: v.string() })),
+});
+
+export type LiveShare = v.InferOutput<typeof LiveShareSchema>;
+
+const StoredShareSchema = v.nullable(LiveShareSchema);
 
 /** One member of a live group as the service lists it. */
-export type LiveMember = {
-  name: string;
-  me: boolean;
-  active: boolean;
-  /** `at` is epoch ms or ISO 8601 text. */
-  last?: { lat: number; lng: number; at: number | string; battery: number | null };
-};
+const LiveMemberSchema = v.object({
+  name: v.nullish(v.string(), ''),
+  me: v.optional(v.boolean(), false),
+  active: v.optional(v.boolean(), false),
+  /** `at` is epoch ms or ISO 8601 text; a position that cannot be read is none. */
+  last: v.fallback(
+    v.nullish(
+      v.object({
+        lat: v.pipe(finite(), v.minValue(-90), v.maxValue(90)),
+        lng: v.pipe(finite(), v.minValue(-180), v.maxValue(180)),
+        at: v.union([finite(), v.string()]),
+        battery: v.nullish(finite(), null),
+      }),
+    ),
+    undefined,
+  ),
+});
+
+export type LiveMember = v.InferOutput<typeof LiveMemberSchema>;
+
+/** A group's answer: its members that parse. */
+export const LiveGroupSchema = v.object({ members: list(LiveMemberSchema) });
+
+/** The post's answer; only an answer that says the share is no longer active ends it. */
+const PostAnswerSchema = v.object({ active: v.boolean() });
 
 export type LiveMode = 'link' | 'create' | 'join';
 
@@ -46,10 +71,12 @@ let lastPostAt = 0;
 
 /** The stored share while it has not expired; an expired one stays stored but counts as none. */
 export function activeShare(): LiveShare | null {
-  const share = kv.get(SHARE_KEY, null);
-  if (!share || typeof share.token !== 'string' || typeof share.expires_at !== 'number') return null;
-  return share.expires_at > Date.now() ? share : null;
+  const share = storedCopy(SHARE_KEY, StoredShareSchema);
+  return share && share.expires_at > Date.now() ? share : null;
 }
+
+/** The token of the stored share, expired or not. */
+const storedToken = (): string | undefined => storedCopy(SHARE_KEY, StoredShareSchema)?.token;
 
 export function saveShare(share: LiveShare | null): void {
   kv.set(SHARE_KEY, share);
@@ -76,27 +103,10 @@ export async function sendLivePosition(
       return;
     }
     // A share started anew while this post was out is not the one the service ended.
-    if (
-      reply != null &&
-      !(reply as { active?: unknown }).active &&
-      kv.get(SHARE_KEY, null)?.token === share.token
-    ) {
-      saveShare(null);
-    }
+    if (parsed(PostAnswerSchema, reply)?.active === false && storedToken() === share.token) saveShare(null);
   } catch {
     // A broken stored share or settings store: the position is simply not shared.
   }
-}
-
-function isShare(value: unknown): value is LiveShare {
-  const share = value as Partial<LiveShare> | null;
-  return (
-    !!share &&
-    typeof share.token === 'string' &&
-    share.token !== '' &&
-    typeof share.url === 'string' &&
-    typeof share.expires_at === 'number'
-  );
 }
 
 const sessionKey = () => {
@@ -110,8 +120,7 @@ const sessionKey = () => {
  */
 export async function startShare(hours: number, group?: LiveGroupChoice | null): Promise<LiveShare> {
   const account = sessionKey();
-  const share = await startLive<unknown>(hours, group);
-  if (!isShare(share)) throw new Error('unreadable live share');
+  const share = answerOf(LiveShareSchema, await startLive(hours, group), 'live share');
   if (account === null || sessionKey() !== account) throw new Error('signed out while starting');
   saveShare(share);
   return share;
@@ -129,7 +138,7 @@ export async function endShare(share: LiveShare): Promise<boolean> {
   } catch (error) {
     told = error instanceof HttpError && error.status === 404;
   }
-  if (kv.get(SHARE_KEY, null)?.token === share.token) saveShare(null);
+  if (storedToken() === share.token) saveShare(null);
   return told;
 }
 

@@ -5,7 +5,6 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { getPlace } from '../api/endpoints';
 import { Tour } from '../guidance/Tour';
 import { snapshotPoints, type MapPoint } from '../lib/catalogue';
 import { ATTRIBUTION } from '../lib/config';
@@ -19,6 +18,7 @@ import { useOnline } from '../lib/useOnline';
 import { handoff } from '../platform/handoff';
 import { MapView, type MapViewHandle } from '../platform/mapView';
 import { useMapResults } from '../places/mapResults';
+import { fetchPlaceRoutes } from '../places/placeRoute';
 import { whereAmI } from '../places/whereAmI';
 import { loadRoute } from '../recording/routeFiles';
 import { SosButton } from '../safety/SosButton';
@@ -35,7 +35,7 @@ import { mapOverlays } from './mapOverlays';
 import { styleText } from './mapStyle';
 import { LayersPanel } from './LayersPanel';
 import { MapSearch } from './MapSearch';
-import { createMapTab, initialCamera, type LatLng, type PlaceRoutes } from './mapTab';
+import { createMapTab, initialCamera, type LatLng } from './mapTab';
 import { MeasurePanel } from './MeasurePanel';
 import { PinCard } from './PinCard';
 import { PlannerPanel } from './PlannerPanel';
@@ -186,7 +186,7 @@ export function MapScreen() {
   const [tab] = useState(() =>
     createMapTab(
       {
-        getPlace: (id) => getPlace<PlaceRoutes>(id),
+        getPlace: async (id) => ({ routes: await fetchPlaceRoutes(id) }),
         loadRoute: (id, url) => loadRoute(id, url),
         whereAmI,
       },

@@ -228,6 +228,11 @@ export function OfflineMaps() {
     };
   }, []);
 
+  // A list that failed to load is asked for again as soon as the phone is back online.
+  useEffect(() => {
+    if (online && usePacks.getState().manifestStatus === 'failed') void usePacks.getState().loadManifest();
+  }, [online]);
+
   // Read again whenever the packs on the phone change.
   useEffect(() => {
     let open = true;

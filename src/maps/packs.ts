@@ -1,11 +1,12 @@
 import { PMTiles, type Source } from 'pmtiles';
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { getPackManifest } from '../api/endpoints';
 import { SITE } from '../lib/config';
-import type { BBox } from '../lib/geo';
 import { KEYS } from '../lib/keys';
 import { kv as appKv, type Kv } from '../lib/kv';
+import { finite, list, parsed, storedCopy, whole } from '../lib/schema';
 import { reportError, track } from '../lib/telemetry';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
@@ -18,29 +19,49 @@ export type TerrainKind = 'dem' | 'contours' | 'slope';
 /** The order of download, of size checks and of byte sums. */
 export const TERRAIN_KINDS: readonly TerrainKind[] = ['dem', 'contours', 'slope'];
 
+const PackIdSchema = v.union([v.pipe(v.string(), v.nonEmpty()), finite()]);
+const BBoxSchema = v.tuple([finite(), finite(), finite(), finite()]);
+const bytes = () => v.pipe(whole(), v.minValue(0));
+
 /** One archive of the manifest; `sha256` (lowercase hex) is checked when the service sends it. */
-export type PackAsset = { url: string; bytes: number; sha256?: string };
+const PackAssetSchema = v.object({ url: v.string(), bytes: bytes(), sha256: v.optional(v.string()) });
 
-export type ManifestProvince = PackAsset & {
-  id: PackId;
-  name: string;
-  bbox: BBox;
-  terrain?: Record<TerrainKind, PackAsset>;
-};
+export type PackAsset = v.InferOutput<typeof PackAssetSchema>;
 
-export type PackManifest = { version: string; provinces: ManifestProvince[] };
+/** Terrain comes in all three kinds or not at all. */
+const terrainOf = <S extends v.GenericSchema>(entry: S) =>
+  v.object({ dem: entry, contours: entry, slope: entry });
+
+const ManifestProvinceSchema = v.object({
+  ...PackAssetSchema.entries,
+  id: PackIdSchema,
+  name: v.string(),
+  bbox: BBoxSchema,
+  terrain: v.optional(terrainOf(PackAssetSchema)),
+});
+
+export type ManifestProvince = v.InferOutput<typeof ManifestProvinceSchema>;
+
+/** The pack manifest; a province that does not parse is left out, so the others stay offered. */
+const PackManifestSchema = v.object({ version: v.string(), provinces: list(ManifestProvinceSchema) });
+
+export type PackManifest = v.InferOutput<typeof PackManifestSchema>;
 
 /** One downloaded province; paths are file URIs in the packs folder. */
-export type InstalledPack = {
-  id: PackId;
-  name: string;
-  version: string;
-  bytes: number;
-  path: string;
-  bbox: BBox;
-  terrain?: Record<TerrainKind, string>;
-  terrainBytes?: Record<TerrainKind, number>;
-};
+const InstalledPackSchema = v.object({
+  id: PackIdSchema,
+  name: v.string(),
+  version: v.string(),
+  bytes: bytes(),
+  path: v.string(),
+  bbox: BBoxSchema,
+  terrain: v.optional(terrainOf(v.string())),
+  terrainBytes: v.optional(terrainOf(bytes())),
+});
+
+export type InstalledPack = v.InferOutput<typeof InstalledPackSchema>;
+
+const InstalledListSchema = list(InstalledPackSchema);
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -208,8 +229,7 @@ function recordOf(province: ManifestProvince, version: string, paths: string[]):
 }
 
 function storedList(kv: Kv): InstalledPack[] {
-  const stored = kv.get(KEYS.installedPacks, []);
-  return Array.isArray(stored) ? stored.filter((pack) => pack && typeof pack === 'object') : [];
+  return parsed(InstalledListSchema, kv.get(KEYS.installedPacks, [])) ?? [];
 }
 
 export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } = {}): PackStore {
@@ -453,14 +473,9 @@ export function installedBytes(pack: InstalledPack): number {
   );
 }
 
-function storedManifest(): PackManifest | null {
-  try {
-    const stored = appKv.get(MANIFEST_KEY);
-    return stored && typeof stored === 'object' && Array.isArray(stored.provinces) ? stored : null;
-  } catch {
-    // Read when the module loads: a store that cannot be read yet means no manifest.
-    return null;
-  }
+// Read when the module loads: a store that cannot be read yet means no manifest.
+export function storedManifest(): PackManifest | null {
+  return storedCopy(MANIFEST_KEY, PackManifestSchema) ?? null;
 }
 
 /** Where the last manifest request stands; a failure leaves any stored manifest in use. */
@@ -507,10 +522,8 @@ export const usePacks = create<PacksState>()((set, get) => ({
     set({ manifestStatus: 'loading' });
     try {
       // The request has its own time-out, so a stalled site ends as a failure rather than a wait.
-      const manifest = await getPackManifest<PackManifest>();
-      if (!manifest || typeof manifest !== 'object' || !Array.isArray(manifest.provinces)) {
-        throw new Error('unreadable manifest');
-      }
+      const manifest = parsed(PackManifestSchema, await getPackManifest());
+      if (!manifest) throw new Error('unreadable manifest');
       appKv.set(MANIFEST_KEY, manifest);
       set({ manifest, manifestStatus: 'loaded' });
     } catch {

@@ -1,8 +1,10 @@
+import * as v from 'valibot';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { getElevation } from '../api/elevation';
 import { formatDistance, formatDuration, formatElevation, isolate } from '../lib/format';
 import { haversine } from '../lib/geo';
+import { finite as finiteNumber, parsed } from '../lib/schema';
 import { tl } from '../lib/tl';
 import type { Fix } from '../recording/FixFilter';
 import { naismithSeconds } from '../recording/guide';
@@ -10,12 +12,23 @@ import { pathLength } from './pathLength';
 
 type LatLng = { lat: number; lng: number };
 
-/** The body of a routing answer: the routed line as [lat, lng, alt], its length and its ascent in metres. */
-export type RouteAnswer = {
-  points: [number, number, (number | null)?][];
-  distance: number;
-  ascent: number;
-};
+const latitude = () => v.pipe(finiteNumber(), v.minValue(-90), v.maxValue(90));
+const longitude = () => v.pipe(finiteNumber(), v.minValue(-180), v.maxValue(180));
+
+/**
+ * The body of a routing answer: the routed line as [lat, lng, alt], its length and its ascent in metres.
+ * A line with one unreadable point is no line: left out, the point would bend the route elsewhere.
+ */
+const RouteAnswerSchema = v.object({
+  points: v.array(v.tuple([latitude(), longitude(), v.nullish(finiteNumber())])),
+  distance: finiteNumber(),
+  ascent: finiteNumber(),
+});
+
+export type RouteAnswer = v.InferOutput<typeof RouteAnswerSchema>;
+
+/** Heights in the order asked for; a value that is no number is none. */
+const ElevationAnswerSchema = v.object({ elevation: v.array(v.fallback(v.nullable(finiteNumber()), null)) });
 
 export type Routed = { line: Fix[]; distance: number; ascent: number };
 export type Sample = LatLng & { d: number };
@@ -38,19 +51,7 @@ export function routeQuery(points: readonly LatLng[]): string {
 
 /** The answer when it has the shape of a routed line, else undefined. */
 export function readRouteAnswer(body: unknown): RouteAnswer | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const { points, distance, ascent } = body as Record<string, unknown>;
-  if (!Array.isArray(points) || !finite(distance) || !finite(ascent)) return undefined;
-  const valid = points.every(
-    (p) =>
-      Array.isArray(p) &&
-      finite(p[0]) &&
-      finite(p[1]) &&
-      Math.abs(p[0]) <= 90 &&
-      Math.abs(p[1]) <= 180 &&
-      (p[2] === undefined || p[2] === null || finite(p[2])),
-  );
-  return valid ? (body as RouteAnswer) : undefined;
+  return parsed(RouteAnswerSchema, body);
 }
 
 export function routedFixes(answer: RouteAnswer): Fix[] {
@@ -90,11 +91,10 @@ export async function fetchElevations(points: readonly LatLng[]): Promise<(numbe
   const out: (number | null)[] = [];
   for (let at = 0; at < points.length; at += BATCH) {
     const batch = points.slice(at, at + BATCH);
-    const body = await getElevation(batch);
-    const list = (body as { elevation?: unknown } | undefined)?.elevation;
+    const list = parsed(ElevationAnswerSchema, await getElevation(batch))?.elevation;
     // A list of another length cannot be matched to the points it was asked for.
-    if (!Array.isArray(list) || list.length !== batch.length) throw new Error('elevation answer');
-    for (const value of list) out.push(finite(value) ? value : null);
+    if (!list || list.length !== batch.length) throw new Error('elevation answer');
+    out.push(...list);
   }
   return out;
 }
@@ -102,8 +102,7 @@ export async function fetchElevations(points: readonly LatLng[]): Promise<(numbe
 /** The height of one point, or null when the service cannot tell. */
 export async function elevationAt(lat: number, lng: number): Promise<number | null> {
   try {
-    const list = ((await getElevation([{ lat, lng }])) as { elevation?: unknown } | undefined)?.elevation;
-    return Array.isArray(list) && finite(list[0]) ? list[0] : null;
+    return parsed(ElevationAnswerSchema, await getElevation([{ lat, lng }]))?.elevation[0] ?? null;
   } catch {
     return null;
   }

@@ -1,6 +1,8 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { kv } from '../lib/kv';
+import { storedCopy } from '../lib/schema';
 import type { InstalledPack } from './packs';
 import { TERRAIN_DEFAULT, TERRAIN_REMOTE, type TerrainSources } from './style';
 
@@ -21,6 +23,17 @@ declare module '../lib/keys' {
 }
 
 const SHOW_KEY = 'map.terrain_show';
+
+// Each flag on its own: one that is not a boolean keeps its default.
+const flag = () => v.fallback(v.optional(v.boolean()), undefined);
+const StoredFlagsSchema = v.object({
+  hillshade: flag(),
+  contours: flag(),
+  slope: flag(),
+  satellite: flag(),
+  snow: flag(),
+  pois: flag(),
+});
 const FLAG_KEYS: readonly (keyof TerrainFlags)[] = [
   'hillshade',
   'contours',
@@ -66,10 +79,8 @@ export function pickTerrain({
 
 function storedFlags(): TerrainFlags {
   const flags: TerrainFlags = { ...TERRAIN_DEFAULT, satellite: false, snow: false, pois: true };
-  const stored = kv.get(SHOW_KEY);
-  if (stored && typeof stored === 'object') {
-    for (const key of FLAG_KEYS) if (typeof stored[key] === 'boolean') flags[key] = stored[key];
-  }
+  const stored = storedCopy(SHOW_KEY, StoredFlagsSchema);
+  for (const key of FLAG_KEYS) if (stored?.[key] !== undefined) flags[key] = stored[key];
   return flags;
 }
 

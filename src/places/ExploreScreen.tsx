@@ -6,7 +6,6 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Vie
 
 import { OfflineError } from '../api/client';
 import { getPlaceIds, getPlaces } from '../api/endpoints';
-import type { PlaceSummary } from '../api/types';
 import { HeaderActions } from '../community/HeaderActions';
 import { Tour } from '../guidance/Tour';
 import { kv } from '../lib/kv';
@@ -218,8 +217,7 @@ export function ExploreScreen() {
   const list = useInfiniteQuery(
     {
       queryKey: ['places', search, category, province, filter],
-      queryFn: ({ pageParam }) =>
-        getPlaces<PlaceSummary>({ ...placeQuery(choice), page: pageParam, perPage: ONLINE_PAGE }),
+      queryFn: ({ pageParam }) => getPlaces({ ...placeQuery(choice), page: pageParam, perPage: ONLINE_PAGE }),
       initialPageParam: 1,
       getNextPageParam: (last) => (last.meta.page < last.meta.last_page ? last.meta.page + 1 : undefined),
       enabled: online && near === null,
@@ -258,7 +256,7 @@ export function ExploreScreen() {
     let ids: number[] | null = null;
     if (!localMode && total !== undefined && total > items.length) {
       ids = await getPlaceIds(placeQuery(choice)).then(
-        (answer) => (Array.isArray(answer?.ids) ? answer.ids : null),
+        (answer) => answer.ids,
         () => null,
       );
     }

@@ -2,62 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { getPlaceCommunity } from '../api/social';
 import { faDigits, formatDate, isolate } from '../lib/format';
-import { kv } from '../lib/kv';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
 import type { IconName } from '../ui/iconName';
 import { Card } from '../ui/Card';
 import { Txt } from '../ui/Txt';
+import { fetchCommunity, hasCommunity, storedCommunity } from './communitySummary';
 import { interfaceLine } from './interfaceLine';
 
 export type PlaceCommunityProps = { placeId: number };
 
-/** Who is active at a place, as the service's community summary gives it. */
-export type PlaceCommunityInfo = {
-  legend: { name: string; count: number } | null;
-  helpers: { name: string }[];
-  logbook: { count: number; entries: { name: string; at: string; note?: string }[] };
-};
-
-declare module '../lib/keys' {
-  interface KvSchema {
-    /** The last community summary of a place, keyed by place id; written by the summary card. */
-    [key: `community.${number}`]: PlaceCommunityInfo;
-  }
-}
-
 const COLLAPSED = 3;
-
-export function isCommunityInfo(value: unknown): value is PlaceCommunityInfo {
-  if (!value || typeof value !== 'object') return false;
-  const { legend, helpers, logbook } = value as Record<string, unknown>;
-  const book = logbook as Record<string, unknown> | null | undefined;
-  return (
-    (legend === null ||
-      (typeof legend === 'object' && typeof (legend as { name?: unknown }).name === 'string')) &&
-    Array.isArray(helpers) &&
-    !!book &&
-    typeof book.count === 'number' &&
-    Array.isArray(book.entries)
-  );
-}
-
-/** Whether the summary has anything to show: a legend, a helper or a signature. */
-export function hasCommunity(info: PlaceCommunityInfo | undefined): info is PlaceCommunityInfo {
-  return !!info && (info.legend !== null || info.helpers.length > 0 || info.logbook.count > 0);
-}
-
-function stored(placeId: number): PlaceCommunityInfo | undefined {
-  try {
-    const value = kv.get(`community.${placeId}`);
-    return isCommunityInfo(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function Block({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
@@ -71,18 +28,14 @@ function Block({ icon, children }: { icon: IconName; children: ReactNode }) {
 /** The place's local legend, the people credited with its information and its summit logbook. */
 export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
   const { online } = useOnline();
-  const [shown, setShown] = useState(() => ({ placeId, info: stored(placeId) }));
+  const [shown, setShown] = useState(() => ({ placeId, info: storedCommunity(placeId) }));
   const [expanded, setExpanded] = useState(false);
-  const info = shown.placeId === placeId ? shown.info : stored(placeId);
+  const info = shown.placeId === placeId ? shown.info : storedCommunity(placeId);
 
   useEffect(() => {
     if (!online) return;
-    getPlaceCommunity<unknown>(placeId).then(
-      (answer) => {
-        if (!isCommunityInfo(answer)) return;
-        kv.set(`community.${placeId}`, answer);
-        setShown({ placeId, info: answer });
-      },
+    fetchCommunity(placeId).then(
+      (fresh) => setShown({ placeId, info: fresh }),
       () => undefined,
     );
   }, [placeId, online]);

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { answerQuestion, askQuestion, getQuestions, markHelpful } from '../api/social';
+import { answerQuestion, askQuestion, getQuestions, markHelpful, type Question } from '../api/social';
 import { faDigits, formatRelative, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
@@ -18,36 +18,8 @@ import { interfaceLine } from './interfaceLine';
 
 export type PlaceQAProps = { placeId: number };
 
-export type QuestionAnswer = {
-  id: number;
-  body: string;
-  name: string;
-  at: string;
-  helpful: number;
-  mine: boolean;
-};
-
-export type Question = { id: number; body: string; name: string; at: string; answers: QuestionAnswer[] };
-
 const QUESTION_MIN = 5;
 const ANSWER_MIN = 2;
-
-function isAnswer(value: unknown): value is QuestionAnswer {
-  if (!value || typeof value !== 'object') return false;
-  const a = value as Record<string, unknown>;
-  return typeof a.id === 'number' && typeof a.body === 'string' && typeof a.helpful === 'number';
-}
-
-/** The service's questions as the card reads them; entries it cannot read are left out. */
-export function readQuestions(value: unknown): Question[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value
-    .filter(
-      (q): q is Question =>
-        !!q && typeof q === 'object' && typeof q.id === 'number' && typeof q.body === 'string',
-    )
-    .map((q) => ({ ...q, answers: Array.isArray(q.answers) ? q.answers.filter(isAnswer) : [] }));
-}
 
 // The name is isolated: written in another script than the interface, it would set the line's direction.
 function byline(name: string, at: string): string {
@@ -70,11 +42,8 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
 
   const refresh = useCallback(
     () =>
-      getQuestions<unknown>(placeId).then(
-        (answerList) => {
-          const read = readQuestions(answerList);
-          if (read) setLoaded({ placeId, list: read });
-        },
+      getQuestions(placeId).then(
+        (questions) => setLoaded({ placeId, list: questions }),
         () => undefined,
       ),
     [placeId],
@@ -103,7 +72,6 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
   const helpful = (answerId: number) => {
     markHelpful(answerId).then(
       ({ helpful: count }) => {
-        if (typeof count !== 'number') return;
         setLoaded(
           (prev) =>
             prev && {

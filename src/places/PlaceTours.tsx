@@ -3,28 +3,20 @@ import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Pressable, View } from 'react-native';
 
-import { getTours } from '../api/endpoints';
 import { queryClient } from '../lib/queryClient';
 import { chevronForward, colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
+import { fetchTours, toursKey } from '../tours/toursQuery';
+import type { TourSummary } from '../tours/types';
 import { Button } from '../ui/Button';
 import { Txt } from '../ui/Txt';
 
 export type PlaceToursProps = { placeId: number };
 
-/** The fields of a listed tour that this card reads. */
-type ListedTour = { id: number; title: string; agency?: { title?: string } | null };
-
 const SHOWN = 2;
 
-function isListedTour(value: unknown): value is ListedTour {
-  if (!value || typeof value !== 'object') return false;
-  const t = value as Record<string, unknown>;
-  return typeof t.id === 'number' && typeof t.title === 'string';
-}
-
-function TourRow({ tour }: { tour: ListedTour }) {
+function TourRow({ tour }: { tour: TourSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -62,14 +54,14 @@ export function PlaceTours({ placeId }: PlaceToursProps) {
   // The tours list of this place reads the same key, so it opens with this answer at once.
   const { data } = useQuery(
     {
-      queryKey: ['tours', String(placeId)],
-      queryFn: () => getTours<unknown>(placeId),
+      queryKey: toursKey(placeId),
+      queryFn: () => fetchTours(placeId),
       enabled: online,
       networkMode: 'always',
     },
     queryClient,
   );
-  const tours = Array.isArray(data?.data) ? data.data.filter(isListedTour) : [];
+  const tours = data?.data ?? [];
   if (tours.length === 0) return null;
   return (
     <View style={{ gap: 8 }}>

@@ -3,8 +3,9 @@ import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
-import { getFavourites, type Page } from '../api/endpoints';
-import type { PlaceSummary } from '../api/types';
+import { getFavourites } from '../api/endpoints';
+import { pageOf, PlaceSummarySchema } from '../api/types';
+import { answerOf } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -20,6 +21,9 @@ import type { PlaceListItem } from './localSearch';
 import { PlaceCard } from './PlaceCard';
 import { savedList } from './savedList';
 
+// Shown as a list: a saved place the answer cannot describe is drawn from the phone's copy instead.
+const SAVED_PAGE = pageOf(PlaceSummarySchema);
+
 /** The saved places, from the phone's own data, with the account's copy laid over them when it can be read. */
 export function Saved() {
   const ids = useFavourites((s) => s.ids);
@@ -32,7 +36,7 @@ export function Saved() {
   const key = useMemo(() => order.map(String).sort().join(','), [order]);
   const answer = useQuery({
     queryKey: ['favourites', key],
-    queryFn: () => getFavourites<PlaceSummary>(1) as Promise<Page<PlaceSummary>>,
+    queryFn: async () => answerOf(SAVED_PAGE, await getFavourites(1), 'saved places'),
     enabled: signedIn && online,
   });
   const [items, setItems] = useState<PlaceListItem[]>([]);
@@ -44,7 +48,7 @@ export function Saved() {
     if (!db) return;
     // A rebuild that ends after a newer one has started is dropped: the list always shows the latest inputs.
     const latest = rebuilds.start();
-    savedList(db, order, filters, Array.isArray(data) ? data : undefined)
+    savedList(db, order, filters, data)
       .then((next) => {
         if (!latest()) return;
         setItems(next);

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { confirmReport, getStillTrue } from '../api/social';
 import { formatDate, isolate } from '../lib/format';
+import { parsed } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -11,7 +12,7 @@ import { useOnline } from '../lib/useOnline';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Txt } from '../ui/Txt';
-import { CONDITIONS, dayMoment, isConditionKey, isConditionReport, type ConditionReport } from './conditions';
+import { CONDITIONS, dayMoment, isConditionKey, StillTrueSchema, type ConditionReport } from './conditions';
 import { interfaceLine } from './interfaceLine';
 
 export type StillTruePromptProps = { placeId: number };
@@ -31,9 +32,10 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   useEffect(() => {
     if (!online || !signedIn) return;
     let current = true;
-    getStillTrue<unknown>(placeId).then(
-      ({ report: offered }) => {
-        if (current) setAsked(isConditionReport(offered) ? { placeId, report: offered } : null);
+    getStillTrue(placeId).then(
+      (answer) => {
+        const offered = parsed(StillTrueSchema, answer)?.report;
+        if (current) setAsked(offered ? { placeId, report: offered } : null);
       },
       () => undefined,
     );

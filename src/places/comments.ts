@@ -1,22 +1,41 @@
+import * as v from 'valibot';
+
 import { getComments } from '../api/endpoints';
 import { kv } from '../lib/kv';
+import {
+  answerOf,
+  finite,
+  list,
+  maybeList,
+  maybeNumber,
+  maybeText,
+  recordId,
+  storedCopy,
+  whole,
+} from '../lib/schema';
+
+const ReplySchema = v.object({ author: maybeText(), comment: v.string() });
 
 /** One review of a place; a rate of 0, null or none means the reviewer gave no stars. */
-export type PlaceComment = {
-  id: number;
-  author?: string | null;
-  rate?: number | null;
-  comment: string;
-  created_at: string;
-  replies: { author?: string | null; comment: string }[];
-};
+const PlaceCommentSchema = v.object({
+  id: recordId(),
+  author: maybeText(),
+  rate: maybeNumber(),
+  comment: v.string(),
+  created_at: v.string(),
+  replies: maybeList(ReplySchema),
+});
 
-/** One page of a place's reviews, ten a page. */
-export type PlaceCommentsPage = {
-  data: PlaceComment[];
-  meta: { total: number };
-  rating: { average: number; count: number };
-};
+export type PlaceComment = v.InferOutput<typeof PlaceCommentSchema>;
+
+/** One page of a place's reviews, ten a page; a page without its rating shows no average. */
+export const PlaceCommentsPageSchema = v.object({
+  data: list(PlaceCommentSchema),
+  meta: v.object({ total: whole() }),
+  rating: v.fallback(v.object({ average: finite(), count: whole() }), () => ({ average: 0, count: 0 })),
+});
+
+export type PlaceCommentsPage = v.InferOutput<typeof PlaceCommentsPageSchema>;
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -27,41 +46,13 @@ declare module '../lib/keys' {
 
 export const COMMENTS_PER_PAGE = 10;
 
-function isComment(value: unknown): value is PlaceComment {
-  if (!value || typeof value !== 'object') return false;
-  const c = value as Record<string, unknown>;
-  return typeof c.id === 'number' && typeof c.comment === 'string' && Array.isArray(c.replies);
-}
-
-/** A page as the card reads it; reviews it cannot read are left out. */
-export function readCommentsPage(value: unknown): PlaceCommentsPage | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const { data, meta, rating } = value as Record<string, unknown>;
-  const total = (meta as { total?: unknown } | undefined)?.total;
-  const { average, count } = (rating ?? {}) as { average?: unknown; count?: unknown };
-  if (!Array.isArray(data) || typeof total !== 'number') return undefined;
-  return {
-    data: data.filter(isComment),
-    meta: { total },
-    rating: {
-      average: typeof average === 'number' ? average : 0,
-      count: typeof count === 'number' ? count : 0,
-    },
-  };
-}
-
 export function storedComments(placeId: number): PlaceCommentsPage | undefined {
-  try {
-    return readCommentsPage(kv.get(`comments.${placeId}`));
-  } catch {
-    return undefined;
-  }
+  return storedCopy(`comments.${placeId}`, PlaceCommentsPageSchema);
 }
 
 /** Page `page` of the reviews; the first page is stored for offline reading. */
 export async function fetchComments(placeId: number, page = 1): Promise<PlaceCommentsPage> {
-  const answer = readCommentsPage(await getComments<unknown>(placeId, page));
-  if (!answer) throw new Error('unexpected review page');
+  const answer = answerOf(PlaceCommentsPageSchema, await getComments(placeId, page), 'review page');
   if (page === 1) kv.set(`comments.${placeId}`, answer);
   return answer;
 }

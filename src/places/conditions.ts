@@ -1,22 +1,38 @@
+import * as v from 'valibot';
+
 import { getConditions } from '../api/endpoints';
 import { tehranDate } from '../lib/format';
 import { kv } from '../lib/kv';
 import type { ColorName } from '../lib/theme';
 import { photoPart } from '../lib/pickPhoto';
+import { answerOf, list, maybeText, recordId, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 import type { IconName } from '../ui/iconName';
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 /** One condition report as the service sends it, in its list and in the still-true question. */
-export type ConditionReport = {
-  id: number;
-  condition: string;
+export const ConditionReportSchema = v.object({
+  id: recordId(),
+  condition: v.string(),
   /** "YYYY-MM-DD", the day in Tehran. */
-  observed_on: string;
-  author: string;
-  note?: string | null;
+  observed_on: v.pipe(v.string(), v.regex(DAY)),
+  author: v.nullish(v.string(), ''),
+  note: maybeText(),
   /** A site path or an absolute address. */
-  photo?: string | null;
-};
+  photo: maybeText(),
+});
+
+export type ConditionReport = v.InferOutput<typeof ConditionReportSchema>;
+
+const ConditionListSchema = list(ConditionReportSchema);
+
+const ConditionsAnswerSchema = v.object({ data: ConditionListSchema });
+
+/** The still-true question: one report, or null; a report that does not parse asks nothing. */
+export const StillTrueSchema = v.object({
+  report: v.fallback(v.nullable(ConditionReportSchema), null),
+});
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -51,7 +67,6 @@ export function conditionKind(key: string): ConditionKind {
 }
 
 const DAY_MS = 86400000;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A "YYYY-MM-DD" day as a moment within that day on the phone's clock, so that its date reads the same. */
 export function dayMoment(day: string): Date {
@@ -81,33 +96,14 @@ export function conditionForm({ condition, observedOn, note, photo }: ConditionE
   return form;
 }
 
-/** A report as the service sends it: the fields the cards read are there and of their type. */
-export function isConditionReport(value: unknown): value is ConditionReport {
-  if (!value || typeof value !== 'object') return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.id === 'number' &&
-    typeof r.condition === 'string' &&
-    typeof r.observed_on === 'string' &&
-    DAY.test(r.observed_on)
-  );
-}
-
 /** The stored list of the place; a damaged copy counts as none. */
 export function storedConditions(placeId: number): ConditionReport[] {
-  try {
-    const list = kv.get(`conditions.${placeId}`);
-    return Array.isArray(list) ? list.filter(isConditionReport) : [];
-  } catch {
-    return [];
-  }
+  return storedCopy(`conditions.${placeId}`, ConditionListSchema) ?? [];
 }
 
-/** The service's list, stored whole for offline reading. */
+/** The service's list, stored as read for offline reading. */
 export async function fetchConditions(placeId: number): Promise<ConditionReport[]> {
-  const { data } = await getConditions<unknown>(placeId);
-  if (!Array.isArray(data)) throw new Error('unexpected condition list');
-  const list = data.filter(isConditionReport);
-  kv.set(`conditions.${placeId}`, list);
-  return list;
+  const { data } = answerOf(ConditionsAnswerSchema, await getConditions(placeId), 'condition list');
+  kv.set(`conditions.${placeId}`, data);
+  return data;
 }

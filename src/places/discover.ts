@@ -1,4 +1,5 @@
 import { kv } from '../lib/kv';
+import { storedCopy, TEXTS } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { textStore, type TextStore } from '../platform/textStore';
 import type { IconName } from '../ui/iconName';
@@ -232,8 +233,7 @@ export function routeKey(path: string): string {
 }
 
 function storedSet(key: typeof VISITED_KEY | typeof DISMISSED_KEY): string[] {
-  const stored: unknown = kv.get(key);
-  return Array.isArray(stored) ? stored.filter((k): k is string => typeof k === 'string') : [];
+  return storedCopy(key, TEXTS) ?? [];
 }
 
 // The visited list is parsed once per store and kept here: it is consulted on every change of path.

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { OfflineError, refusedForGood } from '../api/client';
@@ -14,9 +15,11 @@ import {
   unmarkSending,
 } from '../db/favourites';
 import { kv } from '../lib/kv';
-import type { SessionUser } from '../api/types';
+import { answerOf, list, parsed, recordId } from '../lib/schema';
+import { wholePageOf, type SessionUser } from '../api/types';
 import { useSession } from '../lib/session';
 import { loadRoute } from '../recording/routeFiles';
+import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
 
 type FavouritesState = {
   /** Newest saved first as last loaded; places saved since then at the end. */
@@ -27,27 +30,30 @@ type FavouritesState = {
   toggle(id: number): Promise<boolean>;
 };
 
-/** A place route as this module reads it from the stored route list. */
-export type StoredRoute = { id: number; gps_file?: string | null };
-
 type Kv = Pick<typeof kv, 'get' | 'set'>;
 
 const ROUTES_KEY = 'routes.place.';
 
 declare module '../lib/keys' {
   interface KvSchema {
-    [key: `routes.place.${number}`]: readonly unknown[];
+    [key: `routes.place.${number}`]: readonly PlaceRoute[];
   }
 }
 
+const RouteListSchema = list(PlaceRouteSchema);
+
 /** Keeps the place's route list as the place page last received it. */
-export function saveRoutes(store: Kv, placeId: number, routes: readonly unknown[]): void {
+export function saveRoutes(store: Kv, placeId: number, routes: readonly PlaceRoute[]): void {
   store.set(`${ROUTES_KEY}${placeId}`, routes);
 }
 
-export function cachedRoutes<T = StoredRoute>(store: Kv, placeId: number): T[] {
-  const routes = store.get(`${ROUTES_KEY}${placeId}`, []);
-  return Array.isArray(routes) ? (routes as T[]) : [];
+/** The stored route list of the place; a damaged copy reads as its readable routes, or none. */
+export function cachedRoutes(store: Kv, placeId: number): PlaceRoute[] {
+  try {
+    return parsed(RouteListSchema, store.get(`${ROUTES_KEY}${placeId}`, [])) ?? [];
+  } catch {
+    return [];
+  }
 }
 
 /** The key a change is queued under: the signed-in account, or null when signed out. */
@@ -65,7 +71,7 @@ function signedInAccount(): string | null {
 
 function prefetchRoutes(placeId: number): void {
   for (const route of cachedRoutes(kv, placeId)) {
-    if (route?.gps_file) loadRoute(route.id, route.gps_file).catch(() => undefined);
+    if (route.gps_file) loadRoute(route.id, route.gps_file).catch(() => undefined);
   }
 }
 
@@ -168,10 +174,13 @@ export async function pullFavourites(db: Db, fetchIds: () => Promise<number[]>):
 
 const MAX_PAGES = 20;
 
+// Merging a page that lost an entry would unsave that place here: one unreadable entry fails the pull.
+const FavouriteIdsPageSchema = wholePageOf(v.object({ id: recordId() }));
+
 async function accountFavouriteIds(): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
-    const answer = await getFavourites<{ id: number }>(page);
+    const answer = answerOf(FavouriteIdsPageSchema, await getFavourites(page), 'saved places page');
     for (const place of answer.data) ids.push(place.id);
     if (answer.meta.page >= answer.meta.last_page) break;
   }

@@ -1,54 +1,67 @@
+import * as v from 'valibot';
+
 import { getPlace as fetchPlace } from '../api/endpoints';
-import type { DescriptionBlock, PlaceRecord } from '../db/places';
+import { DescriptionBlockSchema, type DescriptionBlock, type PlaceRecord } from '../db/places';
 import type { Filters, MapPoint } from '../lib/catalogue';
 import { kv } from '../lib/kv';
+import { answerOf, finite, list, maybeList, maybeNumber, maybeText, storedCopy, whole } from '../lib/schema';
 import { categoryTitle, provinceName } from '../lib/useFilters';
 import { cachedRoutes, saveRoutes } from './favourites';
+import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
 
-/** One route of a place; `id` also names its stored GPX file. */
-export type PlaceRoute = {
-  id: number;
-  title: string;
-  elevation_gain: number | null;
-  /** Site-relative or absolute; null or empty without a GPX file. */
-  gps_file: string | null;
-};
+export type { PlaceRoute } from './placeRoute';
 
-/** Free texts about the way to a place, each optional. */
-export type RouteInfo = { season?: string; water?: string; signal?: string; medical?: string; road?: string };
+/** Free texts about the way to a place, each optional; damaged texts cost the whole set, never the place. */
+const RouteInfoSchema = v.fallback(
+  v.nullish(
+    v.object({
+      season: maybeText(),
+      water: maybeText(),
+      signal: maybeText(),
+      medical: maybeText(),
+      road: maybeText(),
+    }),
+    () => ({}),
+  ),
+  () => ({}),
+);
 
-/** The service's full record of one place, as far as the phone reads it. */
-export type PlaceDetail = {
-  title: string;
-  sub_title: string | null;
-  /** Begins with the place id in decimal. */
-  slug: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  altitude: number | null;
-  ability_level: string | null;
-  category: { id: number; title: string } | null;
-  state: string | null;
-  images: string[];
-  description: DescriptionBlock[];
-  routes: PlaceRoute[];
-  /** Solar Hijri months 1..12. */
-  best_months: (number | string)[] | null;
-  /** Round trip, minutes. */
-  duration_min: number | null;
-  duration_max: number | null;
-  route_info: RouteInfo | null;
-  access: Record<string, unknown> | null;
-};
+/** The access facts; each is read by the access card as it stands, so only their container is checked. */
+const AccessSchema = v.fallback(v.nullish(v.record(v.string(), v.unknown()), null), null);
 
 /** The season and access facts of a place, kept from its last service answer. */
-export type PlaceExtra = {
-  best_months: (number | string)[] | null;
-  duration_min: number | null;
-  duration_max: number | null;
-  route_info: RouteInfo;
-  access: Record<string, unknown> | null;
-};
+const PlaceExtraSchema = v.object({
+  /** Solar Hijri months 1..12. */
+  best_months: v.fallback(v.nullable(list(v.union([finite(), v.string()]))), null),
+  /** Round trip, minutes. */
+  duration_min: v.fallback(maybeNumber(), null),
+  duration_max: v.fallback(maybeNumber(), null),
+  route_info: RouteInfoSchema,
+  access: AccessSchema,
+});
+
+export type PlaceExtra = v.InferOutput<typeof PlaceExtraSchema>;
+export type RouteInfo = PlaceExtra['route_info'];
+
+/** The service's full record of one place, as far as the phone reads it; a record without a title is none. */
+const PlaceDetailSchema = v.object({
+  ...PlaceExtraSchema.entries,
+  title: v.string(),
+  sub_title: maybeText(),
+  /** Begins with the place id in decimal. */
+  slug: maybeText(),
+  latitude: maybeNumber(),
+  longitude: maybeNumber(),
+  altitude: maybeNumber(),
+  ability_level: maybeText(),
+  category: v.nullish(v.object({ id: whole(), title: v.string() })),
+  state: maybeText(),
+  images: maybeList(v.string()),
+  description: maybeList(DescriptionBlockSchema),
+  routes: maybeList(PlaceRouteSchema),
+});
+
+export type PlaceDetail = v.InferOutput<typeof PlaceDetailSchema>;
 
 type ExtraKey = `place.extra.${number}`;
 
@@ -82,53 +95,36 @@ export type PlaceView = {
   extra: PlaceExtra | null;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const numberOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
 const extraKey = (id: number): ExtraKey => `place.extra.${id}`;
 
 /** The season and access facts of an answer, each missing one as null (the route texts as {}). */
 export function placeExtraOf(detail: PlaceDetail): PlaceExtra {
   return {
-    best_months: Array.isArray(detail.best_months) ? detail.best_months : null,
-    duration_min: numberOrNull(detail.duration_min),
-    duration_max: numberOrNull(detail.duration_max),
-    route_info: isRecord(detail.route_info) ? detail.route_info : {},
-    access: isRecord(detail.access) ? detail.access : null,
+    best_months: detail.best_months,
+    duration_min: detail.duration_min ?? null,
+    duration_max: detail.duration_max ?? null,
+    route_info: detail.route_info,
+    access: detail.access,
   };
 }
 
 export function storedExtra(id: number): PlaceExtra | null {
-  const stored: unknown = kv.get(extraKey(id));
-  return isRecord(stored)
-    ? { ...(stored as PlaceExtra), route_info: isRecord(stored.route_info) ? stored.route_info : {} }
-    : null;
+  return storedCopy(extraKey(id), PlaceExtraSchema) ?? null;
 }
 
 /**
- * The service's record of a place, its route list and facts kept for offline use. An answer without a
- * title is not a place record (a portal's page, an error body sent with 200): it fails like a refusal.
+ * The service's record of a place, its route list and facts kept for offline use. An answer that is not a
+ * place record (a portal's page, an error body sent with 200) fails like a refusal.
  */
 export async function loadPlaceDetail(id: number): Promise<PlaceDetail> {
-  const answer: unknown = await fetchPlace(id);
-  if (!isRecord(answer) || typeof answer.title !== 'string') throw new Error('not a place record');
-  const detail = {
-    ...answer,
-    images: list<string>(answer.images).filter((path) => typeof path === 'string'),
-    description: list<DescriptionBlock>(answer.description).filter(isRecord),
-    routes: list<PlaceRoute>(answer.routes).filter(isRecord),
-  } as PlaceDetail;
-  saveRoutes(kv, id, Array.isArray(answer.routes) ? answer.routes : []);
+  const detail = answerOf(PlaceDetailSchema, await fetchPlace(id), 'place record');
+  saveRoutes(kv, id, detail.routes);
   kv.set(extraKey(id), placeExtraOf(detail));
   return detail;
 }
 
 function storedRoutes(id: number): PlaceRoute[] {
-  return cachedRoutes<PlaceRoute>(kv, id).filter(isRecord);
+  return cachedRoutes(kv, id);
 }
 
 export function remoteView(id: number, detail: PlaceDetail, fallback: PlaceView | null): PlaceView {
@@ -138,9 +134,9 @@ export function remoteView(id: number, detail: PlaceDetail, fallback: PlaceView 
     title: detail.title,
     subtitle: detail.sub_title ?? null,
     slug: detail.slug ?? null,
-    lat: numberOrNull(detail.latitude),
-    lng: numberOrNull(detail.longitude),
-    altitude: numberOrNull(detail.altitude),
+    lat: detail.latitude ?? null,
+    lng: detail.longitude ?? null,
+    altitude: detail.altitude ?? null,
     level: detail.ability_level ?? null,
     category: detail.category?.title ?? null,
     categoryId: detail.category?.id ?? null,

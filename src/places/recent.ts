@@ -1,6 +1,17 @@
-import { kv } from '../lib/kv';
+import * as v from 'valibot';
 
-export type RecentPlace = { id: number; title: string; categoryId: number | null };
+import { kv } from '../lib/kv';
+import { list, storedCopy, whole } from '../lib/schema';
+
+const RecentPlaceSchema = v.object({
+  id: whole(),
+  title: v.string(),
+  categoryId: v.nullish(whole(), null),
+});
+
+export type RecentPlace = v.InferOutput<typeof RecentPlaceSchema>;
+
+const RecentListSchema = list(RecentPlaceSchema);
 
 const RECENT_KEY = 'recent.places';
 const MAX_RECENT = 15;
@@ -13,8 +24,7 @@ declare module '../lib/keys' {
 
 /** The recently viewed places, newest first; empty when none are stored or the entry is damaged. */
 export function getRecent(): RecentPlace[] {
-  const stored = kv.get(RECENT_KEY, []);
-  return Array.isArray(stored) ? stored : [];
+  return storedCopy(RECENT_KEY, RecentListSchema) ?? [];
 }
 
 /** Puts the place first, once, keeping the newest 15. */

@@ -1,73 +1,77 @@
+import * as v from 'valibot';
+
 import { getWeather } from '../api/endpoints';
 import { faDigits } from '../lib/format';
 import { kv } from '../lib/kv';
+import { answerOf, finite, list, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 
-type Num = number | null;
+// Each figure may be null or absent; absent is read as null.
+const num = () => v.nullish(finite(), null);
 
-/** A place's mountain forecast as the service sends it; kept whole under "weather.<id>". */
-export type WeatherReport = {
-  elevation: Num;
+/** A place's mountain forecast as the service sends it; kept under "weather.<id>" as read here. */
+export const WeatherReportSchema = v.object({
+  elevation: num(),
   /** ISO text or epoch milliseconds. */
-  fetched_at: string | number;
-  stale: boolean;
-  current: {
-    temp: Num;
-    feels_like: Num;
-    code: Num;
-    wind: Num;
-    gust: Num;
-    humidity: Num;
-  };
+  fetched_at: v.union([v.string(), finite()]),
+  stale: v.optional(v.boolean(), false),
+  current: v.object({
+    temp: num(),
+    feels_like: num(),
+    code: num(),
+    wind: num(),
+    gust: num(),
+    humidity: num(),
+  }),
   /** One hour apart; `time` like 2025-05-01T06:00, its hour shown as written. */
-  hourly: { time: string; temp: Num; code: Num; precip_prob: Num; freezing_level: Num }[];
-  daily: {
-    date: string;
-    code: Num;
-    precip_prob: Num;
-    gust_max: Num;
-    t_min: Num;
-    t_max: Num;
-    snow: Num;
-  }[];
-};
+  hourly: list(
+    v.object({
+      time: v.string(),
+      temp: num(),
+      code: num(),
+      precip_prob: num(),
+      freezing_level: num(),
+    }),
+  ),
+  daily: list(
+    v.object({
+      date: v.string(),
+      code: num(),
+      precip_prob: num(),
+      gust_max: num(),
+      t_min: num(),
+      t_max: num(),
+      snow: num(),
+    }),
+  ),
+});
+
+export type WeatherReport = v.InferOutput<typeof WeatherReportSchema>;
 
 type WeatherKey = `weather.${string}`;
 
 declare module '../lib/keys' {
   interface KvSchema {
-    /** The last forecast received for a place, whole; never expires, its age is its `fetched_at`. */
+    /** The last forecast received for a place; never expires, its age is its `fetched_at`. */
     [key: WeatherKey]: WeatherReport;
   }
 }
 
 const weatherKey = (placeId: number | string): WeatherKey => `weather.${placeId}`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** True when `value` has the report's shape: a `current` object and `hourly` and `daily` arrays. */
-export function isWeatherReport(value: unknown): value is WeatherReport {
-  if (!isRecord(value) || !isRecord(value.current)) return false;
-  if (!Array.isArray(value.hourly) || !Array.isArray(value.daily)) return false;
-  return value.hourly.every(isRecord) && value.daily.every(isRecord);
-}
-
 /** The stored forecast of a place, or undefined when none (or an unreadable one) is kept. */
 export function storedWeather(placeId: number | string): WeatherReport | undefined {
-  const stored: unknown = kv.get(weatherKey(placeId));
-  return isWeatherReport(stored) ? stored : undefined;
+  return storedCopy(weatherKey(placeId), WeatherReportSchema);
 }
 
 /**
- * Asks the service for a place's forecast and keeps it whole. An answer without the report's shape
- * is neither stored nor returned: it rejects like any other failed request.
+ * Asks the service for a place's forecast and keeps it as read. An answer that is not a report is neither
+ * stored nor returned: it rejects like any other failed request.
  */
 export async function fetchWeather(placeId: number | string): Promise<WeatherReport> {
-  const answer: unknown = await getWeather(placeId);
-  if (!isWeatherReport(answer)) throw new Error('weather answer is not a report');
-  kv.set(weatherKey(placeId), answer);
-  return answer;
+  const report = answerOf(WeatherReportSchema, await getWeather(placeId), 'weather report');
+  kv.set(weatherKey(placeId), report);
+  return report;
 }
 
 export type WmoGroup = { label: string; icon: string };

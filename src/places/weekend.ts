@@ -1,37 +1,33 @@
+import * as v from 'valibot';
+
 import { getForecast } from '../api/forecast';
 import type { Db } from '../db/db';
 import { basicPlaces, type BasicPlace } from '../db/places';
 import { haversine } from '../lib/geo';
 import { kv } from '../lib/kv';
+import { finite, list, parsed, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { location } from '../platform/location';
-
-/** One place's Friday as the planner reads it: WMO code, °C, %, mm and km/h. */
-export type DayForecast = {
-  code: number;
-  tMax: number;
-  tMin: number;
-  precipProb: number;
-  precipSum: number;
-  /** Read, never scored. */
-  wind: number;
-  gust: number;
-};
 
 /** Reasons are already translated into the process language. */
 export type DayScore = { score: number; reasons: string[] };
 
-export type WeekendPick = {
-  id: number;
-  title: string;
+const WeekendPickSchema = v.object({
+  id: v.pipe(v.number(), v.safeInteger()),
+  title: v.string(),
   /** Straight-line distance from the position, unrounded. */
-  km: number;
-  tMax: number;
-  score: number;
-  reasons: string[];
-};
+  km: finite(),
+  tMax: finite(),
+  score: finite(),
+  reasons: list(v.string()),
+});
 
-type WeekendEntry = { at: number; picks: WeekendPick[] };
+export type WeekendPick = v.InferOutput<typeof WeekendPickSchema>;
+
+/** A cached answer of the planner: when it was made and its picks. */
+const WeekendEntrySchema = v.object({ at: finite(), picks: list(WeekendPickSchema) });
+
+type WeekendEntry = v.InferOutput<typeof WeekendEntrySchema>;
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -55,15 +51,46 @@ const DAY_MS = 86400000;
 /** An older fix may be from another city: the suggestions would be ranked from there. */
 export const LAST_FIX_MAX_AGE_MS = 3600000;
 
-const DAILY: readonly [keyof DayForecast, string, number][] = [
-  ['code', 'weather_code', 0],
-  ['tMax', 'temperature_2m_max', 15],
-  ['tMin', 'temperature_2m_min', 5],
-  ['precipSum', 'precipitation_sum', 0],
-  ['precipProb', 'precipitation_probability_max', 0],
-  ['wind', 'wind_speed_10m_max', 0],
-  ['gust', 'wind_gusts_10m_max', 0],
+/** The first value of one daily series; a missing, empty or unreadable one is the field's default. */
+const firstOf = (fallback: number) =>
+  v.fallback(
+    v.pipe(
+      v.tuple([finite()]),
+      v.transform(([first]) => first),
+    ),
+    fallback,
+  );
+
+/** One place's Friday as the planner reads it: WMO code, °C, %, mm and km/h; `wind` is read, never scored. */
+const ForecastDaySchema = v.object({
+  code: firstOf(0),
+  tMax: firstOf(15),
+  tMin: firstOf(5),
+  precipSum: firstOf(0),
+  precipProb: firstOf(0),
+  wind: firstOf(0),
+  gust: firstOf(0),
+});
+
+export type DayForecast = v.InferOutput<typeof ForecastDaySchema>;
+
+// The service's names of the daily series, in the order they are asked for.
+const DAILY: readonly [keyof DayForecast, string][] = [
+  ['code', 'weather_code'],
+  ['tMax', 'temperature_2m_max'],
+  ['tMin', 'temperature_2m_min'],
+  ['precipSum', 'precipitation_sum'],
+  ['precipProb', 'precipitation_probability_max'],
+  ['wind', 'wind_speed_10m_max'],
+  ['gust', 'wind_gusts_10m_max'],
 ];
+
+/** One place of the answer: an object, whose daily series are renamed to the planner's fields. */
+const ForecastElementSchema = v.pipe(
+  v.object({ daily: v.fallback(v.optional(v.record(v.string(), v.unknown())), undefined) }),
+  v.transform(({ daily }) => Object.fromEntries(DAILY.map(([field, name]) => [field, daily?.[name]]))),
+  ForecastDaySchema,
+);
 
 /** The date "YYYY-MM-DD" of the next Friday in Tehran, today when it is Friday there. */
 export function nextFriday(now: number): string {
@@ -97,19 +124,6 @@ export function nearbyCandidates(
     .slice(0, limit);
 }
 
-function firstValue(daily: unknown, name: string, fallback: number): number {
-  const values = daily && typeof daily === 'object' ? (daily as Record<string, unknown>)[name] : undefined;
-  const first: unknown = Array.isArray(values) ? values[0] : undefined;
-  return typeof first === 'number' && Number.isFinite(first) ? first : fallback;
-}
-
-function dayOf(element: unknown): DayForecast {
-  const daily = element && typeof element === 'object' ? (element as { daily?: unknown }).daily : undefined;
-  const day = {} as DayForecast;
-  for (const [field, name, fallback] of DAILY) day[field] = firstValue(daily, name, fallback);
-  return day;
-}
-
 /** One forecast per place, in the same order, from one request for all of them. */
 export async function fridayForecasts(places: readonly Located[], date: string): Promise<DayForecast[]> {
   const answer = await getForecast([
@@ -125,12 +139,13 @@ export async function fridayForecasts(places: readonly Located[], date: string):
     ['end_date', date],
   ]);
   // One place asked for comes back as one object.
-  const list = Array.isArray(answer) ? answer : [answer];
+  const elements = Array.isArray(answer) ? answer : [answer];
   // Days filled with defaults for places the answer left out would read as fine weather.
-  if (list.length !== places.length || list.some((e) => !e || typeof e !== 'object')) {
+  const days = elements.map((element) => parsed(ForecastElementSchema, element));
+  if (days.length !== places.length || days.some((day) => day === undefined)) {
     throw new Error('forecast answer does not match the places asked for');
   }
-  return list.map(dayOf);
+  return days as DayForecast[];
 }
 
 /** How good the day is for a mountain outing, 0 to 100, with its reasons. */
@@ -179,19 +194,14 @@ export function weekendKey(friday: string, at: LatLng): `weekend.${string}` {
   return `weekend.${friday}.${at.lat.toFixed(1)},${at.lng.toFixed(1)}`;
 }
 
-function isEntry(value: unknown): value is WeekendEntry {
-  const entry = value as Partial<WeekendEntry> | null | undefined;
-  return typeof entry?.at === 'number' && Array.isArray(entry.picks);
-}
-
 /**
  * At most three places worth the Friday near the position, from a cache entry younger than three hours or
  * from one forecast request; rejects when the table read or the request fails.
  */
 export function weekendPicks(db: Db, at: LatLng, friday: string, now: number): Promise<WeekendPick[]> {
   const key = weekendKey(friday, at);
-  const cached = kv.get(key);
-  if (isEntry(cached) && now - cached.at < CACHE_MS) return Promise.resolve(cached.picks);
+  const cached = storedCopy(key, WeekendEntrySchema);
+  if (cached && now - cached.at < CACHE_MS) return Promise.resolve(cached.picks);
   // A second look at the same cell while the first still waits for its answer shares that answer.
   let running = inFlight.get(key);
   if (!running) {

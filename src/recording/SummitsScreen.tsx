@@ -8,6 +8,7 @@ import { listAscents, removeAscent, type Ascent } from '../db/ascents';
 import type { Db } from '../db/db';
 import { faDigits, formatDate, formatElevation } from '../lib/format';
 import { kv } from '../lib/kv';
+import { storedCopy, TEXTS } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -35,8 +36,7 @@ const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 const grouped = (n: number) => faDigits(String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '٬'));
 
 function readSigned(): string[] {
-  const stored: unknown = kv.get(SIGNED_KEY, []);
-  return Array.isArray(stored) ? stored.filter((uid): uid is string => typeof uid === 'string') : [];
+  return storedCopy(SIGNED_KEY, TEXTS) ?? [];
 }
 
 function Total({ value, label }: { value: string; label: string }) {

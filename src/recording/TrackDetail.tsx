@@ -16,6 +16,7 @@ import {
   speedKmh,
 } from '../lib/format';
 import { kv } from '../lib/kv';
+import { parsed, storedCopy } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -32,7 +33,14 @@ import { Txt } from '../ui/Txt';
 import { PUBLISH_MIN_M } from './gpxImport';
 import { hrStats, trackHeartRate } from './heartRate';
 import { RatePrompt } from './RatePrompt';
-import { removeTrack, shareTrackGpx, submissionKey, type Submission } from './trackFiles';
+import {
+  removeTrack,
+  shareTrackGpx,
+  submissionKey,
+  SubmissionSchema,
+  SubmissionsSchema,
+  type Submission,
+} from './trackFiles';
 import { VisibilityRow } from './VisibilityRow';
 
 const ignore = () => undefined;
@@ -103,8 +111,7 @@ function SubmissionBanner({ status }: { status: string }) {
 }
 
 function readSubmission(trackId: number): Submission | undefined {
-  const stored = kv.get(submissionKey(trackId));
-  return stored && typeof stored === 'object' && typeof stored.status === 'string' ? stored : undefined;
+  return storedCopy(submissionKey(trackId), SubmissionSchema);
 }
 
 function trackStatsOf(track: Track, hr: { avg: number; max: number } | undefined): Stat[] {
@@ -193,9 +200,9 @@ export function TrackDetail() {
   useEffect(() => {
     if (!online || !signedIn || pendingId === undefined) return;
     let live = true;
-    myRoutes<{ data?: Submission[] }>()
+    myRoutes()
       .then((answer) => {
-        const entry = answer?.data?.find((route) => route.id === pendingId);
+        const entry = parsed(SubmissionsSchema, answer)?.data.find((route) => route.id === pendingId);
         if (!entry) return;
         // Stored even when the page was left meanwhile: the next visit shows it.
         kv.set(submissionKey(id), entry);

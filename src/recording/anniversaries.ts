@@ -2,6 +2,7 @@ import { listAscents } from '../db/ascents';
 import type { Db } from '../db/db';
 import { faDigits, TEHRAN_OFFSET_MS } from '../lib/format';
 import { kv } from '../lib/kv';
+import { storedCopy, TEXTS } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { notifications } from '../platform/notifications';
 import type { NoticeData } from './alerts';
@@ -57,8 +58,7 @@ export function upcomingAnniversaries(
 /** Throws the last start's anniversary notices away and schedules the next 20; never fails. */
 export async function scheduleAnniversaries(db: Db): Promise<void> {
   const notices = notifications();
-  const old: unknown = kv.get(IDS_KEY, []);
-  for (const id of Array.isArray(old) ? old : []) {
+  for (const id of storedCopy(IDS_KEY, TEXTS) ?? []) {
     await notices.cancel(id).catch(() => undefined);
   }
   let ascents;

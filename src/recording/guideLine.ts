@@ -1,5 +1,5 @@
-import { getPlace } from '../api/endpoints';
 import { tl } from '../lib/tl';
+import { fetchPlaceRoutes, type PlaceRoute } from '../places/placeRoute';
 import type { Fix } from './FixFilter';
 import { listPlans } from './plans';
 import { loadRoute } from './routeFiles';
@@ -9,8 +9,6 @@ export type GuideLine = { title: string; points: Fix[] };
 
 /** The guide route a recording follows: a place's route, or a planned route (negative id). */
 export type GuideChoice = { placeId: number | undefined; routeId: number | undefined };
-
-type PlaceRoute = { id?: unknown; title?: unknown; gps_file?: unknown };
 
 /** A route parameter as a number; absent, not a number or zero is none. */
 export function guideParam(value: string | string[] | undefined): number | undefined {
@@ -25,9 +23,7 @@ export const sameGuide = (a: GuideChoice | undefined, b: GuideChoice | undefined
 
 async function placeRoute(placeId: number, routeId: number): Promise<PlaceRoute | undefined> {
   try {
-    const place = await getPlace<{ routes?: unknown }>(placeId);
-    const routes = Array.isArray(place?.routes) ? (place.routes as PlaceRoute[]) : [];
-    return routes.find((route) => route?.id === routeId);
+    return (await fetchPlaceRoutes(placeId)).find((route) => route.id === routeId);
   } catch {
     return undefined;
   }
@@ -43,10 +39,10 @@ export async function loadGuideLine({ placeId, routeId }: GuideChoice): Promise<
     }
     if (placeId === undefined || routeId === undefined) return undefined;
     const route = await placeRoute(placeId, routeId);
-    const url = typeof route?.gps_file === 'string' ? route.gps_file : undefined;
+    const url = route?.gps_file ?? undefined;
     const points = await loadRoute(routeId, url);
     if (!points?.length) return undefined;
-    return { title: typeof route?.title === 'string' ? route.title : tl('مسیر راهنما'), points };
+    return { title: route?.title || tl('مسیر راهنما'), points };
   } catch {
     return undefined;
   }

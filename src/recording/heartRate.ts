@@ -1,8 +1,10 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { getDb } from '../db/db';
 import { addHeartRateSample, heartRateSamples, type HeartRateSample } from '../db/heartRateSamples';
 import { kv } from '../lib/kv';
+import { storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { bluetooth, type BleSubscription } from '../platform/bluetooth';
 
@@ -12,7 +14,9 @@ export const HR_MEASUREMENT = '00002a37-0000-1000-8000-00805f9b34fb';
 
 export type HeartRateStatus = 'off' | 'scanning' | 'connecting' | 'connected' | 'error';
 
-export type HeartRateDevice = { id: string; name: string };
+const DeviceSchema = v.nullable(v.object({ id: v.string(), name: v.string() }));
+
+export type HeartRateDevice = NonNullable<v.InferOutput<typeof DeviceSchema>>;
 
 type HeartRateState = {
   status: HeartRateStatus;
@@ -81,10 +85,7 @@ export function recordHeartRateTo(trackId: number | undefined): void {
 }
 
 export function savedHeartRateDevice(): HeartRateDevice | undefined {
-  const saved = kv.get(DEVICE_KEY, null);
-  return typeof saved?.id === 'string' && typeof saved.name === 'string'
-    ? { id: saved.id, name: saved.name }
-    : undefined;
+  return storedCopy(DEVICE_KEY, DeviceSchema) ?? undefined;
 }
 
 /** All samples of the track, oldest first. */

@@ -1,5 +1,8 @@
+import * as v from 'valibot';
+
 import { planId } from '../api/paths';
 import { kv } from '../lib/kv';
+import { finite, list, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
 import type { Fix } from './FixFilter';
@@ -7,18 +10,22 @@ import { toGpx, type GpxWaypoint } from './gpx';
 import { planFile, writeRouteFile } from './routeFiles';
 
 /** A planned route, made on the phone or pulled from the account; its GPX is the route file of its id. */
-export type Plan = {
+const PlanSchema = v.object({
   /** Minus the creation time in epoch ms. */
-  id: number;
-  name: string;
+  id: v.pipe(v.number(), v.safeInteger()),
+  name: v.string(),
   /** Whole metres, as given by the creator. */
-  distance: number;
-  gain: number;
+  distance: finite(),
+  gain: finite(),
   /** Epoch ms. */
-  created: number;
+  created: finite(),
   /** Set once the plan is in the climber's account. */
-  synced?: boolean;
-};
+  synced: v.optional(v.boolean()),
+});
+
+export type Plan = v.InferOutput<typeof PlanSchema>;
+
+const PlanListSchema = list(PlanSchema);
 
 /** The planned routes, newest first; written only by the functions below. */
 const PLANS_KEY = 'plans';
@@ -30,8 +37,7 @@ declare module '../lib/keys' {
 }
 
 export function listPlans(): Plan[] {
-  const stored = kv.get(PLANS_KEY, []);
-  return Array.isArray(stored) ? stored : [];
+  return storedCopy(PLANS_KEY, PlanListSchema) ?? [];
 }
 
 export function planUid(plan: Plan): string {

@@ -1,9 +1,17 @@
+import * as v from 'valibot';
+
 import { kv } from '../lib/kv';
+import { finite, storedCopy } from '../lib/schema';
 import { openStore, type StoreKey } from '../lib/storeLinks';
 
 /** The answer to the rating prompt; absent until the user answers. */
-export type RatingPromptState =
-  { state: 'done' } | { state: 'never' } | { state: 'later'; at: number; tracks: number };
+const RatingPromptSchema = v.variant('state', [
+  v.object({ state: v.literal('done') }),
+  v.object({ state: v.literal('never') }),
+  v.object({ state: v.literal('later'), at: finite(), tracks: finite() }),
+]);
+
+export type RatingPromptState = v.InferOutput<typeof RatingPromptSchema>;
 
 const KEY = 'rating.prompt';
 
@@ -25,12 +33,7 @@ export function shouldAskRating(climbs: number, stored: RatingPromptState | unde
 
 /** The stored answer; none when absent or not readable. */
 export function readRatingPrompt(): RatingPromptState | undefined {
-  try {
-    const value = kv.get(KEY);
-    return value && typeof value === 'object' && typeof value.state === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return storedCopy(KEY, RatingPromptSchema);
 }
 
 /** Stores the answer; a store that cannot write it leaves the card to ask again at the next mount. */

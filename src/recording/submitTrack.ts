@@ -3,9 +3,10 @@ import { submitRoute } from '../api/endpoints';
 import type { Db } from '../db/db';
 import type { Track } from '../db/tracks';
 import { kv } from '../lib/kv';
+import { parsed } from '../lib/schema';
 import { track as countUsage } from '../lib/telemetry';
 import { tl } from '../lib/tl';
-import { submissionKey, writeTrackGpx, type Submission } from './trackFiles';
+import { submissionKey, writeTrackGpx, SubmissionSchema, type Submission } from './trackFiles';
 
 export type SubmitChoice = {
   placeId: number;
@@ -38,11 +39,21 @@ export async function submissionForm(track: Track, choice: SubmitChoice, gpxPath
   return form;
 }
 
-/** Sends the track as a route of the place and keeps the service's answer for the track page. */
-export async function sendSubmission(db: Db, track: Track, choice: SubmitChoice): Promise<Submission> {
+/**
+ * Sends the track as a route of the place and keeps the service's answer for the track page. The route is
+ * sent once the service accepts it: an answer that cannot be read is only not kept.
+ */
+export async function sendSubmission(
+  db: Db,
+  track: Track,
+  choice: SubmitChoice,
+): Promise<Submission | undefined> {
   const path = await writeTrackGpx(db, track, `submit-${track.id}.gpx`, choice.title);
-  const answer = (await submitRoute(choice.placeId, await submissionForm(track, choice, path))) as Submission;
-  kv.set(submissionKey(track.id), answer);
+  const answer = parsed(
+    SubmissionSchema,
+    await submitRoute(choice.placeId, await submissionForm(track, choice, path)),
+  );
+  if (answer) kv.set(submissionKey(track.id), answer);
   countUsage('route_submit');
   return answer;
 }

@@ -2,10 +2,8 @@ import { addTrackAscents, placesLoggedOn } from '../db/ascents';
 import type { Db } from '../db/db';
 import { placePointsOf, type PlacePoint } from '../db/places';
 import { listTracks, trackSegments } from '../db/tracks';
-import { snapshotPoints, type Filters } from '../lib/catalogue';
+import { snapshotPoints, storedFilters } from '../lib/catalogue';
 import { haversine } from '../lib/geo';
-import { KEYS } from '../lib/keys';
-import { kv } from '../lib/kv';
 import { tl } from '../lib/tl';
 import type { Fix } from './FixFilter';
 
@@ -60,8 +58,7 @@ export function mountainCategoryId(categories: readonly { id: number; slug: stri
 
 /** The mountain category of the stored catalogue filters; 23 without them. */
 export function storedMountainCategory(): number {
-  const filters = kv.get<Partial<Filters> | null>(KEYS.filters, null);
-  return mountainCategoryId(Array.isArray(filters?.categories) ? filters.categories : []);
+  return mountainCategoryId(storedFilters()?.categories ?? []);
 }
 
 /** Points with usable coordinates, sorted by latitude, so that each peak looks only at a narrow band. */

@@ -1,5 +1,8 @@
+import * as v from 'valibot';
+
 import type { Db } from '../db/db';
 import { deleteTrack, listWaypoints, trackSegments, type Track } from '../db/tracks';
+import { list, recordId } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { track as countUsage } from '../lib/telemetry';
 import { files } from '../platform/files';
@@ -7,8 +10,13 @@ import { share } from '../platform/share';
 import { toGpx } from './gpx';
 import { deletePhotos } from './waypointPhotos';
 
-/** A route submission as the service answered it; the track page reads its id and review status. */
-export type Submission = { id: number; status: string } & Record<string, unknown>;
+/** A route submitted to a place, as the service answers it and lists it under "/me/routes". */
+export const SubmissionSchema = v.looseObject({ id: recordId(), status: v.string() });
+
+export type Submission = v.InferOutput<typeof SubmissionSchema>;
+
+/** The user's submitted routes; a damaged entry is left out. */
+export const SubmissionsSchema = v.object({ data: list(SubmissionSchema) });
 
 declare module '../lib/keys' {
   interface KvSchema {

@@ -1,16 +1,23 @@
+import * as v from 'valibot';
+
 import { toLatinDigits } from '../lib/format';
 import { kv } from '../lib/kv';
 import { SAFETY_KEYS } from '../lib/keys';
+import { list, storedCopy } from '../lib/schema';
 
 const CONTACTS_KEY = SAFETY_KEYS.contacts;
 
 /** One emergency contact; the list, in order of adding, is owned by the emergency screen. */
-export type EmergencyContact = {
+const EmergencyContactSchema = v.object({
   /** The name typed, or the phone text when none was. */
-  name: string;
+  name: v.string(),
   /** Only 0–9 and "+". */
-  phone: string;
-};
+  phone: v.string(),
+});
+
+export type EmergencyContact = v.InferOutput<typeof EmergencyContactSchema>;
+
+const ContactListSchema = list(EmergencyContactSchema);
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -21,15 +28,9 @@ declare module '../lib/keys' {
 /** Fewer characters than this is not a number anyone can be reached at. */
 export const MIN_PHONE_LENGTH = 5;
 
-function isContact(entry: unknown): entry is EmergencyContact {
-  const c = entry as EmergencyContact | null;
-  return !!c && typeof c.name === 'string' && typeof c.phone === 'string';
-}
-
-/** The stored contacts; an absent or damaged entry reads as none. */
+/** The stored contacts; an absent or damaged list reads as none, a damaged contact is left out. */
 export function getContacts(): EmergencyContact[] {
-  const stored: unknown = kv.get(CONTACTS_KEY, []);
-  return Array.isArray(stored) ? stored.filter(isContact) : [];
+  return storedCopy(CONTACTS_KEY, ContactListSchema) ?? [];
 }
 
 export function saveContacts(list: EmergencyContact[]): void {

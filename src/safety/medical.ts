@@ -1,20 +1,34 @@
+import * as v from 'valibot';
+
 import { kv } from '../lib/kv';
 import { SAFETY_KEYS } from '../lib/keys';
+import { finite, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 
 const MEDICAL_KEY = SAFETY_KEYS.medical;
 
+// Each field is read on its own: a number is shown as written, anything else that is not text reads as
+// empty, and the rest of the card stays.
+const text = () =>
+  v.fallback(v.optional(v.union([v.string(), v.pipe(finite(), v.transform(String))]), ''), '');
+
 /** The medical card; only the medical screen writes it, whole, under "safety.medical". */
-export type MedicalCard = {
-  /** One of `BLOOD_GROUPS`, or "". */
-  blood: string;
-  allergies: string;
-  conditions: string;
-  medications: string;
-  note: string;
-  /** Whether the emergency SMS carries the card's lines. */
-  inSms: boolean;
-};
+const MedicalCardSchema = v.pipe(
+  v.unknown(),
+  v.check((value) => !Array.isArray(value)),
+  v.looseObject({
+    /** One of `BLOOD_GROUPS`, or "". */
+    blood: text(),
+    allergies: text(),
+    conditions: text(),
+    medications: text(),
+    note: text(),
+    /** Whether the emergency SMS carries the card's lines. */
+    inSms: v.fallback(v.optional(v.boolean(), true), true),
+  }),
+);
+
+export type MedicalCard = v.InferOutput<typeof MedicalCardSchema>;
 
 declare module '../lib/keys' {
   interface KvSchema {
@@ -47,9 +61,7 @@ const LINES: readonly { field: TextField; label: string }[] = [
 
 /** The stored card laid over the empty one; an absent or damaged entry reads as the empty card. */
 export function getMedical(): MedicalCard {
-  const stored: unknown = kv.get(MEDICAL_KEY, {});
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return { ...EMPTY_CARD };
-  return { ...EMPTY_CARD, ...stored };
+  return storedCopy(MEDICAL_KEY, MedicalCardSchema) ?? { ...EMPTY_CARD };
 }
 
 export function saveMedical(card: MedicalCard): void {

@@ -1,4 +1,7 @@
+import * as v from 'valibot';
+
 import { kv } from '../lib/kv';
+import { list, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 
 export type TripKind = 'day' | 'overnight' | 'winter' | 'technical';
@@ -146,20 +149,24 @@ export function extraId(text: string): string {
   return `x:${text}`;
 }
 
-const isTexts = (x: unknown): x is string[] => Array.isArray(x) && x.every((t) => typeof t === 'string');
+// Each field is read on its own, so one damaged field costs only itself.
+const texts = () => v.fallback(list(v.string()), () => []);
+const PackingStateSchema = v.object({
+  kind: v.fallback(v.picklist(TRIP_KINDS), DEFAULT_PACKING.kind),
+  altitude: v.fallback(
+    v.pipe(
+      v.number(),
+      v.check((altitude) => PACKING_ALTITUDES.includes(altitude)),
+    ),
+    DEFAULT_PACKING.altitude,
+  ),
+  checked: texts(),
+  extra: texts(),
+});
 
 /** The stored state; anything missing or damaged reads as the defaults. */
 export function getPacking(): PackingState {
-  const stored = kv.get(PACKING_KEY) as Partial<PackingState> | null | undefined;
-  if (!stored || typeof stored !== 'object') return { ...DEFAULT_PACKING, checked: [], extra: [] };
-  return {
-    kind: TRIP_KINDS.includes(stored.kind as TripKind) ? (stored.kind as TripKind) : DEFAULT_PACKING.kind,
-    altitude: PACKING_ALTITUDES.includes(stored.altitude as number)
-      ? (stored.altitude as number)
-      : DEFAULT_PACKING.altitude,
-    checked: isTexts(stored.checked) ? stored.checked : [],
-    extra: isTexts(stored.extra) ? stored.extra : [],
-  };
+  return storedCopy(PACKING_KEY, PackingStateSchema) ?? { ...DEFAULT_PACKING, checked: [], extra: [] };
 }
 
 export function savePacking(state: PackingState): void {

@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { cancelTrip, checkInTrip, createTrip, extendTrip, getTrips, tripPosition } from '../api/endpoints';
 import { kv } from '../lib/kv';
+import { answerOf, list, storedCopy, whole } from '../lib/schema';
 import { track } from '../lib/telemetry';
 
 const TRIPS_KEY = 'trips.cache';
@@ -13,15 +15,20 @@ declare module '../lib/keys' {
   }
 }
 
-/** A climb plan as the service returns it, kept whole; only these fields are read on the phone. */
-export type Trip = {
-  id: number | string;
-  title?: string;
+/** A climb plan as the service returns it; only these fields are read on the phone. */
+const TripSchema = v.object({
+  id: v.union([whole(), v.pipe(v.string(), v.nonEmpty())]),
+  title: v.nullish(v.string()),
   /** "active" and "overdue" are open; anything else is closed. */
-  status: string;
-  expected_return_at?: string;
-  notified_at?: string | null;
-};
+  status: v.string(),
+  expected_return_at: v.nullish(v.string()),
+  notified_at: v.nullish(v.string()),
+});
+
+export type Trip = v.InferOutput<typeof TripSchema>;
+
+const TripListSchema = list(TripSchema);
+const TripsAnswerSchema = v.object({ data: TripListSchema });
 
 /** The body of a filing. */
 export type NewTrip = {
@@ -34,26 +41,10 @@ export type NewTrip = {
   notes: string | null;
 };
 
-const isTrip = (value: unknown): value is Trip => {
-  const trip = value as Trip | null;
-  return (
-    !!trip &&
-    typeof trip === 'object' &&
-    !Array.isArray(trip) &&
-    (typeof trip.id === 'number' || (typeof trip.id === 'string' && trip.id !== '')) &&
-    typeof trip.status === 'string'
-  );
-};
-
 export const isOpenTrip = (trip: Trip): boolean => trip.status === 'active' || trip.status === 'overdue';
 
 function cachedTrips(): Trip[] {
-  try {
-    const list: unknown = kv.get(TRIPS_KEY, []);
-    return Array.isArray(list) ? list.filter(isTrip) : [];
-  } catch {
-    return [];
-  }
+  return storedCopy(TRIPS_KEY, TripListSchema) ?? [];
 }
 
 /** The first open plan of `list` (the cached plans, read afresh, by default); never touches the network. */
@@ -63,8 +54,7 @@ export function openTrip(list: readonly Trip[] = cachedTrips()): Trip | null {
 
 /** A reply that is not a plan would put junk into the list, so it counts as a failed call. */
 function asTrip(reply: unknown): Trip {
-  if (!isTrip(reply)) throw new Error('The service did not answer with a plan');
-  return reply;
+  return answerOf(TripSchema, reply, 'climb plan');
 }
 
 /**
@@ -127,9 +117,8 @@ export const useTrips = create<TripsState>()((set, get) => {
     failures: [],
     async refresh() {
       const asked = ++version;
-      const { data } = await getTrips<unknown>();
-      if (!Array.isArray(data)) throw new Error('The service did not answer with a list of plans');
-      if (asked === version) write(data.filter(isTrip));
+      const { data } = answerOf(TripsAnswerSchema, await getTrips(), 'climb plans');
+      if (asked === version) write(data);
     },
     async file(plan) {
       const trip = put(await createTrip(plan));

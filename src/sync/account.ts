@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { downloadToFile, HttpError, loadFilePart, refusedForGood } from '../api/client';
@@ -38,10 +39,10 @@ import {
   trackByUid,
   trackSegments,
   unsyncedPhotos,
-  type RemoteTrackRecord,
 } from '../db/tracks';
 import { absoluteUrl } from '../lib/config';
 import { kv } from '../lib/kv';
+import { answerOf, list, maybeList, maybeNumber, maybeText } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
@@ -51,19 +52,79 @@ import { planFile } from '../recording/routeFiles';
 
 export type AccountSyncStatus = 'idle' | 'syncing' | 'error';
 
-/** A track as GET "/me/tracks" lists it. */
-export type AccountTrack = RemoteTrackRecord & { photos?: { url: string; t: number }[] | null };
+const HEX_UID = /^[0-9a-f]{24}$/;
+const PLAN_UID = /^p[0-9]+$/;
+
+const safe = () => v.pipe(v.number(), v.safeInteger());
+const UNREADABLE = Symbol('unreadable');
+const hexUid = () => v.pipe(v.string(), v.regex(HEX_UID));
+// A figure that cannot be read is none; the track is kept, since its uid alone decides what is sent.
+const figure = () => v.fallback(maybeNumber(), null);
+
+/**
+ * A track as GET "/me/tracks" lists it. Listed with a start that cannot be read, it still counts as on the
+ * account (it is not sent again) but is not brought to the phone.
+ */
+const AccountTrackSchema = v.object({
+  uid: hexUid(),
+  // A name of another type makes the track one this phone does not bring down, as a start it cannot read.
+  name: v.union([
+    maybeText(),
+    v.pipe(
+      v.unknown(),
+      v.transform((): typeof UNREADABLE => UNREADABLE),
+    ),
+  ]),
+  started_at: v.fallback(v.optional(safe()), undefined),
+  ended_at: figure(),
+  distance: figure(),
+  gain: figure(),
+  loss: figure(),
+  duration: figure(),
+  moving: figure(),
+  max_alt: figure(),
+  min_alt: figure(),
+  guide_place_id: figure(),
+  /** A photo whose address or time cannot be read is left out. */
+  photos: v.fallback(maybeList(v.object({ url: v.string(), t: safe() })), () => []),
+});
+
+export type AccountTrack = v.InferOutput<typeof AccountTrackSchema>;
 
 /** A summit as sent in POST "/me/summits" and listed by GET "/me/summits", keys in the service's order. */
-export type AccountSummit = {
-  uid: string;
-  place_id: number;
-  track_uid: string | null;
-  reached_at: number;
-  source: AscentSource;
-};
+const AccountSummitSchema = v.object({
+  uid: hexUid(),
+  place_id: v.pipe(safe(), v.minValue(1)),
+  track_uid: v.nullish(hexUid(), null),
+  reached_at: safe(),
+  source: v.picklist(['track', 'manual'] satisfies AscentSource[]),
+});
 
-export type AccountPlan = { uid: string; name: string; distance: number; gain: number };
+export type AccountSummit = v.InferOutput<typeof AccountSummitSchema>;
+
+const AccountPlanSchema = v.object({
+  uid: v.pipe(
+    v.string(),
+    v.regex(PLAN_UID),
+    v.check((uid) => Number.isSafeInteger(Number(uid.slice(1)))),
+  ),
+  name: v.fallback(v.optional(v.string(), ''), ''),
+  distance: v.fallback(v.optional(v.pipe(v.number(), v.finite()), 0), 0),
+  gain: v.fallback(v.optional(v.pipe(v.number(), v.finite()), 0), 0),
+});
+
+export type AccountPlan = v.InferOutput<typeof AccountPlanSchema>;
+
+/** One of the account's lists: its readable entries, and where it stands when the service pages it. */
+const accountList = <S extends v.GenericSchema>(item: S) =>
+  v.object({
+    data: list(item),
+    meta: v.fallback(v.optional(v.object({ page: safe(), last_page: safe() })), undefined),
+  });
+
+const TracksAnswerSchema = accountList(AccountTrackSchema);
+const SummitsAnswerSchema = accountList(AccountSummitSchema);
+const PlansAnswerSchema = accountList(AccountPlanSchema);
 
 export type TrackSyncPlan = { push: string[]; pull: string[]; remoteDelete: string[] };
 
@@ -85,10 +146,6 @@ const PHOTO_TIMEOUT_MS = 60000;
 const PHOTO_MAX_BYTES = 20 * 1024 * 1024;
 // A service that keeps announcing pages must not keep a run going for ever.
 const MAX_PAGES = 1000;
-
-const HEX_UID = /^[0-9a-f]{24}$/;
-const PLAN_UID = /^p[0-9]+$/;
-const SOURCES = new Set<unknown>(['track', 'manual']);
 
 function readLast(): number | undefined {
   try {
@@ -127,10 +184,7 @@ const accountSummit = (row: UnsyncedSummit): AccountSummit => ({
   source: row.source,
 });
 
-const isSafe = (value: unknown): value is number => Number.isSafeInteger(value);
 const isHexUid = (value: unknown): value is string => typeof value === 'string' && HEX_UID.test(value);
-const isOptionalText = (value: unknown): value is string | null | undefined =>
-  value == null || typeof value === 'string';
 
 /** Runs `send`; a refusal for good gives false, any other failure ends the run. */
 async function unlessRefused(send: () => Promise<unknown>): Promise<boolean> {
@@ -143,33 +197,23 @@ async function unlessRefused(send: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-function listOf(answer: unknown): unknown[] {
-  const data = (answer as { data?: unknown } | null | undefined)?.data;
-  if (!Array.isArray(data)) throw new Error('Unexpected account answer');
-  return data;
-}
-
-function pageOf(answer: unknown): { page: number; last: number } | undefined {
-  const meta = (answer as { meta?: { page?: unknown; last_page?: unknown } } | null | undefined)?.meta;
-  if (!meta || !isSafe(meta.page) || !isSafe(meta.last_page)) return undefined;
-  return { page: meta.page, last: meta.last_page };
-}
+const tracksPage = async (page?: number) =>
+  answerOf(TracksAnswerSchema, await getAccountTracks(page), 'account tracks');
 
 /** Every page of the account's tracks; an answer that is not paged is the whole list. Bad uids are dropped. */
 async function remoteTracks(): Promise<AccountTrack[]> {
-  const first = await getAccountTracks();
-  const items = listOf(first);
-  let page = pageOf(first);
-  for (let n = 1; page && page.page < page.last; n++) {
+  const first = await tracksPage();
+  const items = first.data;
+  let page = first.meta;
+  for (let n = 1; page && page.page < page.last_page; n++) {
     if (n >= MAX_PAGES) throw new Error('Too many account pages');
-    const answer = await getAccountTracks(page.page + 1);
-    const next = pageOf(answer);
+    const answer = await tracksPage(page.page + 1);
     // A page other than the one asked for would repeat or skip tracks.
-    if (!next || next.page !== page.page + 1) throw new Error('Unexpected account page');
-    items.push(...listOf(answer));
-    page = next;
+    if (!answer.meta || answer.meta.page !== page.page + 1) throw new Error('Unexpected account page');
+    items.push(...answer.data);
+    page = answer.meta;
   }
-  return items.filter((item): item is AccountTrack => isHexUid((item as AccountTrack | null)?.uid));
+  return items;
 }
 
 function accountOf(): string | undefined {
@@ -292,7 +336,8 @@ class Run {
   }
 
   private async download(record: AccountTrack): Promise<void> {
-    if (!isSafe(record.started_at) || !isOptionalText(record.name)) return;
+    const startedAt = record.started_at;
+    if (startedAt === undefined || record.name === UNREADABLE) return;
     this.check();
     let text: unknown;
     try {
@@ -303,12 +348,15 @@ class Run {
     }
     // Anything but GPX text is this item's failure: no empty track is stored, and the next run asks again.
     if (typeof text !== 'string') return;
-    const photos = (Array.isArray(record.photos) ? record.photos : []).filter(
-      (entry) => typeof entry?.url === 'string' && absoluteUrl(entry.url) && isSafe(entry.t),
-    );
+    const photos = record.photos.filter((entry) => absoluteUrl(entry.url));
     try {
       // A text that is not GPX fails here, before anything is written.
-      await insertRemoteTrack(this.db, record, { ...parseGpx(text), photos }, this.account);
+      await insertRemoteTrack(
+        this.db,
+        { ...record, name: record.name, started_at: startedAt },
+        { ...parseGpx(text), photos },
+        this.account,
+      );
     } catch (error) {
       if (error instanceof GpxError) return;
       throw error;
@@ -367,14 +415,10 @@ class Run {
       }
     }
     this.check();
-    for (const item of listOf(await getAccountSummits())) {
-      const summit = item as Partial<AccountSummit> | null;
-      if (!summit || !isHexUid(summit.uid) || !isSafe(summit.reached_at) || !SOURCES.has(summit.source))
-        continue;
-      if (!isSafe(summit.place_id) || summit.place_id <= 0) continue;
-      if (summit.track_uid != null && !isHexUid(summit.track_uid)) continue;
+    const { data: listed } = answerOf(SummitsAnswerSchema, await getAccountSummits(), 'account summits');
+    for (const summit of listed) {
       const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
-      await insertRemoteSummit(db, summit as AccountSummit, track?.id ?? null, this.account);
+      await insertRemoteSummit(db, summit, track?.id ?? null, this.account);
     }
   }
 
@@ -403,10 +447,9 @@ class Run {
     }
     this.check();
     const here = new Set(listPlans().map(planUid));
-    for (const item of listOf(await getAccountPlans())) {
-      const plan = item as Partial<AccountPlan> | null;
-      if (!plan || typeof plan.uid !== 'string' || !PLAN_UID.test(plan.uid) || here.has(plan.uid)) continue;
-      if (!isSafe(Number(plan.uid.slice(1)))) continue;
+    const { data: listed } = answerOf(PlansAnswerSchema, await getAccountPlans(), 'account plans');
+    for (const plan of listed) {
+      if (here.has(plan.uid)) continue;
       this.check();
       let text: unknown;
       try {
@@ -416,11 +459,7 @@ class Run {
         throw error;
       }
       if (typeof text !== 'string') continue;
-      const name = typeof plan.name === 'string' ? plan.name : '';
-      const distance =
-        typeof plan.distance === 'number' && Number.isFinite(plan.distance) ? plan.distance : 0;
-      const gain = typeof plan.gain === 'number' && Number.isFinite(plan.gain) ? plan.gain : 0;
-      await insertRemotePlan(plan.uid, name, distance, gain, text);
+      await insertRemotePlan(plan.uid, plan.name, plan.distance, plan.gain, text);
       await setOwner(db, 'plan', plan.uid, this.account);
     }
   }

@@ -1,12 +1,14 @@
+import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { OfflineError, type MetaResponse } from '../api/client';
 import { getCatalogue } from '../api/endpoints';
 import { getDb, type Db } from '../db/db';
 import { readMeta, writeMeta } from '../db/meta';
-import { clearPlaces, countPlaces, removePlaces, upsertPlaces, type CatalogueRow } from '../db/places';
+import { CatalogueRowSchema, clearPlaces, countPlaces, removePlaces, upsertPlaces } from '../db/places';
 import { SYNC_INTERVAL_MS } from '../lib/config';
 import { KEYS, kv } from '../lib/kv';
+import { parsed } from '../lib/schema';
 import { syncFavourites } from '../places/favourites';
 
 export type CatalogueState = 'idle' | 'syncing' | 'offline' | 'error';
@@ -32,12 +34,22 @@ export const useCatalogueStatus = create<CatalogueStatus>((set) => ({
   },
 }));
 
-export type CatalogueResponse = {
-  full: boolean;
-  places: CatalogueRow[];
-  deleted?: number[];
-  synced_at: string | null;
-};
+/**
+ * The catalogue's answer. Every row must be one the table can take: a row left out of a delta would be
+ * skipped for good once its cursor is stored, so one unreadable row refuses the whole answer.
+ */
+export const CatalogueResponseSchema = v.pipe(
+  v.object({
+    full: v.boolean(),
+    places: v.array(CatalogueRowSchema),
+    deleted: v.nullish(v.array(v.pipe(v.number(), v.safeInteger()))),
+    synced_at: v.nullish(v.string(), null),
+  }),
+  // A delta says what went: without the list it cannot be applied.
+  v.check((answer) => answer.full || !!answer.deleted),
+);
+
+export type CatalogueResponse = v.InferOutput<typeof CatalogueResponseSchema>;
 
 export type CatalogueFetcher = (
   since: string | undefined,
@@ -61,46 +73,10 @@ export async function getSyncState(db: Db): Promise<{ syncedAt: string | null; e
   return { syncedAt: await readMeta(db, SYNCED_AT), etag: await readMeta(db, ETAG) };
 }
 
-const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-const optional = (value: unknown, type: 'string' | 'number') =>
-  value === undefined || value === null || typeof value === type;
-const optionalId = (value: unknown) => value === undefined || value === null || isId(value);
-
-// A row the table can take as it stands; a title is left to the table's NOT NULL, as any other write.
-function isRow(value: unknown): value is CatalogueRow {
-  if (!value || typeof value !== 'object') return false;
-  const row = value as Record<string, unknown>;
-  return (
-    isId(row.id) &&
-    optional(row.title, 'string') &&
-    optional(row.sub_title, 'string') &&
-    (row.description === undefined || row.description === null || Array.isArray(row.description)) &&
-    optional(row.latitude, 'number') &&
-    optional(row.longitude, 'number') &&
-    optional(row.altitude, 'number') &&
-    optional(row.ability_level, 'string') &&
-    (row.mappable === undefined || typeof row.mappable === 'boolean') &&
-    optionalId(row.category_id) &&
-    optionalId(row.state_id) &&
-    optional(row.updated_at, 'string')
-  );
-}
-
 function checked(data: unknown): CatalogueResponse {
-  const answer = data as Partial<CatalogueResponse> | null;
-  if (
-    !answer ||
-    typeof answer !== 'object' ||
-    typeof answer.full !== 'boolean' ||
-    !Array.isArray(answer.places) ||
-    !answer.places.every(isRow) ||
-    (!answer.full && !Array.isArray(answer.deleted)) ||
-    (Array.isArray(answer.deleted) && !answer.deleted.every(isId)) ||
-    !optional(answer.synced_at, 'string')
-  ) {
-    throw new CatalogueShapeError();
-  }
-  return answer as CatalogueResponse;
+  const answer = parsed(CatalogueResponseSchema, data);
+  if (!answer) throw new CatalogueShapeError();
+  return answer;
 }
 
 /** Fetches and applies one catalogue answer in one exclusive transaction. */

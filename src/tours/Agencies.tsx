@@ -4,17 +4,16 @@ import { Pressable, ScrollView, View } from 'react-native';
 
 import { getAgencies } from '../api/endpoints';
 import { faDigits } from '../lib/format';
+import { answerOf } from '../lib/schema';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
 import { AgencyLogo } from './AgencyLogo';
-import type { AgencyListItem } from './types';
+import { AgenciesAnswerSchema, type AgencyListItem } from './types';
 
 async function fetchAgencies(): Promise<AgencyListItem[]> {
-  const answer = await getAgencies<AgencyListItem>();
-  if (!Array.isArray(answer?.data)) throw new Error('unexpected agencies answer');
-  return answer.data;
+  return answerOf(AgenciesAnswerSchema, await getAgencies(), 'agencies list').data;
 }
 
 /** "/agencies": the travel agencies that publish tours. */

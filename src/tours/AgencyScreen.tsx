@@ -6,6 +6,7 @@ import { ScrollView, View } from 'react-native';
 import { getAgency } from '../api/endpoints';
 import { faDigits, isolate } from '../lib/format';
 import { dial, handoffProblem, openWebUrl, type HandoffOutcome } from '../lib/outboundUrls';
+import { answerOf } from '../lib/schema';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Button } from '../ui/Button';
@@ -15,14 +16,10 @@ import { Txt } from '../ui/Txt';
 import { AgencyLogo } from './AgencyLogo';
 import { DescriptionBlocks } from './DescriptionBlocks';
 import { TourCard } from './TourCard';
-import type { Agency } from './types';
+import { AgencySchema, type Agency } from './types';
 
 async function fetchAgency(id: number): Promise<Agency> {
-  const agency = await getAgency<Agency>(id);
-  if (!Array.isArray(agency?.tours) || !Array.isArray(agency.description)) {
-    throw new Error('unexpected agency answer');
-  }
-  return agency;
+  return answerOf(AgencySchema, await getAgency(id), 'agency');
 }
 
 /** "/agencies/[id]": one agency with its contact, tours and description. */

@@ -7,6 +7,7 @@ import { bookTour } from '../api/endpoints';
 import type { SessionUser } from '../api/types';
 import { faDigits } from '../lib/format';
 import { openWebUrl } from '../lib/outboundUrls';
+import { parsed } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { track } from '../lib/telemetry';
 import { colors, startAlign } from '../lib/theme';
@@ -19,7 +20,7 @@ import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { toman } from './toman';
 import { tourDate } from './tourDate';
-import type { BookingRequest, TourSchedule } from './types';
+import { BookingAnswerSchema, type BookingRequest, type TourSchedule } from './types';
 
 const MAX_PASSENGERS = 20;
 const MIN_NAME = 3;
@@ -98,8 +99,8 @@ export function BookTour({ tourId, schedules }: { tourId: number; schedules: rea
     try {
       let payUrl: unknown;
       try {
-        payUrl = (await bookTour<{ pay_url?: unknown }>(tourId, bookingRequest(chosen.id, names, note)))
-          ?.pay_url;
+        const answer = await bookTour(tourId, bookingRequest(chosen.id, names, note));
+        payUrl = parsed(BookingAnswerSchema, answer)?.pay_url;
       } catch (e) {
         setError(serviceMessage(e) ?? tl('رزرو انجام نشد. دوباره امتحان کنید.'));
         return;

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 
 import { myBookings } from '../api/endpoints';
 import { faDigits, formatRelative } from '../lib/format';
+import { answerOf } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius, startAlign, type ColorName } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -14,7 +15,7 @@ import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
 import { toman } from './toman';
 import { tourDate } from './tourDate';
-import type { Booking } from './types';
+import { BookingsAnswerSchema, type Booking } from './types';
 
 const REFRESH_MS = 15000;
 
@@ -25,9 +26,7 @@ const STATUS: Record<string, { label: string; color: ColorName }> = {
 };
 
 async function fetchBookings(): Promise<Booking[]> {
-  const answer = await myBookings<Booking>();
-  if (!Array.isArray(answer)) throw new Error('unexpected bookings answer');
-  return answer;
+  return answerOf(BookingsAnswerSchema, await myBookings(), 'bookings');
 }
 
 /** The row's caption: the first day (its "date time" read as "dateTtime"), the people and the amount. */

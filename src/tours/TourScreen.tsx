@@ -7,6 +7,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { getTour } from '../api/endpoints';
 import { faDigits, isolate } from '../lib/format';
 import { dial, handoffProblem, openWebUrl, type HandoffOutcome } from '../lib/outboundUrls';
+import { answerOf } from '../lib/schema';
 import { track } from '../lib/telemetry';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -20,7 +21,7 @@ import { BookTour } from './BookTour';
 import { DescriptionBlocks } from './DescriptionBlocks';
 import { priceText, toman } from './toman';
 import { tourDate } from './tourDate';
-import type { TourDetail, TourSchedule } from './types';
+import { TourDetailSchema, type TourDetail, type TourSchedule } from './types';
 
 function ScheduleRow({ s }: { s: TourSchedule }) {
   const dates = tourDate(s.start) + (s.end ? tl(' تا {0}', tourDate(s.end)) : '');
@@ -54,14 +55,7 @@ function ScheduleRow({ s }: { s: TourSchedule }) {
 }
 
 async function fetchTour(id: number): Promise<TourDetail> {
-  const tour = await getTour<TourDetail>(id);
-  const whole =
-    !!tour?.agency &&
-    Array.isArray(tour.schedules) &&
-    Array.isArray(tour.places) &&
-    Array.isArray(tour.description);
-  if (!whole) throw new Error('unexpected tour answer');
-  return tour;
+  return answerOf(TourDetailSchema, await getTour(id), 'tour');
 }
 
 /** "/tours/[id]": one tour with its dates, the booking form and the agency's ways of contact. */

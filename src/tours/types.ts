@@ -1,38 +1,50 @@
-// The service's records of tours, agencies and bookings, as the screens read them.
+// The service's records of tours, agencies and bookings, with the schemas their answers are read by.
+import * as v from 'valibot';
 
-/** One block of a long description: "heading", "list", or a paragraph for any other type. */
-export type DescriptionBlock = { type: string; text: string };
+import { DescriptionBlockSchema } from '../db/places';
+import { finite, list, maybeList, maybeNumber, maybeText, recordId, whole } from '../lib/schema';
 
-export type TourSummary = {
-  id: number;
-  title: string;
-  image: string | null;
-  agency: { title: string };
+export type { DescriptionBlock } from '../db/places';
+
+export const TourSummarySchema = v.object({
+  id: recordId(),
+  title: v.string(),
+  image: maybeText(),
+  agency: v.object({ title: v.string() }),
   /** The next date, when there is one; a price of 0 or null is free. */
-  next: { start: string | null; price: number | null } | null;
-};
+  next: v.nullish(v.object({ start: maybeText(), price: maybeNumber() })),
+});
 
-export type TourSchedule = {
-  id: number;
-  start: string | null;
-  end: string | null;
+export type TourSummary = v.InferOutput<typeof TourSummarySchema>;
+
+/** The tours list: the tours that parse, in the service's order. */
+export const ToursAnswerSchema = v.object({ data: list(TourSummarySchema) });
+
+const TourScheduleSchema = v.object({
+  id: recordId(),
+  start: maybeText(),
+  end: maybeText(),
   /** Seats left; 0 or less is full. */
-  remaining: number;
-  price: number | null;
+  remaining: whole(),
+  price: maybeNumber(),
   /** The list price, struck through when above `price`. */
-  main_price: number;
-};
+  main_price: v.nullish(finite(), 0),
+});
 
-export type TourDetail = {
-  id: number;
-  title: string;
-  image: string | null;
-  url: string;
-  agency: { id: number; title: string; phone: string | null };
-  schedules: TourSchedule[];
-  places: { id: number; title: string }[];
-  description: DescriptionBlock[];
-};
+export type TourSchedule = v.InferOutput<typeof TourScheduleSchema>;
+
+export const TourDetailSchema = v.object({
+  id: recordId(),
+  title: v.string(),
+  image: maybeText(),
+  url: v.string(),
+  agency: v.object({ id: recordId(), title: v.string(), phone: maybeText() }),
+  schedules: maybeList(TourScheduleSchema),
+  places: maybeList(v.object({ id: recordId(), title: v.string() })),
+  description: maybeList(DescriptionBlockSchema),
+});
+
+export type TourDetail = v.InferOutput<typeof TourDetailSchema>;
 
 export type BookingRequest = {
   schedule_id: number;
@@ -41,28 +53,47 @@ export type BookingRequest = {
   notes?: string;
 };
 
-export type AgencyListItem = { id: number; title: string; logo: string; upcoming_tours: number };
+/** The answer to a booking: the address of its payment page, checked where it is opened. */
+export const BookingAnswerSchema = v.object({ pay_url: v.unknown() });
 
-export type Agency = {
-  id: number;
-  title: string;
-  logo: string;
-  address: string | null;
-  phone: string | null;
-  url: string;
-  tours: TourSummary[];
-  description: DescriptionBlock[];
-};
+const AgencyListItemSchema = v.object({
+  id: recordId(),
+  title: v.string(),
+  logo: v.nullish(v.string(), ''),
+  upcoming_tours: v.nullish(whole(), 0),
+});
+
+export type AgencyListItem = v.InferOutput<typeof AgencyListItemSchema>;
+
+export const AgenciesAnswerSchema = v.object({ data: list(AgencyListItemSchema) });
+
+export const AgencySchema = v.object({
+  id: recordId(),
+  title: v.string(),
+  logo: v.nullish(v.string(), ''),
+  address: maybeText(),
+  phone: maybeText(),
+  url: v.string(),
+  tours: maybeList(TourSummarySchema),
+  description: maybeList(DescriptionBlockSchema),
+});
+
+export type Agency = v.InferOutput<typeof AgencySchema>;
 
 export type BookingStatus = 'pending' | 'paid' | 'cancelled';
 
-export type Booking = {
-  order_id: string | number;
-  tour: { id: number; title: string };
+const BookingSchema = v.object({
+  order_id: v.union([v.string(), finite()]),
+  tour: v.object({ id: recordId(), title: v.string() }),
   /** The first day as "date time" or "dateTtime", or null. */
-  schedule: { start: string | null };
-  count: number;
-  amount: number;
-  status: BookingStatus | string;
-  created_at: string;
-};
+  schedule: v.nullish(v.object({ start: maybeText() }), () => ({ start: null })),
+  count: whole(),
+  amount: finite(),
+  status: v.string(),
+  created_at: v.string(),
+});
+
+export type Booking = v.InferOutput<typeof BookingSchema>;
+
+/** The bookings answer: a bare list. */
+export const BookingsAnswerSchema = list(BookingSchema);

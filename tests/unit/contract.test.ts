@@ -186,7 +186,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'startLive(6) and postLivePosition(…)',
       async () => {
-        const share = await ep.startLive<{ token: string }>(6);
+        const share = (await ep.startLive(6)) as { token: string };
         return ep.postLivePosition(share.token, 35.9556, 52.11, 4200, 80);
       },
       { active: true },
@@ -204,7 +204,9 @@ describe('endpoint calls that the app makes', () => {
     [
       'startLive(12, join) and getLiveGroup(code)',
       async () => {
-        const { group } = await ep.startLive<{ group: { code: string } }>(12, { create: true, name: 'گروه' });
+        const { group } = (await ep.startLive(12, { create: true, name: 'گروه' })) as {
+          group: { code: string };
+        };
         token = service.state.issueToken('09129876543');
         await ep.startLive(12, { code: group.code });
         return ep.getLiveGroup(group.code);
@@ -234,7 +236,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'stopLive(token), then a post',
       async () => {
-        const share = await ep.startLive<{ token: string }>(2);
+        const share = (await ep.startLive(2)) as { token: string };
         await ep.stopLive(share.token);
         return ep.postLivePosition(share.token, 35.9556, 52.11, null, null);
       },
@@ -350,7 +352,7 @@ describe('endpoint calls that the app makes', () => {
           form.append(key, value);
         form.append('file', (await loadFilePart(path)) as Blob);
         const sent = (await ep.submitRoute(124, form)) as { id: number };
-        const { data } = await ep.myRoutes<{ data: { id: number }[] }>();
+        const { data } = (await ep.myRoutes()) as { data: { id: number }[] };
         return data.find((route) => route.id === sent.id);
       },
       expect.objectContaining({
@@ -433,11 +435,11 @@ describe('endpoint calls that the app makes', () => {
     [
       'bookTour(1, …) and myBookings()',
       async () => {
-        const { pay_url } = await ep.bookTour<{ pay_url: string }>(1, {
+        const { pay_url } = (await ep.bookTour(1, {
           schedule_id: 12,
           count: 1,
           passengers: [{ name: 'سارا رحیمی' }],
-        });
+        })) as { pay_url: string };
         expect(pay_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/\d+\/[\w-]{22,}$/);
         return ep.myBookings();
       },
@@ -650,7 +652,7 @@ describe('endpoint calls that the app makes', () => {
     photo.append('t', '1718950000000');
     photo.append('photo', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'w.jpg');
     await ep.uploadTrackPhoto(UID, photo);
-    const listed = await ep.getAccountTracks<Record<string, unknown>>();
+    const listed = (await ep.getAccountTracks()) as { data: Record<string, unknown>[] };
     expect(listed.data).toEqual([
       expect.objectContaining({
         uid: UID,
@@ -675,7 +677,7 @@ describe('endpoint calls that the app makes', () => {
   it("serves the GPX file that each of a place's routes names", async () => {
     const { absoluteUrl } = await import('../../src/lib/config');
     for (const id of service.state.places.keys()) {
-      const place = await ep.getPlace<{ routes: { gps_file: string | null }[] }>(id);
+      const place = (await ep.getPlace(id)) as { routes: { gps_file: string | null }[] };
       for (const { gps_file } of place.routes.filter((r) => r.gps_file)) {
         const answer = await fetch(absoluteUrl(gps_file) ?? '');
         expect([gps_file, answer.status]).toEqual([gps_file, 200]);
@@ -688,7 +690,7 @@ describe('endpoint calls that the app makes', () => {
     const rows = [...service.state.catalogue.rows.values()];
     // Typed with the Arabic kaf and yeh of some keyboards.
     const search = 'كوه';
-    const page = await ep.getPlaces<{ id: number }>({
+    const page = await ep.getPlaces({
       search,
       perPage: 100,
       level: 'advanced',
@@ -707,7 +709,7 @@ describe('endpoint calls that the app makes', () => {
     expect(page.meta.total).toBe(wanted.length);
     const { ids } = await ep.getPlaceIds({ search, level: 'advanced', altMin: 3000 });
     expect(ids.sort()).toEqual([...wanted].sort());
-    const highest = await ep.getPlaces<{ id: number }>({ sort: 'altitude_desc', perPage: 2 });
+    const highest = await ep.getPlaces({ sort: 'altitude_desc', perPage: 2 });
     const top = rows.map((row) => row.altitude ?? -1).sort((a, b) => b - a);
     expect(highest.data.map((p) => service.state.catalogue.rows.get(p.id)?.altitude)).toEqual(
       top.slice(0, 2),

@@ -462,7 +462,10 @@ const rows: Record<string, Row> = {
 
 describe('every endpoint call', () => {
   it.each(Object.entries(rows))('%s sends its method, path, authorisation and body', async (_, row) => {
-    await row.call();
+    // The server's "{}" is no record of the calls that read their answer: those refuse it once it is sent.
+    await row.call().catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === 'UnreadableAnswer')) throw error;
+    });
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect(request.method).toBe(row.method);

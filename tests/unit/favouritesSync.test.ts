@@ -167,8 +167,8 @@ describe('saving a place', () => {
     installFiles(nodeFiles(dir));
     const { kv } = await import('../../src/lib/kv');
     fav.saveRoutes(kv, 210, [
-      { id: 57, gps_file: '/api/v2/routes/57/gpx' },
-      { id: 58, gps_file: null },
+      { id: 57, title: 'یال', gps_file: '/api/v2/routes/57/gpx' },
+      { id: 58, title: 'دره', gps_file: null },
     ]);
     await fav.useFavourites.getState().toggle(210);
     await vi.waitFor(() => expect(fs.existsSync(path.join(dir, 'documents/routes/57.gpx'))).toBe(true));

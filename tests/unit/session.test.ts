@@ -216,10 +216,13 @@ describe('signIn', () => {
     const app = await boot();
     await app.session().restore();
     await app.endpoints.requestCode(CELLPHONE);
-    const { token, user } = await app.endpoints.verifyCode<SessionUser>(
+    const { token, user } = (await app.endpoints.verifyCode(
       CELLPHONE,
       service.state.lastCode(CELLPHONE)!,
-    );
+    )) as {
+      token: string;
+      user: SessionUser;
+    };
 
     await app.session().signIn(token, user);
     expect(app.session()).toMatchObject({ status: 'signedIn', user: { first_name: 'سارا' } });
