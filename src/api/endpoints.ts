@@ -22,7 +22,6 @@ import {
   type MyPoints,
   type Page,
   type PlaceSummary,
-  type SessionUser,
   type VersionInfo,
 } from './types';
 
