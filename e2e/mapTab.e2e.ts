@@ -256,7 +256,7 @@ export default [
       for (let round = 1; round <= 2; round++) {
         await page.getByTestId('selected-card').getByText('جزئیات').click();
         await until(async () => /\/place\/\d+/.test(page.url()), 'the place page', 30000);
-        await page.getByRole('button', { name: 'روی نقشه', exact: true }).click();
+        await page.getByText('روی نقشه', { exact: true }).first().click();
         await until(async () => page.url().includes('/map?'), 'the map tab', 30000);
         await page.getByTestId('selected-card').waitFor();
         const maps = await page.locator('[data-testid="map"]').count();
