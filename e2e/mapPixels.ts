@@ -8,8 +8,16 @@ const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i +
 export type Area = (x: number, y: number, png: PNG) => boolean;
 const everywhere: Area = () => true;
 
-/** A connected patch of one colour: its size in pixels and its centre, in the picture's coordinates. */
-export type Patch = { count: number; x: number; y: number };
+/**
+ * A connected patch of one colour: its size in pixels, its centre of mass and its bounding box, in the
+ * picture's coordinates. A disc with a mark on it has its mass centre off the middle, its box centred.
+ */
+export type Patch = {
+  count: number;
+  x: number;
+  y: number;
+  box: { left: number; top: number; right: number; bottom: number };
+};
 
 /** Whether pixel `i` is within `by` of `want` in each channel. */
 function near(png: PNG, i: number, want: Rgb, by: number): boolean {
@@ -50,12 +58,16 @@ export function patches(png: PNG, hex: string, least = 20, by = 18, area: Area =
     const stack = [start];
     seen[start] = 1;
     let [count, sx, sy] = [0, 0, 0];
+    const box = { left: width, top: height, right: 0, bottom: 0 };
     while (stack.length > 0) {
       const i = stack.pop()!;
       const x = i % width;
+      const y = Math.floor(i / width);
       count++;
       sx += x;
-      sy += Math.floor(i / width);
+      sy += y;
+      [box.left, box.right] = [Math.min(box.left, x), Math.max(box.right, x)];
+      [box.top, box.bottom] = [Math.min(box.top, y), Math.max(box.bottom, y)];
       for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
         if (j >= 0 && j < width * height && !seen[j] && match(j)) {
           seen[j] = 1;
@@ -63,7 +75,7 @@ export function patches(png: PNG, hex: string, least = 20, by = 18, area: Area =
         }
       }
     }
-    if (count >= least) found.push({ count, x: sx / count, y: sy / count });
+    if (count >= least) found.push({ count, x: sx / count, y: sy / count, box });
   }
   // A stable sort: of patches the same size, the first found stays first.
   return found.sort((a, b) => b.count - a.count);

@@ -97,8 +97,12 @@ export type DrawnGlyph = {
   bitmap?: Uint8Array;
 };
 
-/** One glyph as the map views take it: the field covers the outline's pixel box plus the border. */
-export function drawGlyph(id: number, commands: PathCommand[], advance: number): DrawnGlyph {
+/**
+ * One glyph as the map views take it: the field covers the outline's pixel box plus the border, and `top`
+ * is the box's top edge measured from the ascender line (not the baseline), which is what the map views
+ * place a line of text by; `ascent` is the face's ascender in pixels.
+ */
+export function drawGlyph(id: number, commands: PathCommand[], advance: number, ascent: number): DrawnGlyph {
   const pieces = segments(commands);
   if (pieces.length === 0) return { id, width: 0, height: 0, left: 0, top: 0, advance };
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -121,7 +125,7 @@ export function drawGlyph(id: number, commands: PathCommand[], advance: number):
       bitmap[row * w + col] = Math.max(0, Math.min(255, Math.round(255 - 255 * (d / RADIUS + CUTOFF))));
     }
   }
-  return { id, width, height, left, top: -topY, advance, bitmap };
+  return { id, width, height, left, top: -topY - ascent, advance, bitmap };
 }
 
 // --- Protocol buffers: the glyphs message of the map style format ---
@@ -171,16 +175,17 @@ function triangle(): PathCommand[] {
 
 function drawFont(font: Font): Map<number, DrawnGlyph> {
   const scale = SIZE / font.unitsPerEm;
+  const ascent = Math.round(font.ascender * scale);
   const drawn = new Map<number, DrawnGlyph>();
   for (let i = 0; i < font.glyphs.length; i += 1) {
     const glyph = font.glyphs.get(i);
     for (const id of glyph.unicodes) {
       if (id > 0xffff || drawn.has(id)) continue;
       const advance = Math.round((glyph.advanceWidth ?? 0) * scale);
-      drawn.set(id, drawGlyph(id, glyph.getPath(0, 0, SIZE).commands, advance));
+      drawn.set(id, drawGlyph(id, glyph.getPath(0, 0, SIZE).commands, advance, ascent));
     }
   }
-  if (!drawn.has(0x25b2)) drawn.set(0x25b2, drawGlyph(0x25b2, triangle(), 18));
+  if (!drawn.has(0x25b2)) drawn.set(0x25b2, drawGlyph(0x25b2, triangle(), 18, ascent));
   return drawn;
 }
 

@@ -13,6 +13,8 @@ declare module 'opentype.js' {
   };
   export type Font = {
     unitsPerEm: number;
+    /** Font units from the baseline up to the ascender line. */
+    ascender: number;
     glyphs: { length: number; get(index: number): Glyph };
     charToGlyph(char: string): Glyph;
   };

@@ -12,6 +12,8 @@ export type LayersPanelProps = {
   /** A terrain source exists: online, or offline with a usable pack that carries terrain. */
   available: boolean;
   online: boolean;
+  /** How tall the list of switches may grow before it scrolls; the map tab keeps it above its buttons. */
+  listMaxHeight?: number;
 };
 
 type Row = { key: keyof TerrainFlags; title: string; note: string; enabled: boolean };
@@ -63,7 +65,7 @@ function rows(available: boolean, online: boolean): Row[] {
 }
 
 /** The six layer switches of the map; a switch that cannot take effect here is disabled, not hidden. */
-export function LayersPanel({ onClose, available, online }: LayersPanelProps) {
+export function LayersPanel({ onClose, available, online, listMaxHeight = 380 }: LayersPanelProps) {
   const flags = useTerrainShow();
   return (
     <MapPanel
@@ -72,7 +74,7 @@ export function LayersPanel({ onClose, available, online }: LayersPanelProps) {
       closeLabel={tl('بستن')}
       onClose={onClose}
     >
-      <ScrollView style={{ maxHeight: 380 }} contentContainerStyle={{ gap: 10 }}>
+      <ScrollView style={{ maxHeight: listMaxHeight }} contentContainerStyle={{ gap: 10 }}>
         {!available ? (
           <Txt variant="caption" color={colors.warn}>
             {tl('بدون اینترنت، این لایه‌ها فقط از نقشه‌های آفلاینِ دانلود‌شده (نسخه جدید) می‌آیند.')}

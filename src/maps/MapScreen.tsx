@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -35,7 +35,8 @@ import { mapOverlays } from './mapOverlays';
 import { styleText } from './mapStyle';
 import { LayersPanel } from './LayersPanel';
 import { MapSearch } from './MapSearch';
-import { createMapTab, initialCamera, type LatLng } from './mapTab';
+import { mapLayout, PANEL_BOTTOM } from './mapLayout';
+import { createMapTab, initialCamera, selectedPoint, type LatLng } from './mapTab';
 import { MeasurePanel } from './MeasurePanel';
 import { PinCard } from './PinCard';
 import { PlannerPanel } from './PlannerPanel';
@@ -44,8 +45,6 @@ import { loadPoints, loadPois, pointCollection } from './points';
 import { pickTerrain, useTerrainShow } from './terrain';
 
 const MAP_IMAGES = { ...CATEGORY_ICONS, ...POI_ICONS };
-const RAISED = 222;
-const LOWERED = 46;
 
 const one = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
@@ -65,6 +64,7 @@ function TourView({ tour, children }: { tour: TourTargetKey; children: React.Rea
 export function MapButton({ icon, label, onPress, active, tour }: MapButtonProps) {
   const button = (
     <Pressable
+      testID="map-button"
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: !!active }}
@@ -182,6 +182,7 @@ export function MapScreen() {
   const route = one(params.route);
   const at = one(params.at);
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const { online } = useOnline();
   const [tab] = useState(() =>
     createMapTab(
@@ -202,6 +203,15 @@ export function MapScreen() {
   const usable = usePacks((s) => s.usable);
   const flags = useTerrainShow();
   const results = useMapResults();
+  const [measured, setMeasured] = useState({ height: 0, chips: 0, panel: null as number | null, layersY: 0 });
+  const measure = useCallback(
+    (key: 'height' | 'chips' | 'panel' | 'layersY') => (event: LayoutChangeEvent) => {
+      const { height, y } = event.nativeEvent.layout;
+      const value = key === 'layersY' ? y : height;
+      setMeasured((was) => (was[key] === value ? was : { ...was, [key]: value }));
+    },
+    [],
+  );
 
   useEffect(() => {
     void usePacks.getState().refresh();
@@ -237,6 +247,7 @@ export function MapScreen() {
     },
     [tab],
   );
+  const selected = useMemo(() => selectedPoint(state), [state]);
   const terrainAvailable = pickTerrain({ online, usable, center: state.centre }) !== null;
   const styleJson = styleFor({
     online,
@@ -260,10 +271,11 @@ export function MapScreen() {
       mapOverlays({
         state,
         places: placeData,
+        selected,
         usable,
         showPois: flags.pois,
         categoryColor: categoryColorExpression(categoryIds),
-        selectedColor: categoryColor(state.selected?.[3]),
+        selectedColor: categoryColor(selected?.[3]),
         theme: {
           primary: colors.primary,
           secondary: colors.secondary,
@@ -272,11 +284,9 @@ export function MapScreen() {
           card: colors.card,
         },
       }),
-    [state, placeData, usable, flags.pois, categoryIds],
+    [state, placeData, selected, usable, flags.pois, categoryIds],
   );
 
-  const panel = state.tapped !== null || state.pin !== null || state.selected !== null;
-  const bottom = (panel ? RAISED : LOWERED) + insets.bottom;
   const locateIcon: IconName = state.locating
     ? 'hourglass-outline'
     : state.tracking === 'heading'
@@ -296,8 +306,115 @@ export function MapScreen() {
     ...(online && flags.snow ? ['NASA GIBS'] : []),
   ].join(' · ');
 
+  const buttons: MapButtonProps[] = [
+    {
+      icon: 'search',
+      label: tl('جست‌وجو روی نقشه'),
+      tour: 'map.search',
+      onPress: () => tab.setState({ searchOpen: true }),
+    },
+    {
+      icon: 'git-branch-outline',
+      label: tl('برنامه‌ریزی مسیر'),
+      tour: 'map.plan',
+      active: state.plannerOn,
+      onPress: tab.togglePlanner,
+    },
+    {
+      icon: 'shield-checkmark-outline',
+      label: tl('ایمنی: اضطراری، کمک‌های اولیه، اشتراک زنده'),
+      tour: 'map.safety',
+      onPress: () => router.push('/safety'),
+    },
+    {
+      icon: 'layers-outline',
+      label: tl('لایه‌های نقشه'),
+      tour: 'map.layers',
+      active: state.layersOpen,
+      onPress: () => tab.setState({ layersOpen: !state.layersOpen }),
+    },
+    {
+      icon: 'telescope-outline',
+      label: tl('قله‌یاب: نام قله‌های روبه‌رو'),
+      tour: 'map.peaks',
+      onPress: () => router.push('/peaks'),
+    },
+    {
+      icon: 'download-outline',
+      label: tl('نقشه‌های آفلاین'),
+      tour: 'map.offline',
+      onPress: () => router.push('/offline-maps'),
+    },
+    {
+      icon: locateIcon,
+      label: locateLabel,
+      tour: 'map.locate',
+      active: state.tracking !== null,
+      onPress: () => void tab.locate(),
+    },
+    { icon: 'scan-outline', label: tl('کل ایران'), onPress: tab.wholeCountry },
+  ];
+
+  // At most one panel at the bottom: the planner or measuring while points are tapped, else the place
+  // card, else the pin card.
+  const panelAt = { position: 'absolute', start: 12, end: 12, bottom: insets.bottom + PANEL_BOTTOM } as const;
+  const bottomPanel =
+    state.tapped && state.plannerOn ? (
+      <AboveKeyboard key="planner" style={panelAt}>
+        <View onLayout={measure('panel')}>
+          <PlannerPanel
+            points={state.tapped}
+            onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
+            onClear={() => tapsTo(() => [])}
+            onClose={() => tab.setState({ tapped: null, plannerOn: false, routedLine: null })}
+            onRouted={routed}
+          />
+        </View>
+      </AboveKeyboard>
+    ) : state.tapped ? (
+      <View key="measure" style={panelAt} onLayout={measure('panel')}>
+        <MeasurePanel
+          points={state.tapped}
+          onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
+          onClear={() => tapsTo(() => [])}
+          onClose={() => tab.setState({ tapped: null })}
+        />
+      </View>
+    ) : selected ? (
+      <View key="place" style={panelAt} onLayout={measure('panel')}>
+        <SelectedCard
+          p={selected}
+          me={state.me}
+          category={categoryTitle(filters, selected[3])}
+          province={provinceName(filters, selected[4])}
+          onClose={() => tab.setState({ selectedId: null })}
+        />
+      </View>
+    ) : state.pin ? (
+      <View key="pin" style={panelAt} onLayout={measure('panel')}>
+        <PinCard
+          lat={state.pin.lat}
+          lng={state.pin.lng}
+          me={state.me}
+          title={state.pinTitle}
+          onClose={() => tab.setState({ pin: null })}
+          onMeasure={tab.measureFromPin}
+        />
+      </View>
+    ) : null;
+
+  const top = insets.top + 8 + measured.chips + 8;
+  const layout = mapLayout({
+    height: measured.height,
+    top,
+    insetBottom: insets.bottom,
+    panel: measured.panel,
+    panelShown: bottomPanel !== null,
+    buttons: buttons.length,
+  });
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View style={{ flex: 1, backgroundColor: colors.bg }} onLayout={measure('height')}>
       <MapView
         styleJson={styleJson}
         overlays={overlays}
@@ -319,8 +436,10 @@ export function MapScreen() {
 
       <View style={{ position: 'absolute', top: insets.top + 8, start: 0, end: 0, gap: 8 }}>
         <ScrollView
+          testID="map-chips"
           horizontal
           showsHorizontalScrollIndicator={false}
+          onLayout={measure('chips')}
           contentContainerStyle={{ gap: 6, paddingHorizontal: 12 }}
         >
           <Chip
@@ -339,7 +458,8 @@ export function MapScreen() {
             />
           ))}
         </ScrollView>
-        <View style={{ paddingHorizontal: 12, gap: 6 }}>
+        {/* The notices and the layers panel leave the lane at the end edge to the map buttons. */}
+        <View style={{ paddingStart: 12, paddingEnd: layout.lane, gap: 6 }}>
           {!online ? (
             <Pill
               icon="cloud-offline-outline"
@@ -359,11 +479,14 @@ export function MapScreen() {
             />
           ) : null}
           {state.layersOpen ? (
-            <LayersPanel
-              available={terrainAvailable}
-              online={online}
-              onClose={() => tab.setState({ layersOpen: false })}
-            />
+            <View onLayout={measure('layersY')}>
+              <LayersPanel
+                available={terrainAvailable}
+                online={online}
+                listMaxHeight={layout.layersList(top + measured.layersY)}
+                onClose={() => tab.setState({ layersOpen: false })}
+              />
+            </View>
           ) : null}
         </View>
       </View>
@@ -372,116 +495,41 @@ export function MapScreen() {
         style={{
           position: 'absolute',
           start: 12,
-          bottom,
+          maxWidth: width - 12 - layout.lane,
+          bottom: layout.controlsBottom,
           flexDirection: 'row',
           alignItems: 'center',
           gap: 8,
         }}
       >
-        <TourView tour="map.sos">
-          <SosButton />
-        </TourView>
+        <View testID="map-sos">
+          <TourView tour="map.sos">
+            <SosButton />
+          </TourView>
+        </View>
         {state.shownRoute ? (
-          <Pill
-            icon="trail-sign-outline"
-            text={state.shownRoute.title}
-            onClose={() => tab.setState({ shownRoute: null })}
-          />
+          <View style={{ flexShrink: 1 }}>
+            <Pill
+              icon="trail-sign-outline"
+              text={state.shownRoute.title}
+              onClose={() => tab.setState({ shownRoute: null })}
+            />
+          </View>
         ) : null}
       </View>
 
-      <View style={{ position: 'absolute', end: 12, bottom, gap: 8 }}>
-        <MapButton
-          icon="search"
-          label={tl('جست‌وجو روی نقشه')}
-          tour="map.search"
-          onPress={() => tab.setState({ searchOpen: true })}
-        />
-        <MapButton
-          icon="git-branch-outline"
-          label={tl('برنامه‌ریزی مسیر')}
-          tour="map.plan"
-          active={state.plannerOn}
-          onPress={tab.togglePlanner}
-        />
-        <MapButton
-          icon="shield-checkmark-outline"
-          label={tl('ایمنی: اضطراری، کمک‌های اولیه، اشتراک زنده')}
-          tour="map.safety"
-          onPress={() => router.push('/safety')}
-        />
-        <MapButton
-          icon="layers-outline"
-          label={tl('لایه‌های نقشه')}
-          tour="map.layers"
-          active={state.layersOpen}
-          onPress={() => tab.setState({ layersOpen: !state.layersOpen })}
-        />
-        <MapButton
-          icon="telescope-outline"
-          label={tl('قله‌یاب: نام قله‌های روبه‌رو')}
-          tour="map.peaks"
-          onPress={() => router.push('/peaks')}
-        />
-        <MapButton
-          icon="download-outline"
-          label={tl('نقشه‌های آفلاین')}
-          tour="map.offline"
-          onPress={() => router.push('/offline-maps')}
-        />
-        <MapButton
-          icon={locateIcon}
-          label={locateLabel}
-          tour="map.locate"
-          active={state.tracking !== null}
-          onPress={() => void tab.locate()}
-        />
-        <MapButton icon="scan-outline" label={tl('کل ایران')} onPress={tab.wholeCountry} />
-      </View>
+      {layout.columns.map((column, i) => (
+        <View
+          key={column[0]}
+          style={{ position: 'absolute', end: layout.columnEnd(i), bottom: layout.controlsBottom, gap: 8 }}
+        >
+          {column.map((b) => (
+            <MapButton key={buttons[b].label} {...buttons[b]} />
+          ))}
+        </View>
+      ))}
 
-      {state.selected && state.tapped === null ? (
-        <View style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
-          <SelectedCard
-            p={state.selected}
-            me={state.me}
-            category={categoryTitle(filters, state.selected[3])}
-            province={provinceName(filters, state.selected[4])}
-            onClose={() => tab.setState({ selected: null })}
-          />
-        </View>
-      ) : null}
-
-      {state.tapped && state.plannerOn ? (
-        <AboveKeyboard style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
-          <PlannerPanel
-            points={state.tapped}
-            onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
-            onClear={() => tapsTo(() => [])}
-            onClose={() => tab.setState({ tapped: null, plannerOn: false, routedLine: null })}
-            onRouted={routed}
-          />
-        </AboveKeyboard>
-      ) : state.tapped ? (
-        <View style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
-          <MeasurePanel
-            points={state.tapped}
-            onUndo={() => tapsTo((taps) => taps.slice(0, -1))}
-            onClear={() => tapsTo(() => [])}
-            onClose={() => tab.setState({ tapped: null })}
-          />
-        </View>
-      ) : state.pin && !state.selected ? (
-        <View style={{ position: 'absolute', start: 12, end: 12, bottom: insets.bottom + 40 }}>
-          <PinCard
-            lat={state.pin.lat}
-            lng={state.pin.lng}
-            me={state.me}
-            title={state.pinTitle}
-            onClose={() => tab.setState({ pin: null })}
-            onMeasure={tab.measureFromPin}
-          />
-        </View>
-      ) : null}
+      {bottomPanel}
 
       {state.searchOpen ? (
         <View style={{ position: 'absolute', top: insets.top + 8, start: 12, end: 12 }}>

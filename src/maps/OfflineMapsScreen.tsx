@@ -25,6 +25,9 @@ import {
 
 type PillStyle = 'primary' | 'danger' | 'plain';
 
+/** The width a province's name and badges keep before its actions wrap under them. */
+const NAME_LEAST = 170;
+
 const PILL_COLORS = {
   primary: { fill: 'primary', label: 'white' },
   danger: { fill: 'errorSoft', label: 'error' },
@@ -162,8 +165,9 @@ function ProvinceRow({ province, status, current, progress, error, online, armed
         gap: 8,
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-        <View style={{ flex: 1, gap: 2 }}>
+      {/* On a narrow phone the actions move under a name with its badges rather than squeeze it. */}
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: NAME_LEAST, gap: 2 }}>
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
             <Txt variant="heading">{province.name}</Txt>
             {current ? <Badge label={tl('محل فعلی شما')} color={colors.primary} /> : null}
@@ -174,7 +178,7 @@ function ProvinceRow({ province, status, current, progress, error, online, armed
             {formatBytes(bytes)}
           </Txt>
         </View>
-        <View style={{ flexDirection: 'row', gap: 6 }}>{actions}</View>
+        <View style={{ flexDirection: 'row', gap: 6, marginStart: 'auto' }}>{actions}</View>
       </View>
       {downloading ? (
         <View style={{ gap: 4 }}>

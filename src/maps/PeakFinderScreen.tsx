@@ -123,6 +123,7 @@ function useCandidates(position: ViewerFix | undefined): CandidatePeak[] {
 }
 
 function PermissionView({ onAsk }: { onAsk: () => void }) {
+  const insets = useSafeAreaInsets();
   return (
     <View
       style={{
@@ -142,7 +143,31 @@ function PermissionView({ onAsk }: { onAsk: () => void }) {
         {tl('تصویری ذخیره یا فرستاده نمی‌شود؛ دوربین فقط زمینه نام قله‌هاست.')}
       </Txt>
       <Button title={tl('اجازه دوربین')} icon="camera" onPress={onAsk} />
+      <View style={{ position: 'absolute', top: insets.top + 8, start: 12 }}>
+        <BackButton background={colors.card} tint={colors.text} />
+      </View>
     </View>
+  );
+}
+
+/** The round back control at the top start of the screen. */
+function BackButton({ background, tint }: { background: string; tint: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tl('بازگشت')}
+      onPress={() => router.back()}
+      style={{
+        width: 42,
+        height: 42,
+        borderRadius: 21,
+        backgroundColor: background,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ionicons name={arrowBack()} size={22} color={tint} />
+    </Pressable>
   );
 }
 
@@ -195,39 +220,47 @@ export function PeakFinder() {
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }}>
       <RearCamera />
-      {labels.map(({ peak, x, y }) => (
-        <View
-          key={peak.id}
-          style={{
-            position: 'absolute',
-            left: x - LABEL_WIDTH / 2,
-            top: y - LABEL_TOP,
-            width: LABEL_WIDTH,
-            alignItems: 'center',
-          }}
-        >
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(peak.id) } })}
+      {/* x counts from the left edge in both reading directions: the frame keeps its own left-to-right
+          geometry, so that the phone's swap of left and right in a right-to-left layout leaves it alone. */}
+      <View
+        pointerEvents="box-none"
+        style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, direction: 'ltr' }}
+      >
+        {labels.map(({ peak, x, y }) => (
+          <View
+            key={peak.id}
+            testID="peak-label"
             style={{
-              maxWidth: LABEL_WIDTH,
-              paddingHorizontal: 10,
-              paddingVertical: 3,
-              borderRadius: 999,
-              backgroundColor: 'rgba(0,0,0,0.55)',
+              position: 'absolute',
+              left: x - LABEL_WIDTH / 2,
+              top: y - LABEL_TOP,
+              width: LABEL_WIDTH,
               alignItems: 'center',
             }}
           >
-            <Txt numberOfLines={1} color={colors.white} style={{ fontSize: 13, lineHeight: 18 }}>
-              {peak.title}
-            </Txt>
-            <Txt numberOfLines={1} color={TEXT_GREY} style={{ fontSize: 11, lineHeight: 15 }}>
-              {`${peak.altitude ? `${formatElevation(peak.altitude)} · ` : ''}${formatDistance(peak.distance)}`}
-            </Txt>
-          </Pressable>
-          <View style={{ width: 2, height: 16, backgroundColor: colors.white }} />
-        </View>
-      ))}
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(peak.id) } })}
+              style={{
+                maxWidth: LABEL_WIDTH,
+                paddingHorizontal: 10,
+                paddingVertical: 3,
+                borderRadius: 999,
+                backgroundColor: 'rgba(0,0,0,0.55)',
+                alignItems: 'center',
+              }}
+            >
+              <Txt numberOfLines={1} color={colors.white} style={{ fontSize: 13, lineHeight: 18 }}>
+                {peak.title}
+              </Txt>
+              <Txt numberOfLines={1} color={TEXT_GREY} style={{ fontSize: 11, lineHeight: 15 }}>
+                {`${peak.altitude ? `${formatElevation(peak.altitude)} · ` : ''}${formatDistance(peak.distance)}`}
+              </Txt>
+            </Pressable>
+            <View style={{ width: 2, height: 16, backgroundColor: colors.white }} />
+          </View>
+        ))}
+      </View>
       <View
         style={{
           position: 'absolute',
@@ -239,21 +272,7 @@ export function PeakFinder() {
           alignItems: 'flex-start',
         }}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tl('بازگشت')}
-          onPress={() => router.back()}
-          style={{
-            width: 42,
-            height: 42,
-            borderRadius: 21,
-            backgroundColor: DIM,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Ionicons name={arrowBack()} size={22} color={colors.white} />
-        </Pressable>
+        <BackButton background={DIM} tint={colors.white} />
         <View style={{ flex: 1, padding: 10, borderRadius: 12, backgroundColor: DIM, gap: 2 }}>
           <Txt variant="label" color={colors.white}>
             {status}

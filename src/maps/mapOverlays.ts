@@ -1,3 +1,4 @@
+import type { MapPoint } from '../lib/catalogue';
 import type { ColorExpression } from '../ui/categoryColor';
 import type { FeatureCollectionLike, MapOverlay } from '../platform/mapView';
 import type { LatLng, MapTabState } from './mapTab';
@@ -48,11 +49,10 @@ const WHITE = '#FFFFFF';
 export type OverlayTheme = { primary: string; secondary: string; text: string; error: string; card: string };
 
 export type OverlayInputs = {
-  state: Pick<
-    MapTabState,
-    'tapped' | 'plannerOn' | 'routedLine' | 'pin' | 'shownRoute' | 'pois' | 'selected'
-  >;
+  state: Pick<MapTabState, 'tapped' | 'plannerOn' | 'routedLine' | 'pin' | 'shownRoute' | 'pois'>;
   places: Collection<PointFeature>;
+  /** The selected place, from the same list as the drawn places, so that its ring sits on its dot. */
+  selected: MapPoint | null;
   usable: readonly InstalledPack[];
   showPois: boolean;
   categoryColor: ColorExpression;
@@ -64,6 +64,7 @@ export type OverlayInputs = {
 export function mapOverlays({
   state,
   places,
+  selected,
   usable,
   showPois,
   categoryColor,
@@ -296,8 +297,8 @@ export function mapOverlays({
       },
     ],
   });
-  if (state.selected) {
-    const [, lat, lng] = state.selected;
+  if (selected) {
+    const [, lat, lng] = selected;
     out.push({
       id: 'selected',
       data: collection([point({ lat, lng })]),

@@ -31,7 +31,8 @@ export type MapTabState = {
   online: boolean;
   places: readonly MapPoint[];
   category: number | null;
-  selected: MapPoint | null;
+  /** The selected place's id: what is drawn and shown of it is always the current places list's entry. */
+  selectedId: number | null;
   me: LatLng | null;
   locating: boolean;
   shownRoute: ShownRoute | null;
@@ -171,7 +172,7 @@ export type MapTab = StoreApi<MapTabState> & {
 const START: Omit<MapTabState, 'places'> = {
   online: false,
   category: null,
-  selected: null,
+  selectedId: null,
   me: null,
   locating: false,
   shownRoute: null,
@@ -188,6 +189,14 @@ const START: Omit<MapTabState, 'places'> = {
   pois: null,
 };
 
+/** The selected place as the places list now has it; none when the list no longer holds it. */
+export function selectedPoint({
+  places,
+  selectedId,
+}: Pick<MapTabState, 'places' | 'selectedId'>): MapPoint | null {
+  return selectedId === null ? null : (places.find((p) => p[0] === selectedId) ?? null);
+}
+
 /** The map tab's state and behaviour, apart from what it draws; lives as long as the screen. */
 export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): MapTab {
   const store = createStore<MapTabState>()(() => ({ ...START, places }));
@@ -203,6 +212,11 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let trackTimer: ReturnType<typeof setTimeout> | undefined;
   let lastParams: string | undefined;
+  // Links and result sets that came before the catalogue's points: the compiled-in list they were
+  // looked up in holds few places, so they are looked up again once the catalogue's arrive.
+  let catalogueLoaded = false;
+  let focusWaiting: number | null = null;
+  let resultsWaiting: readonly number[] | null = null;
   // Each handling of the parameters gets a number; a route that loads after a newer one started is dropped.
   let routeRun = 0;
 
@@ -210,6 +224,16 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
     set({ toast: text });
     clearTimeout(toastTimer);
     toastTimer = setTimeout(() => set({ toast: null }), TOAST_MS);
+  };
+
+  /** Selects the linked place and queues the flight to it; false when the places list lacks it. */
+  const focusOn = (id: number): boolean => {
+    const point = get().places.find((p) => p[0] === id);
+    if (!point) return false;
+    focusWaiting = null;
+    set({ selectedId: id });
+    queue({ kind: 'fly', center: [point[2], point[1]], zoom: FOCUS_ZOOM, duration: 900 });
+    return true;
   };
 
   const appendTap = (lat: number, lng: number) => {
@@ -263,6 +287,11 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
     },
     setPlaces(next) {
       set({ places: next });
+      // The compiled-in list again (the catalogue not synced yet) leaves the links waiting.
+      if (catalogueLoaded || next === places) return;
+      catalogueLoaded = true;
+      if (focusWaiting !== null) focusOn(focusWaiting);
+      if (resultsWaiting) tab.showResults(resultsWaiting);
     },
     setPois(doc) {
       set({ pois: poiCollection(doc) });
@@ -273,17 +302,15 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
       const key = JSON.stringify([focus ?? null, route ?? null, paramTime(at)]);
       if (key === lastParams) return;
       lastParams = key;
+      focusWaiting = null;
       if (focusId === null) return;
-      const point = get().places.find((p) => p[0] === focusId);
-      if (point) {
-        set({ selected: point });
-        queue({ kind: 'fly', center: [point[2], point[1]], zoom: FOCUS_ZOOM, duration: 900 });
-      }
+      if (!focusOn(focusId) && !catalogueLoaded) focusWaiting = focusId;
       routeRun += 1;
       if (routeId === null) set({ shownRoute: null });
       else void showRoute(focusId, routeId, routeRun);
     },
     showResults(ids) {
+      resultsWaiting = catalogueLoaded ? null : ids;
       if (!ids || ids.length === 0) return;
       const wanted = new Set(ids);
       const found = get().places.filter((p) => wanted.has(p[0]));
@@ -304,7 +331,7 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
         const kind = POI_KINDS.find((k) => k.key === feature.properties?.k)?.label;
         const name = typeof feature.properties?.n === 'string' ? feature.properties.n : undefined;
         const title = [kind, name].filter(Boolean).join(' · ');
-        set({ selected: null, pinTitle: title || null, pin: { lat: position[1], lng: position[0] } });
+        set({ selectedId: null, pinTitle: title || null, pin: { lat: position[1], lng: position[0] } });
         return;
       }
       if (source === 'places' && feature) {
@@ -317,15 +344,14 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
           return;
         }
         const id = Number(feature.properties?.id ?? feature.id);
-        const point = get().places.find((p) => p[0] === id);
-        if (point) set({ selected: point });
+        if (get().places.some((p) => p[0] === id)) set({ selectedId: id });
         return;
       }
       if (measuring) appendTap(lat, lng);
-      else set({ selected: null, pin: null });
+      else set({ selectedId: null, pin: null });
     },
     longPress([lng, lat]) {
-      set({ selected: null, pinTitle: null, pin: { lat, lng } });
+      set({ selectedId: null, pinTitle: null, pin: { lat, lng } });
     },
     regionChanged(centre) {
       if (!get().online && validLngLat(centre)) set({ centre });
@@ -363,7 +389,7 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
     },
     togglePlanner() {
       if (get().plannerOn) set({ plannerOn: false, tapped: null, routedLine: null });
-      else set({ plannerOn: true, tapped: [], selected: null, pin: null });
+      else set({ plannerOn: true, tapped: [], selectedId: null, pin: null });
     },
     measureFromPin() {
       const pin = get().pin;
@@ -373,7 +399,7 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
       set({ searchOpen: false });
       const point = get().places.find((p) => p[0] === place.id);
       if (point) {
-        set({ selected: point });
+        set({ selectedId: point[0] });
         queue({ kind: 'fly', center: [point[2], point[1]], zoom: 13, duration: 900 });
       } else queue({ kind: 'fly', center: [place.longitude, place.latitude], zoom: 13, duration: 900 });
     },

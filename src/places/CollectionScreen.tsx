@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { categoryTitle, provinceName, useFilters } from '../lib/useFilters';
+import { openMap } from '../maps/openMap';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
@@ -65,7 +66,7 @@ export function CollectionScreen() {
       (items ?? []).map((p) => p.id),
       collection.title,
     );
-    router.push('/map');
+    openMap();
   };
 
   const header = (

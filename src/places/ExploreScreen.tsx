@@ -16,6 +16,7 @@ import { tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
+import { openMap } from '../maps/openMap';
 import { runSync, useCatalogueStatus } from '../sync/catalogue';
 import { Chip } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
@@ -263,7 +264,7 @@ export function ExploreScreen() {
     useMapResults
       .getState()
       .show(ids ?? items.map((p) => p.id), search || categoryLabel || provinceLabel || tl('نتایج'));
-    router.push('/map');
+    openMap({}, { withinTabs: true });
   };
 
   const refresh = () => {

@@ -18,6 +18,7 @@ import { arrowBack, colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
+import { openMap } from '../maps/openMap';
 import { handoff } from '../platform/handoff';
 import { location } from '../platform/location';
 import { share } from '../platform/share';
@@ -242,12 +243,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
                   icon="map-outline"
                   title={tl('روی نقشه')}
                   style={{ flex: 1 }}
-                  onPress={() =>
-                    router.navigate({
-                      pathname: '/map',
-                      params: { focus: String(view.id), at: String(Date.now()) },
-                    })
-                  }
+                  onPress={() => openMap({ focus: view.id })}
                 />
                 <Button
                   variant="secondary"

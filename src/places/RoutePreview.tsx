@@ -6,6 +6,7 @@ import { formatDistance, formatElevation } from '../lib/format';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { ElevationProfile } from '../maps/ElevationProfile';
+import { openMap } from '../maps/openMap';
 import { TrackMap } from '../maps/TrackMap';
 import type { Fix } from '../recording/FixFilter';
 import { loadRoute } from '../recording/routeFiles';
@@ -154,12 +155,7 @@ function Shown({
           icon="map-outline"
           title={tl('نقشه کامل')}
           style={{ flex: 1 }}
-          onPress={() =>
-            router.navigate({
-              pathname: '/map',
-              params: { focus: String(placeId), route: String(routeId), at: String(Date.now()) },
-            })
-          }
+          onPress={() => openMap({ focus: placeId, route: routeId })}
         />
         <Button
           compact

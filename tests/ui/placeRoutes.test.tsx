@@ -16,7 +16,9 @@ import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => ({ router: { navigate: jest.fn(), push: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { navigate: jest.fn(), push: jest.fn(), dismissTo: jest.fn(), canDismiss: () => true },
+}));
 
 type Modules = {
   preview: typeof import('../../src/places/RoutePreview');
@@ -30,7 +32,9 @@ type Modules = {
 const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
   '../../src/platform/adapters/files.ts',
 );
-const { router } = jest.requireMock<{ router: { navigate: jest.Mock; push: jest.Mock } }>('expo-router');
+const { router } = jest.requireMock<{
+  router: { navigate: jest.Mock; push: jest.Mock; dismissTo: jest.Mock };
+}>('expo-router');
 
 const TIMED_OUT = 'دریافت فایل این مسیر بیش از حد طول کشید و متوقف شد.';
 const NOT_LOADED = 'فایل این مسیر بارگیری نشد. با اتصال به اینترنت دوباره امتحان کنید.';
@@ -136,7 +140,8 @@ describe('RoutePreview', () => {
     expect(screen.getByTestId('elevation-profile')).toBeTruthy();
 
     fireEvent.press(screen.getByText('نقشه کامل'));
-    expect(router.navigate).toHaveBeenLastCalledWith({
+    // Back to the tab bar's map, not a second tab bar over this page.
+    expect(router.dismissTo).toHaveBeenLastCalledWith({
       pathname: '/map',
       params: { focus: '210', route: '57', at: expect.stringMatching(/^\d+$/) },
     });

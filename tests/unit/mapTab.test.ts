@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { MapPoint } from '../../src/lib/catalogue';
-import { createMapTab, initialCamera, type MapTab, type MapTabDeps } from '../../src/maps/mapTab';
+import {
+  createMapTab,
+  initialCamera,
+  selectedPoint,
+  type MapTab,
+  type MapTabDeps,
+} from '../../src/maps/mapTab';
 import { coverageOutline, mapOverlays } from '../../src/maps/mapOverlays';
 import { styleText } from '../../src/maps/mapStyle';
 import type { InstalledPack } from '../../src/maps/packs';
@@ -36,6 +42,7 @@ function draw(usable: InstalledPack[] = []) {
     overlays: mapOverlays({
       state,
       places: pointCollection(state.places, state.category),
+      selected: selectedPoint(state),
       usable,
       showPois: true,
       categoryColor: '#000',
@@ -104,7 +111,7 @@ describe('route parameters', () => {
     const fly = { kind: 'fly', center: [TOCHAL[2], TOCHAL[1]], zoom: 11.5, duration: 900 };
     tab.handleParams({ focus: String(TOCHAL[0]), route: '7', at: '1' });
     await vi.advanceTimersByTimeAsync(400);
-    expect(tab.getState().selected).toBe(TOCHAL);
+    expect(selectedPoint(tab.getState())).toBe(TOCHAL);
     expect(tab.getState().shownRoute).not.toBeNull();
 
     tab.handleParams({ focus: String(TOCHAL[0]), route: '7', at: '1' });
@@ -116,7 +123,7 @@ describe('route parameters', () => {
     expect(tab.getState().shownRoute).toBeNull();
 
     tab.handleParams({});
-    expect(tab.getState().selected).toBe(TOCHAL);
+    expect(selectedPoint(tab.getState())).toBe(TOCHAL);
   });
 
   it.each([
@@ -129,7 +136,7 @@ describe('route parameters', () => {
     tab.handleParams(params);
     await vi.advanceTimersByTimeAsync(400);
     expect(view.moves).toEqual([]);
-    expect(tab.getState().selected).toBeNull();
+    expect(selectedPoint(tab.getState())).toBeNull();
   });
 
   it.each([
@@ -243,7 +250,7 @@ describe('taps', () => {
   it('selects a place, adds positions while measuring, and a map tap clears', async () => {
     await ready();
     view.tap([TOCHAL[2], TOCHAL[1]], 'places', [placeFeature(TOCHAL)]);
-    expect(tab.getState().selected).toBe(TOCHAL);
+    expect(selectedPoint(tab.getState())).toBe(TOCHAL);
     expect(view.moves).toEqual([]);
 
     tab.togglePlanner();
@@ -266,7 +273,7 @@ describe('taps', () => {
     tab.togglePlanner();
     view.tap([TOCHAL[2], TOCHAL[1]], 'places', [placeFeature(TOCHAL)]);
     view.tap([50, 34]);
-    expect(tab.getState().selected).toBeNull();
+    expect(selectedPoint(tab.getState())).toBeNull();
   });
 
   it('pins a point of interest with its kind and name, and a long press anywhere', () => {

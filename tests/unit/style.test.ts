@@ -1,6 +1,7 @@
-import { validateStyleMin } from 'maplibre-style-validator';
+import { expression, featureFilter, validateStyleMin } from 'maplibre-style-validator';
 import { describe, expect, it, vi } from 'vitest';
 
+import { styleText } from '../../src/maps/mapStyle';
 import type { InstalledPack } from '../../src/maps/packs';
 import { buildStyle, LOGICAL_LAYERS, TERRAIN_REMOTE, type StyleOptions } from '../../src/maps/style';
 import { pickTerrain } from '../../src/maps/terrain';
@@ -20,6 +21,23 @@ function built(options: Partial<StyleOptions>) {
 }
 
 const ids = (style: ReturnType<typeof buildStyle>) => style.layers.map((layer) => layer.id);
+
+type Layer = ReturnType<typeof buildStyle>['layers'][number];
+
+/** Whether the map library draws a feature with these properties in `layer` at `zoom`. */
+function draws(layer: Layer, zoom: number, properties: Record<string, unknown>): boolean {
+  const { minzoom, maxzoom, filter } = layer as { minzoom?: number; maxzoom?: number; filter?: unknown };
+  if ((minzoom !== undefined && zoom < minzoom) || (maxzoom !== undefined && zoom >= maxzoom)) return false;
+  return featureFilter(filter, 'layers[0].filter').filter({ zoom }, { type: 'LineString', properties });
+}
+
+/** The text a symbol layer writes for a feature with these properties. */
+function textOf(layer: Layer, properties: Record<string, unknown>): unknown {
+  const field = (layer as { layout?: Record<string, unknown> }).layout?.['text-field'];
+  const compiled = expression.createExpression(field, 'layers[0].layout.text-field');
+  if (compiled.result !== 'success') throw new Error('bad text expression');
+  return compiled.value.evaluate({ zoom: 12 }, { type: 'Point', properties } as never);
+}
 
 describe('buildStyle', () => {
   it('draws only the background offline without packs', () => {
@@ -74,6 +92,35 @@ describe('buildStyle', () => {
     expect(ids(style)).toEqual(expect.arrayContaining(['satellite', 'snow', 'slope']));
     expect(ids(style).indexOf('satellite')).toBe(ids(style).indexOf('contour-line') - 1);
     expect(ids(style).indexOf('snow')).toBe(ids(style).indexOf('contour-label') - 1);
+  });
+
+  it.each([
+    ['no contour below zoom 10', 'contour-line', 9.9, { ele: 200, idx: 1 }, false],
+    ['hundreds from zoom 10', 'contour-line', 10, { ele: 200, idx: 1 }, true],
+    ['no 20 m line below zoom 13', 'contour-line', 12.9, { ele: 220, idx: 0 }, false],
+    ['every line from zoom 13', 'contour-line', 13, { ele: 220, idx: 0 }, true],
+    ['no contour label below zoom 12', 'contour-label', 11.9, { ele: 200, idx: 1 }, false],
+    ['labels on index lines from zoom 12', 'contour-label', 12, { ele: 200, idx: 1 }, true],
+    ['no label on other lines', 'contour-label', 15, { ele: 220, idx: 0 }, false],
+    ['province names below zoom 8', 'place-province--omt-0', 7.9, { class: 'state' }, true],
+    ['no province name from zoom 8', 'place-province--omt-0', 8, { class: 'state' }, false],
+  ])('terrain and labels: %s', (_, id, zoom, properties, drawn) => {
+    const style = built({ locals: ['file:///p/8.pmtiles'], terrain: TERRAIN });
+    expect(
+      draws(
+        style.layers.find((layer) => layer.id === id)!,
+        zoom,
+        properties,
+      ),
+    ).toBe(drawn);
+  });
+
+  it('writes the height of a peak on a second line only when the peak has one', () => {
+    const peak = built({ locals: ['file:///p/8.pmtiles'] }).layers.find(
+      (layer) => layer.id === 'peak--omt-0',
+    )!;
+    expect(textOf(peak, { 'name:fa': 'دماوند', name: 'Damavand', ele: 5610 })).toBe('▲ دماوند\n۵٬۶۱۰');
+    expect(textOf(peak, { name: 'Damavand' })).toBe('▲ Damavand');
   });
 
   it('keeps its 21 layers in drawing order', () => {
@@ -133,6 +180,25 @@ describe('pickTerrain', () => {
     ['the first with terrain without a centre', false, [bare, far, west], null, far.terrain],
   ])('gives %s', (_name, online, usable, center, expected) => {
     expect(pickTerrain({ online, usable, center: center as [number, number] | null })).toEqual(expected);
+  });
+});
+
+describe("the map tab's style text", () => {
+  const flags = { hillshade: true, contours: true, slope: false, satellite: false, snow: false, pois: true };
+  const inputs = { online: true, usable: [], centre: null, flags, dark: false };
+
+  it('is built again for every change of a flag it draws, and kept otherwise', () => {
+    const style = styleText();
+    const first = style(inputs);
+    expect(style({ ...inputs, flags: { ...flags } })).toBe(first);
+    expect(style({ ...inputs, flags: { ...flags, pois: false } })).toBe(first);
+    // Each change from the same start, so that only that flag tells the two apart.
+    for (const key of ['hillshade', 'contours', 'slope', 'satellite', 'snow'] as const) {
+      expect(style(inputs)).toBe(first);
+      expect(style({ ...inputs, flags: { ...flags, [key]: !flags[key] } }), key).not.toBe(first);
+    }
+    expect(style(inputs)).toBe(first);
+    expect(style({ ...inputs, dark: true })).not.toBe(first);
   });
 });
 

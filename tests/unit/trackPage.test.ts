@@ -112,6 +112,12 @@ describe('fitTrack', () => {
       [at(0, 51.4), at(0, 51.5)],
       'M0 125 L280 125',
     ],
+    [
+      // There a degree of longitude spans cos 36° of a degree of latitude: the square of degrees is narrower.
+      'north-east at 36°: 0.1° each way is drawn 202 px wide and 250 px high',
+      [at(36, 51), at(36.1, 51.1)],
+      'M38.9 250 L241.1 0',
+    ],
   ])('%s', (_, points, path) => {
     expect(fitTrack([points], 280, 250).path).toBe(path);
   });

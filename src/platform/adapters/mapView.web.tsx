@@ -168,9 +168,11 @@ function WebMapView(props: MapViewProps) {
       });
       created = m;
       if (first.compass) m.addControl(new maplibregl.NavigationControl({ showZoom: false }), 'top-right');
-      m.on('styleimagemissing', (event: { id: string }) => {
-        const picture = pictures.get(event.id);
-        if (picture && !m.hasImage(event.id)) m.addImage(event.id, picture);
+      // The library waits for this before it gives up on an image; a listener of its missing-image event
+      // comes too late for the tiles that asked, which then draw without their icons.
+      m.setMissingStyleImageResolver((id) => {
+        const picture = pictures.get(id);
+        if (picture && !m.hasImage(id)) m.addImage(id, picture);
       });
       // A tile that cannot be fetched (offline, for one) leaves its part of the map empty; not an app error.
       m.on('error', (event) => console.warn('map:', String(event.error?.message ?? 'error')));
