@@ -9,6 +9,7 @@ import {
   veilPath,
   type Rect,
 } from '../../src/guidance/tourGeometry';
+import { slideInView } from '../../src/guidance/onboardingPager';
 import { seenKeys, stepsFor, unseen, type TourSection } from '../../src/guidance/tourSteps';
 import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
@@ -160,5 +161,20 @@ describe('steps and seen keys', () => {
       kv.remove('app.lang');
       loadLanguage();
     }
+  });
+});
+
+describe('onboarding pager', () => {
+  it.each([
+    [0, false, 0],
+    [600, false, 1],
+    [1200, false, 1],
+    [500, false, undefined],
+    [2000, true, 0],
+    [1000, true, 1],
+    [0, true, 2],
+    [1500, true, undefined],
+  ])('at offset %s (right to left %s) the current slide is %s', (x, rtl, slide) => {
+    expect(slideInView(x, 1000, 3, rtl)).toBe(slide);
   });
 });
