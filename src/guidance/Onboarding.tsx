@@ -69,6 +69,8 @@ export function Onboarding() {
     setCurrent(slide);
   };
   const pager = useRef<ScrollView>(null);
+  // A horizontal strip does not stretch its slides to its height: each is given it.
+  const [height, setHeight] = useState<number>();
   // A slide the buttons scroll to: the slides passed on the way there do not become current.
   const heading = useRef<number | undefined>(undefined);
   const leaving = useRef(false);
@@ -128,6 +130,7 @@ export function Onboarding() {
         scrollEventThrottle={16}
         // Offsets then count from the left on every platform.
         style={{ flex: 1, direction: 'ltr' }}
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         contentOffset={{ x: pageOf(0, count, rtl) * width, y: 0 }}
         onContentSizeChange={() =>
           pager.current?.scrollTo({ x: pageOf(shown.current, count, rtl) * width, y: 0, animated: false })
@@ -149,6 +152,7 @@ export function Onboarding() {
             key={i}
             style={{
               width,
+              height,
               direction: rtl ? 'rtl' : 'ltr',
               alignItems: 'center',
               justifyContent: 'center',
