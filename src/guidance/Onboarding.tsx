@@ -13,6 +13,7 @@ import { Button } from '../ui/Button';
 import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
 import { pageOf, slideInView } from './onboardingPager';
+import { StepDots } from './StepDots';
 
 type Slide = { icon: IconName; tint: ColorName; title: string; body: string; action: string };
 
@@ -196,19 +197,7 @@ export function Onboarding() {
           paddingVertical: 16,
         }}
       >
-        <View style={{ flexDirection: 'row', gap: 6 }}>
-          {list.map((_, i) => (
-            <View
-              key={i}
-              style={{
-                width: i === current ? 20 : 8,
-                height: 8,
-                borderRadius: 4,
-                backgroundColor: i === current ? colors.primary : colors.border,
-              }}
-            />
-          ))}
-        </View>
+        <StepDots count={count} current={current} size={8} long={20} gap={6} />
         <Button
           compact
           variant="ghost"

@@ -25,6 +25,7 @@ import {
   type TargetRects,
   type WindowSize,
 } from './tourGeometry';
+import { StepDots } from './StepDots';
 import { seenKeys, stepsFor, unseen, type TourSection, type TourStep } from './tourSteps';
 
 export type { TourSection } from './tourSteps';
@@ -118,24 +119,6 @@ function Ring({ spot }: { spot: Rect }) {
   );
 }
 
-function Dots({ count, current }: { count: number; current: number }) {
-  return (
-    <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 }}>
-      {Array.from({ length: count }, (_, i) => (
-        <View
-          key={i}
-          style={{
-            width: i === current ? 18 : 6,
-            height: 6,
-            borderRadius: 3,
-            backgroundColor: i === current ? colors.primary : colors.border,
-          }}
-        />
-      ))}
-    </View>
-  );
-}
-
 type Run = { steps: TourStep[]; rects: TargetRects };
 
 /** The veil, the ring and the card of one run, from its first step to "Got it". */
@@ -206,7 +189,9 @@ function Showing({
         </View>
         <Txt color={colors.textMuted}>{step.text}</Txt>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 }}>
-          <Dots count={run.steps.length} current={index} />
+          <View style={{ flex: 1 }}>
+            <StepDots count={run.steps.length} current={index} size={6} long={18} gap={4} />
+          </View>
           {index > 0 ? (
             <Button
               compact
