@@ -25,13 +25,11 @@ async function tabCentres(page: Page, labels: string[]) {
 
 export default [
   e2e(
-    'first run replaces the first screen by onboarding, which leads to the tabs',
-    async ({ app, newContext, shot }) => {
+    'first run replaces the first screen by onboarding, whose Skip leads to the tabs',
+    async ({ app, newContext }) => {
       const page = await (await newContext()).newPage();
       await page.goto(app);
-      await page.getByRole('button', { name: 'شروع کنید' }).waitFor();
-      await shot(page, 'onboarding-fa');
-      await page.getByRole('button', { name: 'شروع کنید' }).click();
+      await page.getByRole('button', { name: 'رد شدن' }).click();
       await page.getByRole('tab', { name: 'کاوش' }).waitFor();
       if ((await page.evaluate(() => localStorage.getItem('onboarding.done'))) !== 'true') {
         throw new Error('onboarding.done was not stored');

@@ -1,7 +1,38 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { seenKeys, stepsFor, type TourSection } from '../src/guidance/tourSteps';
+import { EN } from '../src/lib/dictionary';
+
 /** The number the tests sign in with. */
 export const PHONE = '09121234567';
+
+const TOUR_SECTIONS: TourSection[] = [
+  'explore',
+  'map',
+  'record',
+  'community',
+  'profile',
+  'climber',
+  'messages',
+  'compose',
+];
+
+/**
+ * The seen key of every coach-mark step, in both languages and both sign-in states. Stored under
+ * "tour.seen" before the app loads, it keeps the tour's veil from covering what a test clicks.
+ */
+export const EVERY_TOUR_STEP: string[] = TOUR_SECTIONS.flatMap((section) =>
+  [true, false].flatMap((signedIn) => {
+    const persian = stepsFor(section, signedIn);
+    const english = persian.map((step) => ({ ...step, title: EN.get(step.title) ?? step.title }));
+    return [...seenKeys(section, persian), ...seenKeys(section, english)];
+  }),
+);
+
+export type ContextOptions = Parameters<Browser['newContext']>[0] & {
+  /** The coach-mark tour as a new user meets it; without it every step counts as seen. */
+  freshTour?: boolean;
+};
 
 export type E2eContext = {
   /** The web app's address, ending in "/". */
@@ -10,7 +41,7 @@ export type E2eContext = {
   service: string;
   browser: Browser;
   /** A fresh browser context, closed after the test. */
-  newContext(options?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
   /** Saves a full-page screenshot under e2e/out/ and returns its path. */
   shot(page: Page, name: string): Promise<string>;
 };

@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { serveStatic } from '../scripts/serve';
 import { startService } from '../service/index';
-import { isExpected, type E2eContext, type E2eTest } from './harness';
+import { EVERY_TOUR_STEP, isExpected, type E2eContext, type E2eTest } from './harness';
 import { exportWeb, launchChromium } from './web';
 
 const reportFile = process.argv[2];
@@ -55,8 +55,15 @@ async function main(): Promise<{ passed: number; failed: number }> {
           app,
           service: service.url,
           browser,
-          async newContext(options) {
+          async newContext({ freshTour, ...options } = {}) {
             const context = await browser.newContext({ viewport: { width: 412, height: 892 }, ...options });
+            if (!freshTour) {
+              await context.addInitScript((keys) => {
+                // A new page's first, blank document has no storage of its own.
+                if (location.protocol.startsWith('http'))
+                  localStorage.setItem('tour.seen', JSON.stringify(keys));
+              }, EVERY_TOUR_STEP);
+            }
             context.on('response', (response) => {
               const status = response.status();
               const path = ownPath(response.url(), app, service.url);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HeaderActions } from '../community/HeaderActions';
 import { colors, fonts } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { TAB_BAR } from '../ui/tabBar';
 import { ScreenBoundary } from './ScreenBoundary';
 import { TABS } from './screens';
 
@@ -15,10 +16,10 @@ function RecordDisc({ focused }: { focused: boolean }) {
   return (
     <View
       style={{
-        width: 54,
-        height: 54,
-        borderRadius: 27,
-        marginTop: -22,
+        width: TAB_BAR.discSize,
+        height: TAB_BAR.discSize,
+        borderRadius: TAB_BAR.discSize / 2,
+        marginTop: -TAB_BAR.discLift,
         backgroundColor: focused ? colors.primaryDark : colors.primary,
         borderWidth: 4,
         borderColor: colors.card,
@@ -60,7 +61,7 @@ export function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.border,
-          height: 58 + insets.bottom,
+          height: TAB_BAR.height + insets.bottom,
           paddingBottom: 4 + insets.bottom,
         },
         headerTitleStyle: { fontFamily: fonts.bold, fontSize: 17 },

@@ -1793,4 +1793,196 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['پروفایل', 'Profile'],
   ['این صفحه باز نشد', "This screen couldn't open"],
   ['مشکلی پیش آمد؛ دوباره امتحان کنید.', 'Something went wrong; try again.'],
+  // Onboarding and the coach-mark tour.
+  ['رد شدن', 'Skip'],
+  ['بعدی', 'Next'],
+  ['نقشه را پیش از رفتن بگیرید', 'Get the map before you go'],
+  [
+    'در کوهستان معمولاً اینترنت نیست. نقشه استان مقصد را از قبل دانلود کنید تا مسیرهای کوه‌پیمایی، قله‌ها و جاذبه‌ها بدون آنتن هم روی نقشه بمانند. فهرست جاذبه‌ها خودکار ذخیره می‌شود.',
+    "There's usually no internet in the mountains. Download the destination province's map beforehand so hiking trails, peaks and places stay on the map without signal. The list of places is saved automatically.",
+  ],
+  ['انتخاب استان', 'Choose province'],
+  ['مسیر صعودتان را ثبت کنید', 'Record your climb route'],
+  [
+    'مسافت، زمان، صعود و فرود ثبت می‌شود — بدون اینترنت و حتی با صفحه خاموش. برای این کار به موقعیت مکانی‌تان نیاز است که فقط روی گوشی خودتان می‌ماند.',
+    'Distance, time, ascent and descent are recorded — without internet and even with the screen off. This needs your location; it stays only on your phone.',
+  ],
+  ['اجازه دسترسی به موقعیت', 'Location permission'],
+  ['بگذارید کسی بداند کجایید', 'Let someone know where you are'],
+  [
+    'یک مخاطب اضطراری اضافه کنید. در حادثه، یک دکمه موقعیت دقیقتان را با پیامک برایش می‌فرستد — پیامک جایی هم که اینترنت نیست می‌رسد. تماس با هلال‌احمر (۱۱۲) هم همان‌جاست.',
+    "Add an emergency contact. In an accident, one button sends them your exact location by SMS — SMS gets through even where there's no internet. Calling the Red Crescent (112) is right there too.",
+  ],
+  ['افزودن مخاطب اضطراری', 'Add emergency contact'],
+  ['{0} از {1}', '{0} of {1}'],
+  ['قبلی', 'Back'],
+  ['متوجه شدم', 'Got it'],
+  ['به تورواین خوش آمدید', 'Welcome to Torvane'],
+  [
+    'چند گام کوتاه نشان می‌دهد هر چیز کجاست. هر بخش اپ بار اول راهنمای خودش را دارد.',
+    'A few short steps show where everything is. Each part of the app has its own guide the first time.',
+  ],
+  [
+    'با ورود، از صعودهایتان پشتیبان گرفته می‌شود و جامعه، پیام‌ها و انتشار مسیر باز می‌شود.',
+    'Signing in backs up your climbs and opens the community, messages and trail publishing.',
+  ],
+  ['جست‌وجو', 'Search'],
+  [
+    'نام قله، آبشار، دریاچه یا هر جای دیگری را بنویسید؛ بدون اینترنت هم کار می‌کند.',
+    'Type a peak, waterfall, lake or any place; it works offline too.',
+  ],
+  ['فیلترها و نزدیک من', 'Filters and near me'],
+  [
+    'جاها را بر اساس استان، دسته، سختی یا فاصله از خودتان پیدا کنید.',
+    'Find places by province, category, difficulty or distance from you.',
+  ],
+  ['پیشنهادهایی نزدیک شما، بر اساس پیش‌بینی هوای جمعه.', "Suggestions near you, by Friday's forecast."],
+  ['جاهایی که نشان می‌کنید اینجا جمع می‌شوند.', 'Places you save gather here.'],
+  ['پیام‌ها و اعلان‌ها', 'Messages and notifications'],
+  ['پیام‌های خصوصی و خبرها، با شمار نخوانده‌ها.', 'Private messages and news, with unread counts.'],
+  [
+    'نقشه توپوگرافی و ماهواره‌ای، چشمه‌ها و پناهگاه‌ها، برنامه‌ریزی مسیر و نقشه آفلاین.',
+    'Topo and satellite maps, springs and shelters, route planning and offline maps.',
+  ],
+  [
+    'دکمه وسط: صعودتان را با \u2068GPS\u2069 ثبت کنید، حتی با صفحه خاموش و بدون اینترنت.',
+    'The middle button: record your climb by GPS, even with the screen off and no internet.',
+  ],
+  ['پست‌ها، مسیرهای تورواین، چالش‌ها و رتبه‌بندی‌ها.', "Posts, torvane' trails, challenges and rankings."],
+  ['پروفایل، صعودها، ایمنی، تنظیمات و همه امکانات.', 'Profile, climbs, safety, settings and every feature.'],
+  ['جست‌وجو روی نقشه', 'Search on map'],
+  ['جایی را پیدا کنید تا نقشه به آنجا برود.', 'Find a place and the map goes there.'],
+  ['برنامه‌ریزی مسیر', 'Route planning'],
+  [
+    'روی نقشه بزنید تا مسیری روی راه‌های واقعی کشیده شود، با مسافت و زمان پیاده‌روی.',
+    'Tap the map to draw a route along real paths, with distance and walking time.',
+  ],
+  [
+    'اضطراری، کمک‌های اولیه و موقعیت زنده؛ همیشه با یک لمس در دسترس.',
+    'Emergency, first aid and live location, always one tap away.',
+  ],
+  ['لایه‌ها', 'Layers'],
+  [
+    'ماهواره، برف، خطوط تراز، شیب بهمن‌گیر و چشمه‌ها و پناهگاه‌ها را روشن و خاموش کنید.',
+    'Turn satellite, snow, contours, avalanche slope and springs and shelters on and off.',
+  ],
+  [
+    'نقشه استانتان را یک بار دانلود کنید تا در کوه بدون اینترنت هم کار کند.',
+    "Download your province's map once so it works in the mountains without internet.",
+  ],
+  [
+    'نقشه را به موقعیت شما می‌برد؛ دوباره بزنید تا نقشه با گوشی‌تان بچرخد.',
+    'Moves the map to you; tap again to turn it with your phone.',
+  ],
+  [
+    'در خطر، پیامکی با مختصات شما برای امدادگران و مخاطبانتان آماده است.',
+    'In danger, a text with your coordinates is ready for rescue and your contacts.',
+  ],
+  ['آمادگی پیش از شروع', 'Before you start'],
+  [
+    'باتری، دقت \u2068GPS\u2069 و نقشه آفلاین منطقه اینجا بررسی می‌شود.',
+    'Battery, GPS accuracy and the offline map of the area are checked here.',
+  ],
+  ['ایمنی هنگام ثبت', 'Safety while recording'],
+  [
+    'زمان برگشت، «حالتان خوب است؟» پس از توقف طولانی و تشخیص زمین خوردن را اینجا تنظیم کنید.',
+    'Set the turnaround time, “are you OK?” after a long stop and fall detection here.',
+  ],
+  [
+    'مسیر با صفحه خاموش هم ثبت می‌شود؛ پایان که بزنید، صعود ذخیره و قابل انتشار است.',
+    'Recording goes on with the screen off; when you finish, the climb is saved and ready to publish.',
+  ],
+  [
+    'همه صعودهای ثبت‌شده، با نقشه، نیمرخ ارتفاع و فایل \u2068GPX\u2069.',
+    'All recorded climbs, with map, elevation profile and GPX.',
+  ],
+  [
+    'از صعودتان بنویسید و تا چهار عکس یا فیلم بگذارید.',
+    'Write about your climb and add up to 4 photos or videos.',
+  ],
+  ['دنبال‌شده‌ها یا همه', 'Following or everyone'],
+  [
+    'پست‌های کسانی که دنبالشان می‌کنید، یا همه تورواین تا آدم‌های تازه پیدا کنید.',
+    'Posts from people you follow, or from all torvane to find new people.',
+  ],
+  ['پیدا کردن تورواین', 'Find torvane'],
+  [
+    'با نام یا نام کاربری جست‌وجو کنید، پروفایل‌ها را ببینید، دنبال کنید و پیام بدهید.',
+    'Search by name or username, see profiles, follow and message.',
+  ],
+  [
+    'گفت‌وگوهای خصوصی و خبر پسندها، نظرها و دنبال‌کنندگان تازه.',
+    'Private conversations and news of likes, comments and new followers.',
+  ],
+  ['بخش‌های جامعه', 'Community sections'],
+  [
+    'مسیرهای تورواین، رتبه‌بندی‌ها، چالش‌های فصلی، لیگ باشگاه‌ها و همیاران ماه.',
+    "Torvane' trails, rankings, seasonal challenges, the club league and the month's helpers.",
+  ],
+  ['جامعه تورواین', 'Torvane community'],
+  [
+    'با شماره موبایلتان وارد شوید تا پست بگذارید، پیام بدهید و تورواین را دنبال کنید.',
+    'Sign in with your mobile number to post, message and follow torvane.',
+  ],
+  ['پروفایل شما', 'Your profile'],
+  [
+    'ویرایش پروفایل: عکس، نام، سن، سابقه و سطح کوهنوردی، شهر. «پروفایل عمومی» همان چیزی است که دیگران می‌بینند.',
+    'Edit profile: photo, name, age, climbing history and level, city. “Public profile” is what others see.',
+  ],
+  ['حساب شما', 'Your account'],
+  [
+    'وارد شوید تا پروفایل بسازید و از صعودهایتان پشتیبان بگیرید.',
+    'Sign in to make a profile and back up your climbs.',
+  ],
+  [
+    'کارت پزشکی، مخاطبان اضطراری، کمک‌های اولیه، اشتراک زنده و بیماری ارتفاع.',
+    'Medical card, emergency contacts, first aid, live sharing and altitude sickness.',
+  ],
+  ['میانبرها', 'Shortcuts'],
+  [
+    'صعودها، قله‌ها، جاهای نشان‌شده، پیام‌ها و همه امکانات اپ.',
+    'Climbs, peaks, saved places, messages and every feature of the app.',
+  ],
+  ['آمار کوهنورد', 'Their numbers'],
+  [
+    'پست‌ها و قله‌ها؛ برای دیدن فهرست‌ها روی دنبال‌کننده‌ها یا دنبال‌شده‌ها بزنید.',
+    'Posts and peaks; tap followers or following to see the lists.',
+  ],
+  ['دنبال کردن و پیام', 'Follow and message'],
+  [
+    'دنبال کنید تا پست‌ها و مسیرهای تازه‌اش را در جامعه ببینید؛ «پیام» گفت‌وگویی خصوصی باز می‌کند.',
+    'Follow to get their new posts and trails in the community; “Message” opens a private conversation.',
+  ],
+  ['پست‌ها، صعودها و مسیرها', 'Posts, climbs and trails'],
+  ['آنچه این کوهنورد منتشر کرده است.', 'What this climber has published.'],
+  ['مسدود کردن و گزارش', 'Block and report'],
+  [
+    'اگر کسی آزارتان می‌دهد، اینجا مسدودش کنید یا گزارشش بدهید.',
+    'If someone bothers you, block or report them here.',
+  ],
+  ['پیام‌های خصوصی', 'Private messages'],
+  [
+    'گفت‌وگوهای شما با تورواین اینجاست. از پروفایل هر کسی می‌توانید به او پیام بدهید.',
+    'Your conversations with torvane are here. You can message anyone from their profile.',
+  ],
+  ['درخواست‌های پیام', 'Message requests'],
+  [
+    'نخستین پیام‌های کسانی که دنبالشان نمی‌کنید در «درخواست‌ها» می‌مانند؛ با پاسخ دادن، گفت‌وگو باز می‌شود.',
+    "First messages from people you don't follow wait in “Requests”; replying opens the conversation.",
+  ],
+  ['متن پست', 'Post text'],
+  [
+    'از یک صعود، یک مسیر، هوا یا وضعیت راه بنویسید.',
+    'Write about a climb, a trail, the weather or the state of the path.',
+  ],
+  ['عکس و فیلم', 'Photos and videos'],
+  [
+    'تا چهار عکس یا فیلم از دوربین یا گالری؛ موقعیت دقیق از آن‌ها پاک می‌شود.',
+    'Up to 4 photos or videos from the camera or gallery; exact locations are removed.',
+  ],
+  ['انتشار', 'Publish'],
+  [
+    'پست برای همه تورواین دیده می‌شود و به دنبال‌کنندگانتان خبر داده می‌شود.',
+    'The post is visible to all torvane and your followers are told.',
+  ],
 ]);

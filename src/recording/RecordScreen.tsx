@@ -5,6 +5,7 @@ import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { getDb } from '../db/db';
 import { getTrack } from '../db/tracks';
+import { Tour } from '../guidance/Tour';
 import { colors, radius, shadow } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { TrackMap } from '../maps/TrackMap';
@@ -165,6 +166,7 @@ export function Record() {
           )}
         </ScrollView>
       </AboveKeyboard>
+      <Tour section="record" />
     </View>
   );
 }

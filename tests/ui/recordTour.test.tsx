@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { resetDbForTests } from '../../src/db/db';
+import { SAFETY_KEYS } from '../../src/lib/keys';
+import { kv } from '../../src/lib/kv';
+import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
+import { installAppSettings } from '../../src/platform/appSettings';
+import { installBattery } from '../../src/platform/battery';
+import { installFiles } from '../../src/platform/files';
+import { installLocation } from '../../src/platform/location';
+import { installMeasure } from '../../src/platform/measure';
+import { installNotifications } from '../../src/platform/notifications';
+import { installSqliteDriver } from '../../src/platform/sqlite';
+import { installTextStore } from '../../src/platform/textStore';
+import { installWindowOverlay } from '../../src/platform/windowOverlay';
+import * as recorder from '../../src/recording/recorder';
+import { Record } from '../../src/recording/RecordScreen';
+import { fakeAppSettings } from '../fakes/appSettings';
+import { fakeBattery } from '../fakes/battery';
+import { fakeLocation } from '../fakes/location';
+import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
+import { fakeNotifications } from '../fakes/notifications';
+import { memoryTextStore } from '../fakes/textStore';
+import { fakeWindowOverlay } from '../fakes/windowOverlay';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
+  '../../src/platform/adapters/files.ts',
+);
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+
+let dir: string;
+let views: FakeMeasure;
+
+/** Lets the screen's database and file work run to its end, in real time. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: Date.UTC(2025, 5, 1, 5, 0, 0) });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-record-tour-'));
+  installTextStore(memoryTextStore());
+  kv.set(SAFETY_KEYS.onboardingDone, true);
+  resetDbForTests();
+  installSqliteDriver(nodeSqliteDriver(dir));
+  installFiles(nodeFiles(dir));
+  installLocation(fakeLocation().service);
+  installNotifications(fakeNotifications().service);
+  installAppSettings(fakeAppSettings().service);
+  installBattery(fakeBattery(0.8).service);
+  // Every drawn control stands in the upper part of the window.
+  views = fakeMeasure({}, { x: 10, y: 100, width: 300, height: 80 });
+  installMeasure(views.measure);
+  installWindowOverlay(fakeWindowOverlay().overlay);
+});
+
+afterEach(async () => {
+  await act(async () => {
+    if (recorder.useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
+  });
+  jest.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+afterAll(() => {
+  for (const install of [
+    installFiles,
+    installLocation,
+    installNotifications,
+    installAppSettings,
+    installBattery,
+    installMeasure,
+    installWindowOverlay,
+  ]) {
+    install(null);
+  }
+  installSqliteDriver(null);
+});
+
+function renderTab() {
+  renderRouter({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
+}
+
+describe('the Record tab tour', () => {
+  it('introduces the four controls of the idle tab', async () => {
+    renderTab();
+    await settle();
+    await wait(700);
+    expect(screen.getByText('آمادگی پیش از شروع')).toBeTruthy();
+    expect(screen.getByText('۱ از ۴')).toBeTruthy();
+    expect(views.asked).toHaveLength(4);
+  });
+
+  it('shows nothing once a recording has started: none of its controls is drawn', async () => {
+    renderTab();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'شروع ثبت' }));
+    await settle();
+    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+    await wait(700);
+    expect(screen.queryByTestId('tour-card')).toBeNull();
+    expect(views.asked).toEqual([]);
+    expect(kv.get('tour.seen')).toBeUndefined();
+  });
+});
