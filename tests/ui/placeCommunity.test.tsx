@@ -424,25 +424,47 @@ describe('access, tours and problem reports', () => {
     if (a.road === 'boat') expect(icons).not.toContain('car-outline');
   });
 
+  const listed = (id: number) => ({
+    id,
+    title: `تور ${id}`,
+    image: null,
+    agency: { title: 'آژانس کوه' },
+    next: { start: '2026-07-01T06:00:00+03:30', price: 12500 },
+  });
+
   it.each([
     [2, false],
     [3, true],
-  ])('with %d tours shows two and the way to all of them: %s', async (count, more) => {
-    offline();
-    const tours = Array.from({ length: count }, (_, i) => ({
-      id: i + 1,
-      title: `تور ${i + 1}`,
-      agency: null,
-    }));
-    m.queries.queryClient.setQueryData(['tours', '124'], { data: tours });
+  ])('with %d readable tours shows two as tour cards and the way to all of them: %s', async (count, more) => {
+    // A tour without its agency cannot be drawn: it is left out, and the others stay.
+    const damaged = { id: 99, title: 'تور بی‌آژانس', agency: null, next: null };
+    service.control.status(200, {
+      data: [damaged, ...Array.from({ length: count }, (_, i) => listed(i + 1))],
+    });
     show(<m.tours.PlaceTours placeId={124} />);
     await screen.findByText('تور 2');
+    expect(screen.queryByText('تور بی‌آژانس')).toBeNull();
     expect(screen.queryByText('تور 3')).toBeNull();
+    expect(screen.getAllByText('آژانس کوه')).toHaveLength(2);
+    expect(screen.getAllByText('۱۲٬۵۰۰ تومان')).toHaveLength(2);
     expect(!!screen.queryByRole('button', { name: 'همه تورها' })).toBe(more);
     if (more) {
       fireEvent.press(button('همه تورها'));
       await screen.findByText('at /tours {"placeId":"124"}');
+    } else {
+      fireEvent.press(screen.getByText('تور 1'));
+      await screen.findByText('at /tours/1 {"id":"1"}');
     }
+  });
+
+  it('keeps showing the tours it fetched once the phone goes offline', async () => {
+    const first = show(<m.tours.PlaceTours placeId={124} />);
+    await screen.findByText(/^صعود دماوند/);
+    first.unmount();
+    offline();
+    show(<m.tours.PlaceTours placeId={124} />);
+    expect(await screen.findByText(/^صعود دماوند/)).toBeTruthy();
+    expect(requests('GET', '/tours')).toHaveLength(1);
   });
 
   it('keeps Send disabled at two characters, sends three trimmed, and says thanks', async () => {
