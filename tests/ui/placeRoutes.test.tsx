@@ -208,8 +208,13 @@ describe('MakeOffline', () => {
     card();
     await screen.findByText('مسیرها: ۰ از ۱ · نقشه تهران: ۲ مگابایت');
     const before = usage();
-    fireEvent.press(screen.getByText(DOWNLOAD));
+    // Two presses before the busy button is drawn make one run.
+    act(() => {
+      fireEvent.press(screen.getByText(DOWNLOAD));
+      fireEvent.press(screen.getByText(DOWNLOAD));
+    });
     await screen.findByText('مسیرها: ۱ از ۱ · نقشه تهران: ۲ مگابایت');
+    expect(download).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledWith(8);
     expect(usage()).toBe(before + 1);
 
