@@ -21,26 +21,30 @@ type Outcome = { ok: boolean; text: string };
 /** Asks a signed-in user whether one recent condition report still holds. */
 export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   const { online } = useOnline();
-  const signedIn = useSession((s) => s.status === 'signedIn');
-  const [asked, setAsked] = useState<{ placeId: number; report: ConditionReport } | null>(null);
+  // The account asked, by its number: null while signed out.
+  const account = useSession((s) => (s.status === 'signedIn' ? (s.user?.cellphone ?? '') : null));
+  const [asked, setAsked] = useState<{ placeId: number; account: string; report: ConditionReport } | null>(
+    null,
+  );
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  const report = asked?.placeId === placeId ? asked.report : null;
+  // The question was asked of one account: it goes with its sign-out and is not shown to another.
+  const report = asked?.placeId === placeId && asked.account === account ? asked.report : null;
 
   useEffect(() => {
-    if (!online || !signedIn) return;
+    if (!online || account === null) return;
     let current = true;
     getStillTrue<unknown>(placeId).then(
       ({ report: offered }) => {
-        if (current) setAsked(isConditionReport(offered) ? { placeId, report: offered } : null);
+        if (current) setAsked(isConditionReport(offered) ? { placeId, account, report: offered } : null);
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [placeId, online, signedIn]);
+  }, [placeId, online, account]);
 
   const answer = async (still: boolean) => {
     if (!report || sending.current) return;
