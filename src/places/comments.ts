@@ -30,8 +30,11 @@ export const COMMENTS_PER_PAGE = 10;
 function isComment(value: unknown): value is PlaceComment {
   if (!value || typeof value !== 'object') return false;
   const c = value as Record<string, unknown>;
-  return typeof c.id === 'number' && typeof c.comment === 'string' && Array.isArray(c.replies);
+  return typeof c.id === 'number' && typeof c.comment === 'string';
 }
+
+// A review without replies has none to show; it is not a review the card cannot read.
+const withReplies = (c: PlaceComment): PlaceComment => (Array.isArray(c.replies) ? c : { ...c, replies: [] });
 
 /** A page as the card reads it; reviews it cannot read are left out. */
 export function readCommentsPage(value: unknown): PlaceCommentsPage | undefined {
@@ -41,7 +44,7 @@ export function readCommentsPage(value: unknown): PlaceCommentsPage | undefined 
   const { average, count } = (rating ?? {}) as { average?: unknown; count?: unknown };
   if (!Array.isArray(data) || typeof total !== 'number') return undefined;
   return {
-    data: data.filter(isComment),
+    data: data.filter(isComment).map(withReplies),
     meta: { total },
     rating: {
       average: typeof average === 'number' ? average : 0,
@@ -66,7 +69,15 @@ export async function fetchComments(placeId: number, page = 1): Promise<PlaceCom
   return answer;
 }
 
-/** The page that follows `shown` reviews. */
-export function nextCommentsPage(shown: number): number {
-  return Math.floor(shown / COMMENTS_PER_PAGE) + 1;
+/**
+ * The page after the first and `further` pages loaded after it. Counted in pages, not in reviews shown:
+ * a review left out of a page would otherwise ask for that page again.
+ */
+export function nextCommentsPage(further: number): number {
+  return further + 2;
+}
+
+/** Whether the service holds reviews past the first page and `further` pages after it. */
+export function moreCommentPages(total: number, further: number): boolean {
+  return (further + 1) * COMMENTS_PER_PAGE < total;
 }

@@ -374,6 +374,25 @@ describe('reviews', () => {
     expect(pages).toEqual(['1', '2', '3']);
   });
 
+  it('keeps a review sent without replies, and pages on past an unreadable one without asking a page twice', async () => {
+    const reviews: unknown[] = Array.from({ length: 25 }, (_, i) => review(i, 4));
+    const { replies: _none, ...bare } = review(3, 4);
+    reviews[3] = bare;
+    reviews[5] = { ...review(5, 4), comment: null };
+    m.community.community(service.state).reviews.set(210, reviews as ReturnType<typeof review>[]);
+    show(<m.comments.Comments placeId={210} />);
+    await screen.findByText('نظر 9');
+    expect(screen.getByText('نظر 3')).toBeTruthy();
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 19');
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 24');
+    expect(screen.getAllByText('نظر 0')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'نظرهای بیشتر' })).toBeNull();
+    const pages = requests('GET', '/places/210/comments').map((r) => r.query.page);
+    expect(pages).toEqual(['1', '2', '3']);
+  });
+
   it('posts one review per visit, trimmed and without a rating, and says it shows after review', async () => {
     show(<m.comments.Comments placeId={210} />);
     await screen.findByText('هنوز نظری ثبت نشده است.');
