@@ -21,30 +21,32 @@ type Outcome = { ok: boolean; text: string };
 /** Asks a signed-in user whether one recent condition report still holds. */
 export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   const { online } = useOnline();
-  // The account asked, by its number: null while signed out.
-  const account = useSession((s) => (s.status === 'signedIn' ? (s.user?.cellphone ?? '') : null));
-  const [asked, setAsked] = useState<{ placeId: number; account: string; report: ConditionReport } | null>(
-    null,
-  );
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const [asked, setAsked] = useState<{ placeId: number; report: ConditionReport } | null>(null);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  // The question was asked of one account: it goes with its sign-out and is not shown to another.
-  const report = asked?.placeId === placeId && asked.account === account ? asked.report : null;
+  // A question asked of one account goes with its sign-out, also when the next account's own cannot be read.
+  const [askedSignedIn, setAskedSignedIn] = useState(signedIn);
+  if (askedSignedIn !== signedIn) {
+    setAskedSignedIn(signedIn);
+    setAsked(null);
+  }
+  const report = asked?.placeId === placeId ? asked.report : null;
 
   useEffect(() => {
-    if (!online || account === null) return;
+    if (!online || !signedIn) return;
     let current = true;
     getStillTrue<unknown>(placeId).then(
       ({ report: offered }) => {
-        if (current) setAsked(isConditionReport(offered) ? { placeId, account, report: offered } : null);
+        if (current) setAsked(isConditionReport(offered) ? { placeId, report: offered } : null);
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [placeId, online, account]);
+  }, [placeId, online, signedIn]);
 
   const answer = async (still: boolean) => {
     if (!report || sending.current) return;

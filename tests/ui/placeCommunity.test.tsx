@@ -254,23 +254,23 @@ describe('still true?', () => {
   });
 
   it('drops the question at sign-out and never shows it to the next account', async () => {
-    const as = (cellphone: string) => ({
-      status: 'signedIn' as const,
-      user: { first_name: '', last_name: '', nickname: '', avatar: '', cellphone, complete: true },
-    });
+    const signIn = (cellphone: string) => {
+      token = service.state.issueToken(cellphone);
+      m.session.useSession.setState({ status: 'signedIn' });
+    };
     seedConditions(210, [{ condition: 'snow' }]);
-    m.session.useSession.setState(as(SARA));
     show(<m.still.StillTruePrompt placeId={210} />);
     await screen.findByText('هنوز درست است؟');
     act(() => signOut());
     expect(screen.queryByText('هنوز درست است؟')).toBeNull();
     // Another account, whose own question cannot be fetched now.
     service.control.refuse();
-    act(() => m.session.useSession.setState(as('09351112233')));
+    act(() => signIn('09351112233'));
     await act(async () => undefined);
     expect(screen.queryByText('هنوز درست است؟')).toBeNull();
     service.control.reset();
-    act(() => m.session.useSession.setState(as(SARA)));
+    act(() => signOut());
+    act(() => signIn(SARA));
     await screen.findByText('هنوز درست است؟');
   });
 
