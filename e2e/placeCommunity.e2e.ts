@@ -14,6 +14,16 @@ export default [
         const t = (fa: string, en: string) => (lang === 'fa' ? fa : en);
         await page.goto(`${ctx.app}place/124`);
 
+        // The tour to this place as a tour card: its agency, next date and price.
+        await page.getByText(t('تورهای این جاذبه', 'Tours to this place')).scrollIntoViewIfNeeded();
+        const tour = await page.getByRole('button', { name: /^صعود دماوند از جبهه جنوبی/ }).innerText();
+        expect(tour.includes('آژانس کوه‌پیمایان البرز'), `no agency on the tour card: ${tour}`);
+        expect(
+          tour.includes(t('۱۲٬۵۰۰٬۰۰۰ تومان', '12٬500٬000 toman')),
+          `no price on the tour card: ${tour}`,
+        );
+        await ctx.shot(page, `placecommunity-${lang}-0-tours`);
+
         const note = t('یخ از بارگاه سوم', 'Ice above the third camp');
         await page
           .getByRole('button', { name: t('گزارش وضعیت امروز مسیر', "Today's route condition report") })

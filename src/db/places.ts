@@ -184,11 +184,13 @@ export async function searchPlaces(db: Db, query: PlaceSearch): Promise<PlaceRec
   const params: SqlValue[] = [];
   let join = '';
   if (n !== '' && query.inText) {
+    // Sub-titles and descriptions are kept as served: each is tested with the text as typed and with its
+    // normalised form, so that a word typed with Arabic letters or Persian digits still finds them.
     const r = clean((query.text ?? '').trim());
     where.push(
-      '(places.title_norm LIKE ? OR places.sub_title LIKE ? OR places.description LIKE ? OR places.description LIKE ?)',
+      '(places.title_norm LIKE ? OR places.sub_title LIKE ? OR places.sub_title LIKE ? OR places.description LIKE ? OR places.description LIKE ?)',
     );
-    params.push(`%${c}%`, `%${r}%`, `%${r}%`, `%${c}%`);
+    params.push(`%${c}%`, `%${c}%`, `%${r}%`, `%${r}%`, `%${c}%`);
   } else if (n !== '') {
     const indexed = trigramCondition(c);
     if (indexed) {

@@ -15,6 +15,7 @@ import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import {
   fetchComments,
+  moreCommentPages,
   nextCommentsPage,
   storedComments,
   type PlaceComment,
@@ -28,7 +29,8 @@ export type CommentsProps = { placeId: number };
 const COMMENT_MAX = 2000;
 const COMMENT_MIN = 3;
 
-type Loaded = { placeId: number; first: PlaceCommentsPage | undefined; more: PlaceComment[] };
+/** The first page, and the reviews of the `pages` further pages loaded after it. */
+type Loaded = { placeId: number; first: PlaceCommentsPage | undefined; more: PlaceComment[]; pages: number };
 
 function Review({ review }: { review: PlaceComment }) {
   return (
@@ -57,7 +59,12 @@ function Review({ review }: { review: PlaceComment }) {
 export function Comments({ placeId }: CommentsProps) {
   const { online } = useOnline();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [loaded, setLoaded] = useState<Loaded>(() => ({ placeId, first: storedComments(placeId), more: [] }));
+  const [loaded, setLoaded] = useState<Loaded>(() => ({
+    placeId,
+    first: storedComments(placeId),
+    more: [],
+    pages: 0,
+  }));
   const [loadingMore, setLoadingMore] = useState(false);
   const [open, setOpen] = useState(false);
   const [posted, setPosted] = useState(false);
@@ -69,19 +76,17 @@ export function Comments({ placeId }: CommentsProps) {
   const postRunning = useRef(false);
 
   const current: Loaded =
-    loaded.placeId === placeId ? loaded : { placeId, first: storedComments(placeId), more: [] };
-  const { first, more } = current;
+    loaded.placeId === placeId ? loaded : { placeId, first: storedComments(placeId), more: [], pages: 0 };
+  const { first, more, pages } = current;
   const reviews = first ? [...first.data, ...more] : [];
 
   useEffect(() => {
     if (!online) return;
     fetchComments(placeId).then(
       (page) =>
-        setLoaded((prev) => ({
-          placeId,
-          first: page,
-          more: prev.placeId === placeId ? prev.more : [],
-        })),
+        setLoaded((prev) =>
+          prev.placeId === placeId ? { ...prev, first: page } : { placeId, first: page, more: [], pages: 0 },
+        ),
       () => undefined,
     );
   }, [placeId, online]);
@@ -91,9 +96,11 @@ export function Comments({ placeId }: CommentsProps) {
     moreRunning.current = true;
     setLoadingMore(true);
     try {
-      const page = await fetchComments(placeId, nextCommentsPage(reviews.length));
+      const page = await fetchComments(placeId, nextCommentsPage(pages));
       setLoaded((prev) =>
-        prev.placeId === placeId ? { ...prev, more: [...prev.more, ...page.data] } : prev,
+        prev.placeId === placeId && prev.pages === pages
+          ? { ...prev, more: [...prev.more, ...page.data], pages: pages + 1 }
+          : prev,
       );
     } catch {
       // A failed page leaves the list as it was; the button stays for another try.
@@ -143,7 +150,7 @@ export function Comments({ placeId }: CommentsProps) {
       ) : (
         reviews.map((review, i) => <Review key={`${review.id}-${i}`} review={review} />)
       )}
-      {first && reviews.length < first.meta.total ? (
+      {first && reviews.length < first.meta.total && moreCommentPages(first.meta.total, pages) ? (
         <Button
           compact
           variant="ghost"

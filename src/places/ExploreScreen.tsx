@@ -13,7 +13,6 @@ import { queryClient } from '../lib/queryClient';
 import { useSession } from '../lib/session';
 import { colors, radius, shadow } from '../lib/theme';
 import { tl } from '../lib/tl';
-import { useDb } from '../lib/useDb';
 import { useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
 import { openMap } from '../maps/openMap';
@@ -34,19 +33,17 @@ import { ExploreFilters } from './ExploreFilters';
 import {
   groupedCount,
   latestOnly,
-  LOCAL_PAGE,
-  localQuery,
   ONLINE_PAGE,
   placeQuery,
   summaryItem,
   type ExploreChoice,
 } from './exploreQuery';
-import { localNearby, localSearch, type PlaceListItem } from './localSearch';
 import { useMapResults } from './mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
 import { getRecent, type RecentPlace } from './recent';
 import { SearchBar } from './SearchBar';
+import { useLocalList, type Near } from './useLocalList';
 import { WeekendCard } from './WeekendCard';
 import { whereAmI } from './whereAmI';
 
@@ -61,7 +58,6 @@ declare module '../lib/keys' {
 }
 
 type NearStatus = 'off' | 'locating' | 'denied' | 'nofix';
-type Near = { lat: number; lng: number };
 
 /** The trimmed text, taken over once it has stayed the same for the delay. */
 function useSearchText(text: string): string {
@@ -98,49 +94,6 @@ function useNearMe() {
     });
   }, [near, status, presses]);
   return { near, status, press };
-}
-
-/** The phone-side list: re-run on every change of its inputs, newest run wins, a failure keeps the list. */
-function useLocalList(on: boolean, near: Near | null, choice: ExploreChoice) {
-  const db = useDb();
-  const filters = useFilters();
-  const [items, setItems] = useState<PlaceListItem[]>([]);
-  const [hasMore, setHasMore] = useState(true);
-  const [runs] = useState(latestOnly);
-
-  const searchFrom = useCallback(
-    (offset: number) => localSearch(db!, filters, localQuery(choice, offset)),
-    [db, filters, choice],
-  );
-
-  useEffect(() => {
-    if (!db || !on) return;
-    const current = runs.start();
-    const job = near ? localNearby(db, filters, near.lat, near.lng, LOCAL_PAGE) : searchFrom(0);
-    job.then(
-      (found) => {
-        if (!current()) return;
-        setItems(found);
-        setHasMore(!near && found.length === LOCAL_PAGE);
-      },
-      () => undefined,
-    );
-  }, [db, on, near, filters, searchFrom, runs]);
-
-  const more = useCallback(() => {
-    if (!db || !hasMore || near) return;
-    const current = runs.start();
-    searchFrom(items.length).then(
-      (found) => {
-        if (!current()) return;
-        setItems((shown) => [...shown, ...found]);
-        setHasMore(found.length === LOCAL_PAGE);
-      },
-      () => undefined,
-    );
-  }, [db, hasMore, near, items.length, searchFrom, runs]);
-
-  return { items, more };
 }
 
 function HomeTrailsCard() {

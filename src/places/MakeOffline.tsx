@@ -65,7 +65,11 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
     drawn.current = { pack, status };
   });
 
+  // A second press before the busy button is drawn must not start a second run.
+  const running = useRef(false);
   const run = async () => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     track('offline_download');
     for (const route of latest.current) {
@@ -76,6 +80,7 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
       }
     }
     await recount();
+    running.current = false;
     setBusy(false);
     const { pack: shownPack, status: shownStatus } = drawn.current;
     if (shownPack && shownStatus !== 'installed') void usePacks.getState().download(shownPack.id);

@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 import { formatElevation } from '../lib/format';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
-import { cachedRouteIds } from '../recording/routeFiles';
+import { cachedRouteIds, useRouteFilesStored } from '../recording/routeFiles';
 import { Txt } from '../ui/Txt';
 import type { PlaceRoute } from './placeView';
 import { RoutePreview } from './RoutePreview';
@@ -32,8 +32,8 @@ export type PlaceRouteRowsProps = {
 export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps) {
   const [open, setOpen] = useState<number | null>(null);
   const [cached, setCached] = useState<ReadonlySet<number>>(new Set());
-  // Bumped by a preview that has stored its route, so the row's status is read again.
-  const [loads, setLoads] = useState(0);
+  // A route file stored by a preview, the offline card or saving the place turns its row to saved.
+  const stored = useRouteFilesStored((s) => s.stored);
 
   useEffect(() => {
     let current = true;
@@ -46,7 +46,7 @@ export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps)
     return () => {
       current = false;
     };
-  }, [routes, loads]);
+  }, [routes, stored]);
 
   return (
     <View style={{ gap: 10 }}>
@@ -83,9 +83,7 @@ export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps)
               </View>
               <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textMuted} />
             </Pressable>
-            {expanded ? (
-              <RoutePreview placeId={placeId} route={route} onLoaded={() => setLoads((n) => n + 1)} />
-            ) : null}
+            {expanded ? <RoutePreview placeId={placeId} route={route} /> : null}
           </View>
         );
       })}

@@ -1,52 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { queryClient } from '../lib/queryClient';
-import { chevronForward, colors, radius, startAlign } from '../lib/theme';
+import { startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
+import { TourCard } from '../tours/TourCard';
 import { fetchTours, toursKey } from '../tours/toursQuery';
-import type { TourSummary } from '../tours/types';
 import { Button } from '../ui/Button';
 import { Txt } from '../ui/Txt';
 
 export type PlaceToursProps = { placeId: number };
 
 const SHOWN = 2;
-
-function TourRow({ tour }: { tour: TourSummary }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(tour.id) } })}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 10,
-        padding: 12,
-        borderRadius: radius.m,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-      }}
-    >
-      <Ionicons name="bus-outline" size={20} color={colors.primary} />
-      <View style={{ flex: 1 }}>
-        <Txt variant="label" numberOfLines={2} style={{ textAlign: startAlign() }}>
-          {tour.title}
-        </Txt>
-        {tour.agency?.title ? (
-          <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
-            {tour.agency.title}
-          </Txt>
-        ) : null}
-      </View>
-      <Ionicons name={chevronForward()} size={18} color={colors.textMuted} />
-    </Pressable>
-  );
-}
 
 /** Up to two tours that visit the place, and the way to all of them. */
 export function PlaceTours({ placeId }: PlaceToursProps) {
@@ -69,7 +36,7 @@ export function PlaceTours({ placeId }: PlaceToursProps) {
         {tl('تورهای این جاذبه')}
       </Txt>
       {tours.slice(0, SHOWN).map((tour) => (
-        <TourRow key={tour.id} tour={tour} />
+        <TourCard key={tour.id} t={tour} />
       ))}
       {tours.length > SHOWN ? (
         <Button

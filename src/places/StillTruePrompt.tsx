@@ -27,6 +27,12 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
+  // A question asked of one account goes with its sign-out, also when the next account's own cannot be read.
+  const [askedSignedIn, setAskedSignedIn] = useState(signedIn);
+  if (askedSignedIn !== signedIn) {
+    setAskedSignedIn(signedIn);
+    setAsked(null);
+  }
   const report = asked?.placeId === placeId ? asked.report : null;
 
   useEffect(() => {

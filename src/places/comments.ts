@@ -57,7 +57,15 @@ export async function fetchComments(placeId: number, page = 1): Promise<PlaceCom
   return answer;
 }
 
-/** The page that follows `shown` reviews. */
-export function nextCommentsPage(shown: number): number {
-  return Math.floor(shown / COMMENTS_PER_PAGE) + 1;
+/**
+ * The page after the first and `further` pages loaded after it. Counted in pages, not in reviews shown:
+ * a review left out of a page would otherwise ask for that page again.
+ */
+export function nextCommentsPage(further: number): number {
+  return further + 2;
+}
+
+/** Whether the service holds reviews past the first page and `further` pages after it. */
+export function moreCommentPages(total: number, further: number): boolean {
+  return (further + 1) * COMMENTS_PER_PAGE < total;
 }

@@ -1,3 +1,5 @@
+import { create } from 'zustand';
+
 import { absoluteUrl, SITE } from '../lib/config';
 import type { BBox } from '../lib/geo';
 import { files } from '../platform/files';
@@ -18,6 +20,14 @@ export const ROUTE_TIMEOUT_MS = 60000;
 export const MAX_ROUTE_BYTES = 20 * 1024 * 1024;
 
 const ROUTE_FILE = /^(-?[1-9][0-9]*)\.gpx$/;
+
+/**
+ * How many route files this run has stored, so that a screen telling whether a route is on the phone
+ * reads the folder again; written only by this module, whichever screen asked for the file.
+ */
+export const useRouteFilesStored = create<{ stored: number }>()(() => ({ stored: 0 }));
+
+const noteStored = () => useRouteFilesStored.setState((s) => ({ stored: s.stored + 1 }));
 
 function routesFolder(): string {
   return `${files().documents}/routes`;
@@ -43,6 +53,7 @@ export async function writeRouteFile(id: number, text: string): Promise<void> {
   try {
     await files().writeText(part, text);
     await files().move(part, path);
+    noteStored();
   } finally {
     await files()
       .delete(part)
@@ -81,7 +92,10 @@ async function downloadRoute(
     if (status < 200 || status >= 300) return undefined;
     const { points } = parseGpx(await files().readText(part));
     // The text goes in as received; a file without points is not kept, so the next call asks again.
-    if (points.length > 0) await files().move(part, path);
+    if (points.length > 0) {
+      await files().move(part, path);
+      noteStored();
+    }
     return points;
   } finally {
     clearTimeout(timer);

@@ -253,6 +253,27 @@ describe('still true?', () => {
     expect(screen.queryByText(FAILED)).toBeNull();
   });
 
+  it('drops the question at sign-out and never shows it to the next account', async () => {
+    const signIn = (cellphone: string) => {
+      token = service.state.issueToken(cellphone);
+      m.session.useSession.setState({ status: 'signedIn' });
+    };
+    seedConditions(210, [{ condition: 'snow' }]);
+    show(<m.still.StillTruePrompt placeId={210} />);
+    await screen.findByText('هنوز درست است؟');
+    act(() => signOut());
+    expect(screen.queryByText('هنوز درست است؟')).toBeNull();
+    // Another account, whose own question cannot be fetched now.
+    service.control.refuse();
+    act(() => signIn('09351112233'));
+    await act(async () => undefined);
+    expect(screen.queryByText('هنوز درست است؟')).toBeNull();
+    service.control.reset();
+    act(() => signOut());
+    act(() => signIn(SARA));
+    await screen.findByText('هنوز درست است؟');
+  });
+
   it('asks nothing while signed out', async () => {
     seedConditions(210, [{ condition: 'snow' }]);
     signOut();
@@ -353,6 +374,25 @@ describe('reviews', () => {
     expect(pages).toEqual(['1', '2', '3']);
   });
 
+  it('keeps a review sent without replies, and pages on past an unreadable one without asking a page twice', async () => {
+    const reviews: unknown[] = Array.from({ length: 25 }, (_, i) => review(i, 4));
+    const { replies: _none, ...bare } = review(3, 4);
+    reviews[3] = bare;
+    reviews[5] = { ...review(5, 4), comment: null };
+    m.community.community(service.state).reviews.set(210, reviews as ReturnType<typeof review>[]);
+    show(<m.comments.Comments placeId={210} />);
+    await screen.findByText('نظر 9');
+    expect(screen.getByText('نظر 3')).toBeTruthy();
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 19');
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 24');
+    expect(screen.getAllByText('نظر 0')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'نظرهای بیشتر' })).toBeNull();
+    const pages = requests('GET', '/places/210/comments').map((r) => r.query.page);
+    expect(pages).toEqual(['1', '2', '3']);
+  });
+
   it('posts one review per visit, trimmed and without a rating, and says it shows after review', async () => {
     show(<m.comments.Comments placeId={210} />);
     await screen.findByText('هنوز نظری ثبت نشده است.');
@@ -424,25 +464,47 @@ describe('access, tours and problem reports', () => {
     if (a.road === 'boat') expect(icons).not.toContain('car-outline');
   });
 
+  const listed = (id: number) => ({
+    id,
+    title: `تور ${id}`,
+    image: null,
+    agency: { title: 'آژانس کوه' },
+    next: { start: '2026-07-01T06:00:00+03:30', price: 12500 },
+  });
+
   it.each([
     [2, false],
     [3, true],
-  ])('with %d tours shows two and the way to all of them: %s', async (count, more) => {
-    offline();
-    const tours = Array.from({ length: count }, (_, i) => ({
-      id: i + 1,
-      title: `تور ${i + 1}`,
-      agency: null,
-    }));
-    m.queries.queryClient.setQueryData(['tours', '124'], { data: tours });
+  ])('with %d readable tours shows two as tour cards and the way to all of them: %s', async (count, more) => {
+    // A tour without its agency cannot be drawn: it is left out, and the others stay.
+    const damaged = { id: 99, title: 'تور بی‌آژانس', agency: null, next: null };
+    service.control.status(200, {
+      data: [damaged, ...Array.from({ length: count }, (_, i) => listed(i + 1))],
+    });
     show(<m.tours.PlaceTours placeId={124} />);
     await screen.findByText('تور 2');
+    expect(screen.queryByText('تور بی‌آژانس')).toBeNull();
     expect(screen.queryByText('تور 3')).toBeNull();
+    expect(screen.getAllByText('آژانس کوه')).toHaveLength(2);
+    expect(screen.getAllByText('۱۲٬۵۰۰ تومان')).toHaveLength(2);
     expect(!!screen.queryByRole('button', { name: 'همه تورها' })).toBe(more);
     if (more) {
       fireEvent.press(button('همه تورها'));
       await screen.findByText('at /tours {"placeId":"124"}');
+    } else {
+      fireEvent.press(screen.getByText('تور 1'));
+      await screen.findByText('at /tours/1 {"id":"1"}');
     }
+  });
+
+  it('keeps showing the tours it fetched once the phone goes offline', async () => {
+    const first = show(<m.tours.PlaceTours placeId={124} />);
+    await screen.findByText(/^صعود دماوند/);
+    first.unmount();
+    offline();
+    show(<m.tours.PlaceTours placeId={124} />);
+    expect(await screen.findByText(/^صعود دماوند/)).toBeTruthy();
+    expect(requests('GET', '/tours')).toHaveLength(1);
   });
 
   it('keeps Send disabled at two characters, sends three trimmed, and says thanks', async () => {

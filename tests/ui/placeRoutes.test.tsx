@@ -23,6 +23,7 @@ jest.mock('expo-router', () => ({
 type Modules = {
   preview: typeof import('../../src/places/RoutePreview');
   offline: typeof import('../../src/places/MakeOffline');
+  rows: typeof import('../../src/places/PlaceRouteRows');
   profile: typeof import('../../src/maps/ElevationProfile');
   packs: typeof import('../../src/maps/packs');
   routeFiles: typeof import('../../src/recording/routeFiles');
@@ -56,6 +57,7 @@ beforeAll(async () => {
   m = {
     preview: jest.requireActual('../../src/places/RoutePreview'),
     offline: jest.requireActual('../../src/places/MakeOffline'),
+    rows: jest.requireActual('../../src/places/PlaceRouteRows'),
     profile: jest.requireActual('../../src/maps/ElevationProfile'),
     packs: jest.requireActual('../../src/maps/packs'),
     routeFiles: jest.requireActual('../../src/recording/routeFiles'),
@@ -211,8 +213,13 @@ describe('MakeOffline', () => {
     card();
     await screen.findByText('مسیرها: ۰ از ۱ · نقشه تهران: ۲ مگابایت');
     const before = usage();
-    fireEvent.press(screen.getByText(DOWNLOAD));
+    // Two presses before the busy button is drawn make one run.
+    act(() => {
+      fireEvent.press(screen.getByText(DOWNLOAD));
+      fireEvent.press(screen.getByText(DOWNLOAD));
+    });
     await screen.findByText('مسیرها: ۱ از ۱ · نقشه تهران: ۲ مگابایت');
+    expect(download).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledWith(8);
     expect(usage()).toBe(before + 1);
 
@@ -241,31 +248,56 @@ describe('MakeOffline', () => {
     expect(screen.getByText(/^مسیرها: ۰ از ۱/)).toBeTruthy();
   });
 
-  it.each<[string, string | null, ReturnType<typeof installed>[], string, boolean]>([
-    ['no manifest: no map part, never ready', null, [], 'مسیر GPS ندارد', false],
+  const NO_FILE = { ...ROUTE, id: 58, gps_file: null };
+
+  it.each<[string, string | null, ReturnType<typeof installed>[], PlaceRoute, string, boolean]>([
+    ['no manifest: no map part, never ready', null, [], NO_FILE, 'مسیر GPS ندارد', false],
     [
       'an installed pack and no GPS route: ready',
       '3',
       [installed('3')],
+      NO_FILE,
       'مسیر GPS ندارد · نقشه تهران: دانلود شده',
       true,
+    ],
+    [
+      'an installed pack and a GPS route not on the phone: not ready',
+      '3',
+      [installed('3')],
+      ROUTE,
+      'مسیرها: ۰ از ۱ · نقشه تهران: دانلود شده',
+      false,
     ],
     [
       'an outdated pack: not ready, the size shown',
       '4',
       [installed('3')],
+      NO_FILE,
       'مسیر GPS ندارد · نقشه تهران: ۲ مگابایت',
       false,
     ],
-  ])('%s', async (_, version, packsOnPhone, caption, ready) => {
+  ])('%s', async (_, version, packsOnPhone, route, caption, ready) => {
     m.packs.usePacks.setState({
       manifest: version ? { version, provinces: [province()] } : null,
       installed: packsOnPhone,
     });
-    card([{ ...ROUTE, id: 58, gps_file: null }]);
+    card([route]);
     await screen.findByText(caption);
     expect(!!screen.queryByText('این جاذبه آفلاین آماده است')).toBe(ready);
     expect(!!screen.queryByText(DOWNLOAD)).toBe(!ready);
+  });
+
+  it("turns the route row to saved once the card has stored the route's file", async () => {
+    render(
+      <>
+        <m.offline.MakeOffline {...SHIRPALA} province="تهران" routes={[ROUTE]} />
+        <m.rows.PlaceRouteRows placeId={210} routes={[ROUTE]} remote />
+      </>,
+    );
+    await screen.findByText('صعود ۶۰۰ متر · برای پیش‌نمایش بزنید');
+    fireEvent.press(screen.getByText(DOWNLOAD));
+    await screen.findByText('مسیرها: ۱ از ۱');
+    await screen.findByText('صعود ۶۰۰ متر · ذخیره‌شده برای آفلاین');
   });
 
   it('keeps the button off while offline', async () => {

@@ -300,6 +300,14 @@ describe('the tours list', () => {
     expect(await screen.findByText('سفرهای سبز شمال')).toBeTruthy();
   });
 
+  it('leaves out a tour it cannot read and lists the others', async () => {
+    const tour = { id: 5, title: 'تور خوانا', image: null, agency: { title: 'آژانس' }, next: null };
+    service.control.status(200, { data: [{ ...tour, id: 6, title: 'تور بی‌آژانس', agency: null }, tour] });
+    open('/tours');
+    expect(await screen.findByText('تور خوانا')).toBeTruthy();
+    expect(screen.queryByText('تور بی‌آژانس')).toBeNull();
+  });
+
   it('says so when there are no tours', async () => {
     service.state.tourism.tours.clear();
     open('/tours');

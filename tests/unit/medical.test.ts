@@ -55,6 +55,8 @@ describe('medical card', () => {
     const blank = card({ allergies: '  ', conditions: '\n\t', note: ' ' });
     expect(isEmptyCard(blank)).toBe(true);
     expect(medicalLines(blank, 'sms')).toEqual([]);
+    // The note alone is something for a rescuer to read.
+    expect(isEmptyCard({ ...blank, note: 'دیابت نوع یک' })).toBe(false);
     saveMedical(card({ medications: '  آسپرین\nسالبوتامول \n' }));
     expect(getMedical().medications).toBe('  آسپرین\nسالبوتامول \n');
     expect(smsMedicalLines()).toEqual(['دارو: آسپرین\nسالبوتامول']);

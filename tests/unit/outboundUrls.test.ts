@@ -7,7 +7,10 @@ import { installLinks } from '../../src/platform/links';
 import { fakeHandoff } from '../fakes/handoff';
 import { fakeLinks } from '../fakes/links';
 
-const RELEASE: TrustedHosts = { site: 'https://torvane.ir', paymentHosts: ['pay.bank.example'] };
+const RELEASE: TrustedHosts = {
+  site: 'https://torvane.ir',
+  paymentHosts: ['pay.bank.example', 'bank.example'],
+};
 const DEV: TrustedHosts = { site: 'http://127.0.0.1:8790', paymentHosts: [] };
 
 afterEach(() => {
@@ -23,6 +26,9 @@ describe('web addresses from the service', () => {
     ['a Persian path on the site', RELEASE, 'https://torvane.ir/tours/دماوند', true],
     ['plain HTTP on the site host', RELEASE, 'http://torvane.ir/pay/1', false],
     ['another host', RELEASE, 'https://evil.example/pay', false],
+    ['a host that ends like a payment host', RELEASE, 'https://evilbank.example/gw', false],
+    ['a subdomain of a payment host', RELEASE, 'https://evil.bank.example/gw', false],
+    ['a payment host with another after it', RELEASE, 'https://bank.example.evil.example/gw', false],
     ['a host that ends like the site', RELEASE, 'https://faketorvane.ir/pay', false],
     ['a subdomain of the site', RELEASE, 'https://pay.torvane.ir/x', false],
     ['the site as a user name', RELEASE, 'https://torvane.ir@evil.example/pay', false],

@@ -150,7 +150,11 @@ describe('searchPlaces', () => {
       place(1, 'قله دماوند', { altitude: 5610, ability_level: 'advanced', category_id: 23, state_id: 27 }),
       place(2, 'آبشار سنگ‌آب', { altitude: null, ability_level: 'مبتدی', category_id: 22 }),
       place(3, 'کلک‌چال ۳', { altitude: 3300, ability_level: 'beginner' }),
-      place(4, 'پناهگاه دماوند', { altitude: 4200, ability_level: 'متوسط', sub_title: 'جبهه‌ی جنوبی' }),
+      place(4, 'پناهگاه دماوند', {
+        altitude: 4200,
+        ability_level: 'متوسط',
+        sub_title: 'جبهه‌ی جنوبی، ارتفاع 4200',
+      }),
       place(5, 'دماوند کوچک', { altitude: 2800, description: [{ type: 'p', text: 'نزدیک سنگ‌آب' }] }),
     ]);
   });
@@ -186,6 +190,9 @@ describe('searchPlaces', () => {
   it('searches sub-titles and descriptions as served only with in-text on', async () => {
     expect(ids(await search({ text: 'جنوبی' }))).toEqual([]);
     expect(ids(await search({ text: 'جنوبی', inText: true }))).toEqual([4]);
+    // Typed with Arabic yeh, or with Persian digits: the normalised text finds the sub-title.
+    expect(ids(await search({ text: 'جنوبي', inText: true }))).toEqual([4]);
+    expect(ids(await search({ text: 'ارتفاع ۴۲۰۰', inText: true }))).toEqual([4]);
     // The raw text finds the half-space as stored; the normalised one finds the title.
     expect(ids(await search({ text: 'سنگ‌آب', inText: true }))).toEqual([2, 5]);
     expect(ids(await search({ text: 'سنگاب', inText: true }))).toEqual([2]);
