@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
   pill: { paddingHorizontal: 14, paddingVertical: 4, borderRadius: radius.pill },
   body: { lineHeight: BODY_LINE_HEIGHT, textAlign: startAlign() },
   // Laid out at the card's width, out of sight, to count the lines of the whole text.
-  measure: { position: 'absolute', left: 0, right: 0, opacity: 0 },
+  measure: { position: 'absolute', left: 0, right: 0, opacity: 0, pointerEvents: 'none' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
