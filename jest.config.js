@@ -14,5 +14,6 @@ module.exports = {
     '^expo-notifications$': '<rootDir>/tests/ui/unavailableNative.ts',
     '^@maplibre/maplibre-react-native$': '<rootDir>/tests/ui/unavailableNative.ts',
     '^react-native-compressor$': '<rootDir>/tests/ui/unavailableNative.ts',
+    '^expo-video$': '<rootDir>/tests/ui/unavailableNative.ts',
   },
 };

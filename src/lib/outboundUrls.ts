@@ -1,5 +1,5 @@
 // Addresses that come from the service (a payment page, a tour's or an agency's page, a phone number) and
-// leave the app. The service's answers are outside input: a web address is handed to the browser only when
+// leave the app, or that the app streams from (a post's video). The service's answers are outside input: a web address is handed to the browser only when
 // it is on the site or on a payment host that the build names, and a phone number only as digits.
 import { handoff } from '../platform/handoff';
 import { links } from '../platform/links';
@@ -39,10 +39,26 @@ export function trustedWebUrl(url: unknown, hosts: TrustedHosts = BUILT): string
   const target = originOf(url);
   const site = originOf(hosts.site);
   if (!target || !site) return undefined;
-  const sameOrigin = target.scheme === site.scheme && target.host === site.host && target.port === site.port;
   const httpsHost =
     target.scheme === 'https' && (target.host === site.host || hosts.paymentHosts.includes(target.host));
-  return sameOrigin || httpsHost ? url : undefined;
+  return sameOrigin(target, site) || httpsHost ? url : undefined;
+}
+
+const sameOrigin = (a: Origin, b: Origin): boolean =>
+  a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+
+/**
+ * A post's video or poster address that the app may stream, made absolute (a site path is the site's):
+ * HTTPS on any host, where media is kept, or the site's own origin. As above, plain HTTP gets through
+ * only for the local service of a development build; a refused address is never fetched.
+ */
+export function streamableUrl(url: unknown, site: string = SITE): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  const full = url.startsWith('/') && !url.startsWith('//') ? `${site}${url}` : url;
+  const target = originOf(full);
+  const own = originOf(site);
+  if (!target) return undefined;
+  return target.scheme === 'https' || (own && sameOrigin(target, own)) ? full : undefined;
 }
 
 /** Hands a web address from the service to the browser, after the check above. */

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { dial, openWebUrl, telUrl, trustedWebUrl, type TrustedHosts } from '../../src/lib/outboundUrls';
+import {
+  dial,
+  openWebUrl,
+  streamableUrl,
+  telUrl,
+  trustedWebUrl,
+  type TrustedHosts,
+} from '../../src/lib/outboundUrls';
 import { SITE } from '../../src/lib/config';
 import { installHandoff } from '../../src/platform/handoff';
 import { installLinks } from '../../src/platform/links';
@@ -56,6 +63,36 @@ describe('web addresses from the service', () => {
     browser.failOpen = true;
     expect(await openWebUrl(`${SITE}/pay/2`)).toBe('failed');
     expect(browser.opened).toEqual([`${SITE}/pay/1`]);
+  });
+});
+
+describe('video and poster addresses from the service', () => {
+  it.each<[string, string, unknown, string | undefined]>([
+    ['HTTPS on a media host', RELEASE.site, 'https://cdn.example/v/1.mp4', 'https://cdn.example/v/1.mp4'],
+    ['HTTPS on the site', RELEASE.site, 'https://torvane.ir/v/1.mp4', 'https://torvane.ir/v/1.mp4'],
+    ['a site path, from the site', RELEASE.site, '/post-media/3', 'https://torvane.ir/post-media/3'],
+    ['plain HTTP on another host', RELEASE.site, 'http://cdn.example/v/1.mp4', undefined],
+    ['plain HTTP on the site host', RELEASE.site, 'http://torvane.ir/v/1.mp4', undefined],
+    ['a protocol-relative address', RELEASE.site, '//cdn.example/v/1.mp4', undefined],
+    ['a user name before the host', RELEASE.site, 'https://torvane.ir@evil.example/v', undefined],
+    ['a local file', RELEASE.site, 'file:///sdcard/v.mp4', undefined],
+    ['a data address', RELEASE.site, 'data:video/mp4;base64,AAAA', undefined],
+    ['not a text', RELEASE.site, 42, undefined],
+    [
+      'the local service in development',
+      DEV.site,
+      'http://127.0.0.1:8790/v/1.mp4',
+      'http://127.0.0.1:8790/v/1.mp4',
+    ],
+    [
+      'a site path of the local service',
+      DEV.site,
+      '/api/v2/post-media/1',
+      'http://127.0.0.1:8790/api/v2/post-media/1',
+    ],
+    ['plain HTTP elsewhere in development', DEV.site, 'http://10.0.0.5:8790/v/1.mp4', undefined],
+  ])('%s', (_, site, url, streamed) => {
+    expect(streamableUrl(url, site)).toBe(streamed);
   });
 });
 
