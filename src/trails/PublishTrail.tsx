@@ -28,7 +28,15 @@ import {
 const MAX_NAME = 120;
 const MAX_DESCRIPTION = 2000;
 
-type Params = { id?: string; uid?: string; name?: string; distance?: string };
+// A link may repeat a parameter: each is read only as one text.
+type Params = {
+  id?: string | string[];
+  uid?: string | string[];
+  name?: string | string[];
+  distance?: string | string[];
+};
+
+const one = (value: string | string[] | undefined) => (typeof value === 'string' ? value : undefined);
 
 function Heading({ children }: { children: string }) {
   return (
@@ -48,12 +56,12 @@ function Row({ children }: { children: ReactNode }) {
  */
 export function PublishTrail() {
   const params = useLocalSearchParams<Params>();
-  const trackId = trackIdParam(params.id);
-  const nameParam = params.name ?? '';
+  const trackId = trackIdParam(one(params.id));
+  const nameParam = one(params.name) ?? '';
   const db = useDb();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [uid, setUid] = useState(() => uidParam(params.uid));
-  const [distance, setDistance] = useState(() => distanceParam(params.distance));
+  const [uid, setUid] = useState(() => uidParam(one(params.uid)));
+  const [distance, setDistance] = useState(() => distanceParam(one(params.distance)));
   const [name, setName] = useState(nameParam);
   const [activity, setActivity] = useState<ActivityKey | null>(null);
   const [difficulty, setDifficulty] = useState<DifficultyKey | null>(null);

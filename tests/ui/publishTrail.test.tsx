@@ -128,7 +128,7 @@ function Where() {
 }
 
 /** The form over a home screen, opened with these parameters; it reads SQLite, so it runs on real time. */
-function openForm(params: Record<string, string>) {
+function openForm(params: Record<string, string | string[]>) {
   const app = renderRouter(
     {
       _layout: () => <Stack />,
@@ -191,6 +191,7 @@ describe('the publish form', () => {
     ['upper-case', UID.toUpperCase()],
     ['a path', `../../me/profile`],
     ['23 digits', UID.slice(1)],
+    ['a link that gives it twice', [UID, UID]],
   ])('keeps Publish disabled and sends nothing for a uid of %s', async (_, uid) => {
     onAccount(UID, 3000);
     const requests = trackRequests();
