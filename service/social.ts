@@ -50,6 +50,17 @@ export type StoredClimb = {
   summit?: { place_id: number; title: string };
 };
 
+/** A notification of one account, newest last; `actor` is a cellphone. */
+export type StoredNotice = {
+  id: number;
+  type: string;
+  atMs: number;
+  read: boolean;
+  actor?: string;
+  trail?: { id: number; name: string | null; activity: string | null };
+  post?: { id: number; excerpt: string };
+};
+
 export type SocialData = {
   profiles: Map<string, SocialProfile>;
   posts: Map<number, StoredPost>;
@@ -59,6 +70,8 @@ export type SocialData = {
   /** "owner type id" of every report, so each account reports an item once. */
   reports: Set<string>;
   unread: Map<string, { notifications: number; messages: number }>;
+  /** Each account's notifications; the unread ones are the count under `unread`. */
+  notices: Map<string, StoredNotice[]>;
   nextId: number;
   /** The last time given to a new post: two posts never share one, so the feed's cursor parts them. */
   lastAtMs: number;
@@ -79,6 +92,7 @@ export function social(state: State): SocialData {
       follows: new Map(),
       reports: new Set(),
       unread: new Map(),
+      notices: new Map(),
       nextId: 5000,
       lastAtMs: 0,
     };
@@ -138,9 +152,37 @@ export function visiblePost(state: State, post: StoredPost, viewer: string | und
   return !post.draft && author !== undefined && visibleUser(social(state), author, viewer);
 }
 
-export function bump(data: SocialData, cellphone: string): void {
+export type NoticeOf = {
+  type: string;
+  actor: ServiceUser;
+  trail?: { id: number; name: string | null; activity: string | null };
+  post?: { id: number; body: string };
+};
+
+const EXCERPT = 80;
+
+/** One notification for the account `to`, unread; nobody is told of what they did themselves. */
+export function notify(state: State, to: string, { type, actor, trail, post }: NoticeOf): void {
+  if (actor.cellphone === to) return;
+  const data = social(state);
+  const list = data.notices.get(to) ?? [];
+  list.push({
+    id: data.nextId++,
+    type,
+    atMs: Date.now(),
+    read: false,
+    actor: actor.cellphone,
+    ...(trail ? { trail: { id: trail.id, name: trail.name, activity: trail.activity } } : {}),
+    ...(post ? { post: { id: post.id, excerpt: [...post.body].slice(0, EXCERPT).join('') } } : {}),
+  });
+  data.notices.set(to, list);
+  setUnreadNotices(data, to);
+}
+
+/** The unread count of the account's notifications, as `/me/unread` gives it. */
+export function setUnreadNotices(data: SocialData, cellphone: string): void {
   const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
-  counts.notifications += 1;
+  counts.notifications = (data.notices.get(cellphone) ?? []).filter((n) => !n.read).length;
   data.unread.set(cellphone, counts);
 }
 

@@ -1,6 +1,7 @@
 import { GPX_BODY, LIST_BODY, PHOTO_BODY, type FormValue, type UploadedFile } from '../body';
-import { json, refusal, type Ctx, type Reply, type Route } from '../router';
-import type { AccountData, AccountTrackRecord } from '../state';
+import { json, refusal, refused, type Ctx, type Reply, type Route } from '../router';
+import type { AccountData, AccountTrackRecord, TrailFields } from '../state';
+import { ACTIVITY_KEYS, DIFFICULTY_KEYS, publishTrack, withdrawTrack } from '../trails';
 
 const HEX_UID = /^[0-9a-f]{24}$/;
 const PLAN_UID = /^p[1-9][0-9]*$/;
@@ -17,6 +18,11 @@ const TRACK_NUMBERS = [
   'guide_place_id',
 ];
 const API = '/api/v2';
+const TRAIL_TEXTS = ['name', 'activity'] as const;
+const TRAIL_OPTIONAL = ['description', 'difficulty'] as const;
+const MAX_NAME = 120;
+const MAX_DESCRIPTION = 2000;
+const TOO_SHORT = 'این مسیر پس از پنهان شدن ۵۰۰ متر اول و آخرش، چیزی برای نمایش ندارد.';
 
 type Form = Record<string, FormValue | FormValue[]>;
 
@@ -46,6 +52,72 @@ function listed(uid: string, data: AccountData) {
   if (!track) return undefined;
   const own = track.photos.map((p) => ({ url: `${API}/me/tracks/${uid}/photos/${p.t}`, t: p.t }));
   return { ...track.record, photos: track.record.photos ?? own };
+}
+
+/** The trail fields of a visibility body, and no other member; undefined when one has the wrong type. */
+function trailFields(body: Record<string, unknown>): TrailFields | undefined {
+  const fields: TrailFields = {};
+  for (const key of TRAIL_TEXTS) {
+    const value = body[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return undefined;
+    fields[key] = value;
+  }
+  for (const key of TRAIL_OPTIONAL) {
+    const value = body[key];
+    if (value === undefined) continue;
+    if (value !== null && typeof value !== 'string') return undefined;
+    fields[key] = value;
+  }
+  return fields;
+}
+
+type Checked = { fields: Required<TrailFields> } | { errors: Record<string, string[]> };
+
+/** What a publish must name: a name, a known activity, and a known difficulty or none. */
+function publishFields(fields: TrailFields): Checked {
+  const name = fields.name?.trim() ?? '';
+  const activity = fields.activity ?? '';
+  const difficulty = fields.difficulty ?? null;
+  const description = fields.description?.trim() || null;
+  const errors: Record<string, string[]> = {};
+  if (name === '' || [...name].length > MAX_NAME) errors.name = ['length'];
+  if (!ACTIVITY_KEYS.has(activity)) errors.activity = ['unknown'];
+  if (difficulty !== null && !DIFFICULTY_KEYS.has(difficulty)) errors.difficulty = ['unknown'];
+  if (description && [...description].length > MAX_DESCRIPTION) errors.description = ['length'];
+  if (Object.keys(errors).length) return { errors };
+  return { fields: { name, activity, difficulty, description } };
+}
+
+/**
+ * Sets the visibility of an account track. "public" with the trail's fields makes it a public trail and
+ * answers the trail's id, also when it was public already; "private" withdraws the trail. The body
+ * changes nothing else of the track.
+ */
+function setVisibility(ctx: Ctx): Reply {
+  const { uid } = ctx.params;
+  const cellphone = ctx.user?.cellphone ?? '';
+  const track = account(ctx).tracks.get(uid);
+  if (!track) return refusal(404, 'not_found');
+  const body = ctx.body && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+  const { visibility } = body;
+  const trail = trailFields(body);
+  if (visibility !== 'public' && visibility !== 'private') return refusal(422, 'invalid');
+  if (!trail) return refusal(422, 'invalid');
+  if (ctx.state.refusedItems.has(uid)) return refusal(422, 'refused');
+  if (visibility === 'private') {
+    withdrawTrack(ctx.state, cellphone, uid);
+    // The trail's fields stay for the next publish to replace.
+    track.visibility = visibility;
+    return json(200, { uid, visibility });
+  }
+  const checked = publishFields(trail);
+  if ('errors' in checked) return refused(422, 'invalid', checked.errors);
+  const published = publishTrack(ctx.state, cellphone, uid, track, checked.fields);
+  if (published === 'too_short') return json(422, { code: 'too_short', message: TOO_SHORT });
+  track.visibility = visibility;
+  track.trail = checked.fields;
+  return json(200, { uid, visibility, id: published.trail.id });
 }
 
 /**
@@ -95,6 +167,7 @@ export const accountRoutes: Route[] = [
       return json(201, { uid });
     },
   },
+  { method: 'PATCH', path: '/me/tracks/:uid', auth: true, handle: setVisibility },
   {
     method: 'DELETE',
     path: '/me/tracks/:uid',

@@ -1,8 +1,29 @@
 import type { ServiceUser } from '../fixtures';
-import { json, type Route } from '../router';
-import { social } from '../social';
+import { json, refused, type Route } from '../router';
+import { displayName, setUnreadNotices, social, tehranTime, type StoredNotice } from '../social';
+import type { State } from '../state';
 
-/** The unread counts: a follow or a like from someone else is one notification. */
+// The kinds about posts, which the list leaves out unless it is asked for them with posts=1.
+const POST_KINDS = new Set(['post', 'post_like', 'post_comment', 'post_reply']);
+const LISTED = 50;
+
+function answer(state: State, notice: StoredNotice) {
+  const actor = notice.actor ? state.users.get(notice.actor) : undefined;
+  return {
+    id: notice.id,
+    type: notice.type,
+    read: notice.read,
+    at: tehranTime(notice.atMs),
+    ...(actor ? { actor: { name: displayName(actor), nickname: actor.nickname || null } } : {}),
+    ...(notice.trail ? { trail: notice.trail } : {}),
+    ...(notice.post ? { post: notice.post } : {}),
+  };
+}
+
+/**
+ * The notifications of the signed-in account, newest first, and their unread count: a follow, a like,
+ * and on trails a new trail of someone followed, a comment or a like of one's own.
+ */
 export const notificationRoutes: Route[] = [
   {
     method: 'GET',
@@ -11,6 +32,41 @@ export const notificationRoutes: Route[] = [
     handle(ctx) {
       const counts = social(ctx.state).unread.get((ctx.user as ServiceUser).cellphone);
       return json(200, counts ?? { notifications: 0, messages: 0 });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/me/notifications',
+    auth: true,
+    handle(ctx) {
+      const all = social(ctx.state).notices.get((ctx.user as ServiceUser).cellphone) ?? [];
+      const withPosts = ctx.query.posts === '1';
+      const shown = all.filter((n) => withPosts || !POST_KINDS.has(n.type));
+      return json(200, {
+        unread: shown.filter((n) => !n.read).length,
+        data: shown
+          .slice(-LISTED)
+          .reverse()
+          .map((n) => answer(ctx.state, n)),
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/me/notifications/read',
+    auth: true,
+    handle(ctx) {
+      const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as { ids?: unknown };
+      const { ids } = body;
+      if (ids !== undefined && (!Array.isArray(ids) || !ids.every(Number.isSafeInteger)))
+        return refused(422, 'invalid', { ids: ['invalid'] });
+      const cellphone = (ctx.user as ServiceUser).cellphone;
+      const data = social(ctx.state);
+      for (const notice of data.notices.get(cellphone) ?? []) {
+        if (ids === undefined || (ids as number[]).includes(notice.id)) notice.read = true;
+      }
+      setUnreadNotices(data, cellphone);
+      return json(200, { unread: data.unread.get(cellphone)?.notifications ?? 0 });
     },
   },
 ];

@@ -1,10 +1,10 @@
 import type { ServiceUser } from '../fixtures';
 import { json, refused, type Ctx, type Reply, type Route } from '../router';
 import {
-  bump,
   displayName,
   followers,
   follows,
+  notify,
   pageOf,
   person,
   profileOf,
@@ -68,7 +68,8 @@ function setFollow(ctx: Ctx, on: boolean): Reply {
   if (user.cellphone === viewer) return refused(422, 'self');
   const data = social(ctx.state);
   const mine = data.follows.get(viewer) ?? new Set<string>();
-  if (on && !mine.has(user.cellphone)) bump(data, user.cellphone);
+  if (on && !mine.has(user.cellphone))
+    notify(ctx.state, user.cellphone, { type: 'follow', actor: ctx.user as ServiceUser });
   if (on) mine.add(user.cellphone);
   else mine.delete(user.cellphone);
   data.follows.set(viewer, mine);

@@ -2,8 +2,8 @@ import { SMALL_BODY, type FormValue, type UploadedFile } from '../body';
 import type { ServiceUser } from '../fixtures';
 import { isDecimalId, json, refused, type Ctx, type Reply, type Route } from '../router';
 import {
-  bump,
   canPost,
+  notify,
   pageOf,
   postAnswer,
   social,
@@ -166,7 +166,9 @@ function like(ctx: Ctx): Reply {
   const liked = (ctx.body as Record<string, unknown> | undefined)?.liked;
   if (typeof liked !== 'boolean') return refused(422, 'invalid', { liked: ['required'] });
   const viewer = me(ctx).cellphone;
-  if (liked && !post.likedBy.has(viewer) && post.author !== viewer) bump(social(ctx.state), post.author);
+  if (liked && !post.likedBy.has(viewer) && post.author !== viewer) {
+    notify(ctx.state, post.author, { type: 'post_like', actor: me(ctx), post });
+  }
   if (liked) post.likedBy.add(viewer);
   else post.likedBy.delete(viewer);
   return json(200, { likes: post.likedBy.size });

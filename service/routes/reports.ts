@@ -1,6 +1,7 @@
 import type { ServiceUser } from '../fixtures';
 import { json, refused, type Route } from '../router';
 import { social, visiblePost, visibleUser } from '../social';
+import { shownComment, shownTrail } from '../trails';
 
 const TYPES = new Set(['post', 'post_comment', 'message', 'user', 'trail', 'trail_comment']);
 const MAX_REASON = 500;
@@ -31,6 +32,8 @@ export const reportRoutes: Route[] = [
         const user = [...state.users.values()].find((u) => u.id === id);
         if (!user || !visibleUser(data, user, viewer)) return refused(404, 'not_found');
       }
+      if (type === 'trail' && !shownTrail(state, String(id))) return refused(404, 'not_found');
+      if (type === 'trail_comment' && !shownComment(state, id as number)) return refused(404, 'not_found');
       const key = `${viewer} ${type} ${id}`;
       if (data.reports.has(key)) return refused(409, 'already_reported');
       data.reports.add(key);

@@ -1,12 +1,10 @@
 import { GPX_BODY, type FormValue, type UploadedFile } from '../body';
 import { isDecimalId, json, refusal, type Ctx, type Route } from '../router';
-import type { AccountData, StoredRoute, TrailFields } from '../state';
+import type { AccountData, StoredRoute } from '../state';
 
 /** Submissions one account may send within `WINDOW_MS`; the next is refused with 429. */
 export const ROUTE_LIMIT = 3;
 const WINDOW_MS = 10 * 60 * 1000;
-const TRAIL_TEXTS = ['name', 'activity'] as const;
-const TRAIL_OPTIONAL = ['description', 'difficulty'] as const;
 const FIELDS = ['title', 'description', 'route_id', 'distance', 'elevation_gain', 'duration'];
 
 type Form = Record<string, FormValue | FormValue[]>;
@@ -17,50 +15,13 @@ function account({ state, user }: Ctx): AccountData {
 
 const answer = ({ fields: _fields, gpx: _gpx, ...route }: StoredRoute) => route;
 
-/** The trail fields of a visibility body, and no other member; undefined when one has the wrong type. */
-function trailFields(body: Record<string, unknown>): TrailFields | undefined {
-  const fields: TrailFields = {};
-  for (const key of TRAIL_TEXTS) {
-    const value = body[key];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') return undefined;
-    fields[key] = value;
-  }
-  for (const key of TRAIL_OPTIONAL) {
-    const value = body[key];
-    if (value === undefined) continue;
-    if (value !== null && typeof value !== 'string') return undefined;
-    fields[key] = value;
-  }
-  return fields;
-}
-
 let nextId = 1;
 
 /**
  * Route submissions to places, reviewed later by hand: kept per account, pending at first, at most
- * ROUTE_LIMIT in ten minutes; and the visibility of an account track.
+ * ROUTE_LIMIT in ten minutes.
  */
 export const submissionRoutes: Route[] = [
-  {
-    method: 'PATCH',
-    path: '/me/tracks/:uid',
-    auth: true,
-    handle(ctx) {
-      const track = account(ctx).tracks.get(ctx.params.uid);
-      if (!track) return refusal(404, 'not_found');
-      const body = ctx.body && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
-      const { visibility } = body;
-      const trail = trailFields(body);
-      if (visibility !== 'public' && visibility !== 'private') return refusal(422, 'invalid');
-      if (!trail) return refusal(422, 'invalid');
-      if (ctx.state.refusedItems.has(ctx.params.uid)) return refusal(422, 'refused');
-      track.visibility = visibility;
-      // Made private, the trail's fields stay for the next publish to replace.
-      if (visibility === 'public') track.trail = trail;
-      return json(200, { uid: track.record.uid, visibility });
-    },
-  },
   {
     method: 'GET',
     path: '/me/routes',

@@ -197,8 +197,13 @@ export async function getMyPoints(): Promise<MyPoints> {
   return answerOf(MyPointsSchema, await api('/me/points', { auth: true }), 'points');
 }
 
-export async function setTrackVisibility(uid: string, visibility: string): Promise<unknown> {
-  return api(`/me/tracks/${trackUid(uid)}`, jsonBody('PATCH', { visibility }, { auth: true }));
+/** The one call of a track's visibility; a publish adds the trail's fields after `visibility`. */
+export async function setTrackVisibility(
+  uid: string,
+  visibility: 'public' | 'private',
+  trail: Record<string, unknown> = {},
+): Promise<unknown> {
+  return api(`/me/tracks/${trackUid(uid)}`, jsonBody('PATCH', { visibility, ...trail }, { auth: true }));
 }
 
 // Account backup

@@ -43,6 +43,9 @@ export const reportId = (id: number | string): string => positiveId(id, 'report 
 export const questionId = (id: number | string): string => positiveId(id, 'question id');
 export const answerId = (id: number | string): string => positiveId(id, 'answer id');
 export const trackUid = (uid: string): string => matching(uid, HEX_UID, 'track uid');
+/** Whether a value from outside (a link's parameter, a stored row) is a track uid that a path may carry. */
+export const isTrackUid = (value: unknown): value is string =>
+  typeof value === 'string' && HEX_UID.test(value);
 export const ascentUid = (uid: string): string => matching(uid, HEX_UID, 'ascent uid');
 export const planId = (id: string): string => matching(id, PLAN_ID, 'planned route id');
 export const liveToken = (token: string): string => segment(token, 'live-share token');
@@ -69,5 +72,7 @@ export const postId = (id: number | string): string => positiveId(id, 'post id')
 export const commentId = (id: number | string): string => positiveId(id, 'comment id');
 export const conversationId = (id: number | string): string => positiveId(id, 'conversation id');
 export const clubId = (id: number | string): string => positiveId(id, 'club id');
+export const trailId = (id: number | string): string => positiveId(id, 'trail id');
+export const trailCommentId = (id: number | string): string => positiveId(id, 'trail comment id');
 /** A handle, without "@": "sara r/@" becomes "sara%20r%2F%40". */
 export const nickname = (handle: string): string => segment(handle, 'nickname');

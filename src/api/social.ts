@@ -1,10 +1,8 @@
-// Community endpoints: what the climb history and the place page's community cards call.
+// Community endpoints: what the place page's community cards, the summits screen and the community call.
 import * as v from 'valibot';
 
 import { answerOf, list, maybeList, recordId, whole, type Parsed, type Schema } from '../lib/schema';
-import { files } from '../platform/files';
 import { api, filePart, jsonBody, uploadFile } from './client';
-import { trackUploadForm, uploadAccountTrack } from './endpoints';
 import {
   answerId,
   ascentUid,
@@ -16,7 +14,6 @@ import {
   query,
   questionId,
   reportId,
-  trackUid,
 } from './paths';
 import {
   BlockedUserSchema,
@@ -99,36 +96,6 @@ const HelpfulSchema = v.object({ helpful: whole() });
 
 const SUGGEST_TIMEOUT_MS = 60000;
 
-export type GpxTrackSummary = { startedAt: number; distance: number; gain: number };
-
-/** Sends a GPX file's text to the account as a track, unchanged, so that it can be published as a trail. */
-export async function uploadGpxTrack(
-  uid: string,
-  name: string,
-  gpxText: string,
-  { startedAt, distance, gain }: GpxTrackSummary,
-): Promise<void> {
-  const folder = files().cache;
-  const path = `${folder}/import-${trackUid(uid)}.gpx`;
-  await files().makeFolder(folder);
-  await files().writeText(path, gpxText);
-  const form = await trackUploadForm(
-    {
-      uid,
-      name,
-      started_at: startedAt,
-      ended_at: startedAt,
-      distance,
-      gain,
-      loss: 0,
-      duration: 0,
-      moving: 0,
-    },
-    path,
-  );
-  await uploadAccountTrack(form);
-}
-
 /** Leaves the user's display name and the note (null for none) in the logbook of the ascent's peak. */
 export async function signLogbook(uid: string, note: string | null): Promise<unknown> {
   return api(`/me/summits/${ascentUid(uid)}/sign`, jsonBody('POST', { note }, { auth: true }));
@@ -200,7 +167,7 @@ export type PostChange = { body: string; place_id: number | null };
 const signed = { auth: true } as const;
 
 /** The record of an answer that changes something, or null when the answer has no body. */
-function stateOf<S extends Schema>(schema: S, answer: unknown, what: string): Parsed<S> | null {
+export function stateOf<S extends Schema>(schema: S, answer: unknown, what: string): Parsed<S> | null {
   return answer === undefined || answer === null ? null : answerOf(schema, answer, what);
 }
 

@@ -406,3 +406,101 @@ export const VersionInfoSchema = v.object({
 });
 
 export type VersionInfo = v.InferOutput<typeof VersionInfoSchema>;
+
+// Community trails. `activity` and `difficulty` stay text: the screens show a key they do not know as
+// "other" or leave it out, and a trail is never lost over a new key.
+
+const TrailAuthorSchema = v.object({
+  name: v.string(),
+  /** Null for an author without a public handle. */
+  nickname: maybeText(),
+});
+
+const TrailFields = {
+  id: recordId(),
+  name: maybeText(),
+  activity: maybeText(),
+  difficulty: maybeText(),
+  official: bool(),
+  /** Metres. */
+  distance: v.optional(finite(), 0),
+  gain: v.optional(finite(), 0),
+  /** Absent on the service's own routes. */
+  author: v.nullish(TrailAuthorSchema, null),
+  published_at: maybeText(),
+  likes: count(),
+  dislikes: count(),
+  comments: count(),
+};
+
+/** One trail of the trails list. */
+export const TrailSummarySchema = v.object({
+  ...TrailFields,
+  place: v.nullish(v.object({ title: v.string() }), null),
+  /** The cover photo: a site path or a full address. */
+  photo: picture(),
+});
+
+export type TrailSummary = v.InferOutput<typeof TrailSummarySchema>;
+
+const degrees = (limit: number) => v.pipe(finite(), v.minValue(-limit), v.maxValue(limit));
+
+/** A point of a trail's line: latitude and longitude in degrees, altitude in metres or null. */
+const TrailPointSchema = v.tuple([degrees(90), degrees(180), v.nullish(finite(), null)]);
+
+/** A reaction: 1 like, -1 dislike, 0 none; anything else reads as none. */
+const reaction = () => v.fallback(v.optional(v.picklist([1, -1, 0]), 0), 0);
+
+/** One trail as its page reads it. */
+export const TrailDetailSchema = v.object({
+  ...TrailFields,
+  place: v.nullish(v.object({ id: recordId(), title: v.string() }), null),
+  is_owner: bool(),
+  following_author: bool(),
+  /** Seconds; 0 when the service has none. */
+  duration: v.nullish(finite(), 0),
+  mine: reaction(),
+  description: maybeText(),
+  photos: maybeList(v.object({ url: v.string() })),
+  /** The line in order; a point that does not read is left out. */
+  points: maybeList(TrailPointSchema),
+});
+
+export type TrailDetail = v.InferOutput<typeof TrailDetailSchema>;
+
+export const TrailCommentSchema = v.object({
+  id: recordId(),
+  author: v.object({ name: v.string() }),
+  at: v.string(),
+  body: v.string(),
+  mine: bool(),
+});
+
+export type TrailComment = v.InferOutput<typeof TrailCommentSchema>;
+
+export const TrailReactionSchema = v.object({ likes: whole(), dislikes: whole(), mine: reaction() });
+export type TrailReaction = v.InferOutput<typeof TrailReactionSchema>;
+
+/** The answer to a publish: the public trail's id. */
+export const PublishedTrailSchema = v.object({ id: recordId() });
+export type PublishedTrail = v.InferOutput<typeof PublishedTrailSchema>;
+
+/** One server notification. A kind the app does not know is shown as a follow. */
+export const NotificationItemSchema = v.object({
+  id: recordId(),
+  type: v.string(),
+  read: bool(),
+  at: v.string(),
+  actor: v.nullish(v.object({ name: v.nullish(v.string(), ''), nickname: maybeText() })),
+  trail: v.nullish(v.object({ id: recordId(), name: maybeText(), activity: maybeText() })),
+  post: v.nullish(v.object({ id: recordId(), excerpt: maybeText() })),
+  /** An announcement's text. */
+  body: maybeText(),
+  /** An announcement's link: an in-app path or a web address. */
+  link: maybeText(),
+});
+
+export type NotificationItem = v.InferOutput<typeof NotificationItemSchema>;
+
+export const NotificationsSchema = v.object({ unread: count(), data: list(NotificationItemSchema) });
+export type Notifications = v.InferOutput<typeof NotificationsSchema>;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Switch, View } from 'react-native';
 
 import { setTrackVisibility } from '../api/endpoints';
@@ -6,7 +6,7 @@ import { kv } from '../lib/kv';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Txt } from '../ui/Txt';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 
 export type VisibilityRowProps = {
   uid: string;
@@ -18,6 +18,8 @@ export type VisibilityRowProps = {
 /** Whether a published track is public, with the switch that makes it private again. */
 export function VisibilityRow({ uid, synced, trackId }: VisibilityRowProps) {
   const [isPublic, setPublic] = useState(() => kv.get(`track.public.${uid}`) === true);
+  // The publish screen sets the key while this page is covered: read it again on every return.
+  useFocusEffect(useCallback(() => setPublic(kv.get(`track.public.${uid}`) === true), [uid]));
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // A second tap before the first answer would send a second request.

@@ -1,4 +1,4 @@
-import { uploadGpxTrack } from '../api/social';
+import { uploadGpxTrack } from '../api/trails';
 import { newUid } from '../db/tracks';
 import { formatBytes, faDigits } from '../lib/format';
 import { tl } from '../lib/tl';

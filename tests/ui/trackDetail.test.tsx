@@ -24,6 +24,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 type Modules = {
   page: typeof import('../../src/recording/TrackDetail');
+  publish: typeof import('../../src/trails/PublishTrail');
   trackFiles: typeof import('../../src/recording/trackFiles');
   endpoints: typeof import('../../src/api/endpoints');
   db: typeof import('../../src/db/db');
@@ -56,6 +57,7 @@ beforeAll(async () => {
   service = local.service;
   m = {
     page: jest.requireActual('../../src/recording/TrackDetail'),
+    publish: jest.requireActual('../../src/trails/PublishTrail'),
     trackFiles: jest.requireActual('../../src/recording/trackFiles'),
     endpoints: jest.requireActual('../../src/api/endpoints'),
     db: jest.requireActual('../../src/db/db'),
@@ -128,7 +130,7 @@ function SubmitStub() {
  * The track page over the track list, as the list opens it. The page reads SQLite and files: it runs on
  * real time, not on the fake timers the router's test renderer turns on.
  */
-async function openPage(id: number) {
+async function openPage(id: number, publish: () => React.JSX.Element | null = Where) {
   const app = renderRouter(
     {
       _layout: () => <Stack />,
@@ -136,7 +138,8 @@ async function openPage(id: number) {
       'tracks/index': Where,
       'tracks/[id]': m.page.TrackDetail,
       'tracks/submit': SubmitStub,
-      'trails/publish': Where,
+      'trails/publish': publish,
+      'trail/[id]': Where,
     },
     { initialUrl: '/' },
   );
@@ -225,6 +228,23 @@ describe('publishing', () => {
       fireEvent.press(publish);
       expect(screen.queryByText('at /trails/publish')).toBeNull();
     }
+  });
+
+  it('shows the switch on once back from publishing, the trail page having replaced the form', async () => {
+    const track = await finished();
+    // 3 km due north: the service has a line to show once the ends are hidden.
+    service.state.account(PHONE).tracks.get(track.uid)!.gpx =
+      '<gpx version="1.1"><trk><trkseg><trkpt lat="35.8" lon="51.43"/><trkpt lat="35.827" lon="51.43"/></trkseg></trk></gpx>';
+    await openPage(track.id, m.publish.PublishTrail);
+    expect(switchOn()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: PUBLISH }));
+    fireEvent.press(await screen.findByText('کوه‌پیمایی'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'انتشار' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'انتشار' }));
+    await screen.findByText(/^at \/trail\/\d+$/);
+    act(() => router.back());
+    await waitFor(() => expect(switchOn()).toBe(true));
+    expect(screen.getByText('عمومی')).toBeTruthy();
   });
 
   it('offers neither publishing nor the visibility switch while signed out', async () => {

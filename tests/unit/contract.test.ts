@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { startService, type Service } from '../../service';
 import { DEFAULT_CATALOGUE_SIZE } from '../../service/catalogue';
+import { CLIMBER_PHONES } from '../../service/socialFixtures';
 import { nodeFiles } from '../../src/platform/adapters/files';
 import { installFiles } from '../../src/platform/files';
 
@@ -16,6 +17,7 @@ type Endpoints = typeof import('../../src/api/endpoints');
 let service: Service;
 let ep: Endpoints;
 let social: typeof import('../../src/api/social');
+let trails: typeof import('../../src/api/trails');
 let placeView: typeof import('../../src/places/placeView');
 let token: string;
 const PHONE = '09121234567';
@@ -27,6 +29,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_TORVANE_ELEVATION = service.url;
   ep = await import('../../src/api/endpoints');
   social = await import('../../src/api/social');
+  trails = await import('../../src/api/trails');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
   // Loaded before the token is set: the saved places it reaches bring the sign-in state, which sets its own.
   placeView = await import('../../src/places/placeView');
@@ -41,6 +44,11 @@ afterAll(() => service.close());
 const UID = '0123456789abcdef01234567';
 const GPX =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="t"><trk><trkseg></trkseg></trk></gpx>\n';
+// 3 km due north: enough left to show once the first and last 500 m are hidden.
+const LONG_GPX =
+  '<gpx version="1.1"><trk><trkseg><trkpt lat="35.8" lon="51.4"/><trkpt lat="35.827" lon="51.4"/></trkseg></trk></gpx>';
+const trail31 = expect.objectContaining({ id: 31, author: { name: expect.any(String), nickname: 'nima_k' } });
+const official = { name: expect.any(String), nickname: null };
 const SUMMIT = {
   uid: 'abcdef0123456789abcdef01',
   place_id: 124,
@@ -49,9 +57,9 @@ const SUMMIT = {
   source: 'manual',
 };
 
-function gpxFile(): string {
+function gpxFile(gpx = GPX): string {
   const path = join(mkdtempSync(join(tmpdir(), 'torvane-gpx-')), 'route.gpx');
-  writeFileSync(path, GPX);
+  writeFileSync(path, gpx);
   return path;
 }
 
@@ -61,10 +69,10 @@ function photoFile(): string {
   return path;
 }
 
-function trackForm(uid: string): Promise<FormData> {
+function trackForm(uid: string, gpx = GPX): Promise<FormData> {
   return ep.trackUploadForm(
     { uid, name: 'Tochal', started_at: 1, ended_at: 2, distance: 5400.5, gain: 600 },
-    gpxFile(),
+    gpxFile(gpx),
   );
 }
 
@@ -273,7 +281,7 @@ describe('endpoint calls that the app makes', () => {
     ],
     [
       'uploadGpxTrack(…)',
-      () => social.uploadGpxTrack(UID, 'Import', GPX, { startedAt: 1, distance: 2500.4, gain: 99.5 }),
+      () => trails.uploadGpxTrack(UID, 'Import', GPX, { startedAt: 1, distance: 2500.4, gain: 99.5 }),
       unread,
     ],
     [
@@ -637,6 +645,102 @@ describe('endpoint calls that the app makes', () => {
     ['deletePost(104)', () => social.deletePost(104), undefined],
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
+    [
+      'listTrails({sort new, page 1})',
+      () => trails.listTrails({ sort: 'new', page: 1 }),
+      {
+        data: expect.arrayContaining([
+          trail31,
+          expect.objectContaining({ official: true, author: official }),
+        ]),
+        meta: { page: 1, last_page: 1, total: 4 },
+      },
+    ],
+    [
+      'listTrails({near, user})',
+      () => trails.listTrails({ sort: 'near', near: [35.83, 51.42], user: 'nima_k' }),
+      { data: [trail31], meta: expect.objectContaining({ total: 1 }) },
+    ],
+    [
+      'getTrail(31)',
+      () => trails.getTrail(31),
+      expect.objectContaining({
+        id: 31,
+        is_owner: false,
+        photos: [{ url: expect.stringMatching(/^\/storage\//) }],
+        points: expect.arrayContaining([[expect.any(Number), expect.any(Number), expect.any(Number)]]),
+      }),
+    ],
+    ['reactTrail(31, 1)', () => trails.reactTrail(31, 1), { likes: 3, dislikes: 0, mine: 1 }],
+    [
+      'postTrailComment(…) and trailComments(31)',
+      async () => {
+        await trails.postTrailComment(31, 'آب شیرپلا هنوز هست؟');
+        return trails.trailComments(31);
+      },
+      {
+        data: [
+          expect.objectContaining({ author: { name: expect.any(String) }, mine: false }),
+          expect.objectContaining({ body: 'آب شیرپلا هنوز هست؟', mine: true }),
+        ],
+        meta: { page: 1, last_page: 1, total: 2 },
+      },
+    ],
+    [
+      'deleteTrailComment(…)',
+      async () => {
+        await trails.postTrailComment(31, 'اشتباه نوشتم');
+        const { data } = await trails.trailComments(31);
+        await trails.deleteTrailComment(data[1].id);
+        return (await trails.trailComments(31)).data.length;
+      },
+      1,
+    ],
+    ['reportContent(trail, 31, …)', () => social.reportContent('trail', 31, 'مسیر ساختگی'), undefined],
+    [
+      'reportContent(trail_comment, 1, …)',
+      () => social.reportContent('trail_comment', 1, 'هرزنامه'),
+      undefined,
+    ],
+    [
+      'publishTrack(…)',
+      async () => {
+        await ep.uploadAccountTrack(await trackForm(UID, LONG_GPX));
+        const fields = { name: 'Darband', activity: 'hiking', description: null, difficulty: 'easy' };
+        const first = await trails.publishTrack(UID, fields);
+        // Published again (the phone forgets on sign-out), it is the same trail.
+        return [first, await trails.publishTrack(UID, fields)];
+      },
+      expect.toSatisfy(([first, again]: { id: number }[]) => first.id > 0 && again.id === first.id),
+    ],
+    [
+      'getNotifications()',
+      async () => {
+        await social.follow('nima_k', true);
+        token = service.state.issueToken(CLIMBER_PHONES.nima);
+        return trails.getNotifications();
+      },
+      {
+        unread: 1,
+        data: [
+          expect.objectContaining({
+            type: 'follow',
+            read: false,
+            actor: { name: expect.any(String), nickname: 'sara_r' },
+          }),
+        ],
+      },
+    ],
+    [
+      'markNotificationsRead()',
+      async () => {
+        await social.follow('nima_k', true);
+        token = service.state.issueToken(CLIMBER_PHONES.nima);
+        await trails.markNotificationsRead();
+        return [await social.getUnread(), (await trails.getNotifications()).data.map((n) => n.read)];
+      },
+      [{ notifications: 0, messages: 0 }, [true]],
+    ],
     [
       'createPost(text only)',
       async () => (await import('../../src/community/createPost')).createPost('سلام', [], {}),

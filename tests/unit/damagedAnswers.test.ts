@@ -32,6 +32,7 @@ async function load() {
     ep: await import('../../src/api/endpoints'),
     live: await import('../../src/api/live'),
     social: await import('../../src/api/social'),
+    trails: await import('../../src/api/trails'),
     schema: await import('../../src/lib/schema'),
     kv: (await import('../../src/lib/kv')).kv,
     session: await import('../../src/lib/session'),
@@ -246,6 +247,29 @@ const families: Record<string, Family> = {
     read: () => m.community.fetchCommunity(PLACE),
     kept: () => m.community.hasCommunity(m.community.storedCommunity(PLACE)),
     key: `community.${PLACE}`,
+  },
+  'trails list': {
+    path: '/trails',
+    sample: () => served('/trails?sort=new&page=1'),
+    read: () => m.trails.listTrails({ sort: 'new', page: 1 }),
+  },
+  trail: { path: '/trails/31', sample: () => served('/trails/31'), read: () => m.trails.getTrail(31) },
+  'trail comments': {
+    path: '/trails/31/comments',
+    sample: () => served('/trails/31/comments?page=1'),
+    read: () => m.trails.trailComments(31),
+  },
+  notifications: {
+    path: '/me/notifications',
+    sample: async () => {
+      const from = service.state.issueToken('09121110001');
+      await fetch(`${service.url}/api/v2/users/sara_r/follow`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${from}` },
+      });
+      return served('/me/notifications?posts=1');
+    },
+    read: () => m.trails.getNotifications(),
   },
   questions: {
     path: `/places/${PLACE}/questions`,

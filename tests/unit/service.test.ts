@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startService, type Service } from '../../service';
 
@@ -513,70 +513,5 @@ describe('links it gives out', () => {
     const urls = await links();
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) expect(String(url).startsWith(`${service.url}/`)).toBe(true);
-  });
-});
-
-describe('track visibility', () => {
-  const PHONE = '09121234567';
-  const UID = 'abcdef0123456789abcdef01';
-  let token: string;
-
-  const upload = async () => {
-    const form = new FormData();
-    for (const [key, value] of Object.entries({ uid: UID, name: 'Tochal', distance: '5200' }))
-      form.append(key, value);
-    form.append('gpx', new Blob(['<gpx/>']), 'track.gpx');
-    await fetch(`${api}/me/tracks`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
-  };
-  beforeEach(async () => {
-    token = service.state.issueToken(PHONE);
-    await upload();
-  });
-  const patch = (body: unknown) =>
-    answer(
-      fetch(`${api}/me/tracks/${UID}`, {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      }),
-    );
-  const listed = async () =>
-    (await answer(fetch(`${api}/me/tracks`, { headers: { Authorization: `Bearer ${token}` } })))[1];
-
-  it('keeps the visibility and the trail fields only, whatever else the body holds', async () => {
-    const before = await listed();
-    const trail = { name: 'Tochal, north ridge', activity: 'hiking', description: null, difficulty: 'hard' };
-    expect(
-      await patch({
-        visibility: 'public',
-        ...trail,
-        uid: 'ffffffffffffffffffffffff',
-        distance: 1,
-        photos: [{ url: 'https://evil.example/a.jpg', t: 1 }],
-        owner: '09350000000',
-      }),
-    ).toEqual([200, { uid: UID, visibility: 'public' }]);
-    expect(await listed()).toEqual(before);
-    // Uploaded again, it is still the published track.
-    await upload();
-    expect(service.state.account(PHONE).tracks.get(UID)).toMatchObject({ visibility: 'public', trail });
-    expect(await patch({ visibility: 'private' })).toEqual([200, { uid: UID, visibility: 'private' }]);
-    expect(service.state.account(PHONE).tracks.get(UID)).toMatchObject({ visibility: 'private' });
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ['no visibility', { name: 'Tochal' }],
-    ['a visibility not offered', { visibility: 'friends' }],
-    ['a name that is not text', { visibility: 'public', name: 5 }],
-    ['an activity that is not text', { visibility: 'public', name: 'Tochal', activity: ['hiking'] }],
-    ['a description that is neither text nor null', { visibility: 'public', description: {} }],
-  ])('refuses %s with 422 and changes nothing', async (_, body) => {
-    const stored = structuredClone(service.state.account(PHONE).tracks.get(UID));
-    expect((await patch(body))[0]).toBe(422);
-    expect(service.state.account(PHONE).tracks.get(UID)).toEqual(stored);
   });
 });

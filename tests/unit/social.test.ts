@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { nodeFiles } from '../../src/platform/adapters/files';
+import { installFiles } from '../../src/platform/files';
+
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; body: Buffer };
 type Answer = { status: number; body?: unknown };
 
@@ -19,6 +22,7 @@ let arrived: (() => void) | undefined;
 
 let client: typeof import('../../src/api/client');
 let social: typeof import('../../src/api/social');
+let trails: typeof import('../../src/api/trails');
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -44,6 +48,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_TORVANE_SITE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   client = await import('../../src/api/client');
   social = await import('../../src/api/social');
+  trails = await import('../../src/api/trails');
+  installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-social-files-'))));
   // Signed in throughout: an unsigned call must leave the token out all the same.
   client.setTokenProvider(async () => 'tok-1');
 });
@@ -61,6 +67,8 @@ afterAll(async () => {
 });
 
 const NICK = 'sara r/@';
+const UID = '0123456789abcdef01234567';
+const GPX = '<gpx version="1.1"><trk><trkseg><trkpt lat="35.8" lon="51.4"/></trkseg></trk></gpx>';
 const ENC = 'sara%20r%2F%40';
 const CURSOR = '2025-05-01T10:00:00.000+03:30';
 const person = { nickname: 'sara_r', name: 'سارا', avatar: null };
@@ -422,6 +430,100 @@ const rows: Record<string, Row> = {
     url: '/places/124/community',
     auth: false,
   },
+  // Trails
+  'listTrails with every filter': {
+    call: () =>
+      trails.listTrails({ activity: 'hiking', sort: 'near', near: [35.8, 51.4], user: NICK, page: 2 }),
+    method: 'GET',
+    url: `/trails?activity=hiking&sort=near&near=35.8%2C51.4&user=${ENC}&page=2`,
+    auth: true,
+    reply: page([{ id: 3, activity: 'kite', photo: '/t.jpg' }, { id: 'x' }]),
+    result: {
+      data: [expect.objectContaining({ id: 3, activity: 'kite', author: null, likes: 0 })],
+      meta: { page: 1, last_page: 1, total: 2 },
+    },
+  },
+  getTrail: {
+    call: () => trails.getTrail('31'),
+    method: 'GET',
+    url: '/trails/31',
+    auth: true,
+    // Points that are not a position on the globe are left out; a missing altitude is none.
+    reply: { id: 31, mine: 5, points: [[35.8, 51.4, 1800], [91, 51.4, 0], 'x', [35.81, 51.41]] },
+    result: expect.objectContaining({
+      mine: 0,
+      photos: [],
+      points: [
+        [35.8, 51.4, 1800],
+        [35.81, 51.41, null],
+      ],
+    }),
+  },
+  reactTrail: {
+    call: () => trails.reactTrail(31, -1),
+    method: 'POST',
+    url: '/trails/31/reaction',
+    auth: true,
+    body: { value: -1 },
+    reply: { likes: 2, dislikes: 1, mine: -1 },
+    result: { likes: 2, dislikes: 1, mine: -1 },
+  },
+  trailComments: {
+    call: () => trails.trailComments(31),
+    method: 'GET',
+    url: '/trails/31/comments?page=1',
+    auth: true,
+    reply: page([{ id: 1, author: { name: 'مریم' }, at: CURSOR, body: 'عالی' }]),
+  },
+  postTrailComment: {
+    call: () => trails.postTrailComment(31, 'عالی بود'),
+    method: 'POST',
+    url: '/trails/31/comments',
+    auth: true,
+    body: { body: 'عالی بود' },
+  },
+  deleteTrailComment: {
+    call: () => trails.deleteTrailComment(4),
+    method: 'DELETE',
+    url: '/trail-comments/4',
+    auth: true,
+  },
+  publishTrack: {
+    call: () =>
+      trails.publishTrack(UID, { name: 'Tochal', activity: 'hiking', description: null, difficulty: null }),
+    method: 'PATCH',
+    url: `/me/tracks/${UID}`,
+    auth: true,
+    body: { visibility: 'public', name: 'Tochal', activity: 'hiking', description: null, difficulty: null },
+    reply: { uid: UID, visibility: 'public', id: 12 },
+    result: { id: 12 },
+  },
+  uploadGpxTrack: {
+    call: () => trails.uploadGpxTrack(UID, 'Ridge', GPX, { startedAt: 5, distance: 12.5, gain: 3 }),
+    method: 'POST',
+    url: '/me/tracks',
+    auth: true,
+    form: 'gpx',
+    timeoutMs: 60000,
+  },
+  getNotifications: {
+    call: () => trails.getNotifications(),
+    method: 'GET',
+    url: '/me/notifications?posts=1',
+    auth: true,
+    reply: { unread: 1, data: [{ id: 9, type: 'like', at: CURSOR, trail: { id: 31 } }, { id: 0 }] },
+    result: {
+      unread: 1,
+      data: [expect.objectContaining({ id: 9, read: false, trail: { id: 31 } })],
+    },
+  },
+  markNotificationsRead: {
+    call: () => trails.markNotificationsRead(),
+    method: 'POST',
+    url: '/me/notifications/read',
+    auth: true,
+    body: {},
+  },
 };
 
 describe('the community calls', () => {
@@ -516,5 +618,107 @@ describe('values in community paths', () => {
   ])('refuses a %s before any request', async (_, call, message) => {
     await expect(call()).rejects.toThrow(new Error(message));
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('the trail calls', () => {
+  it.each<[string, Parameters<typeof trails.listTrails>[0], string]>([
+    [
+      'the first page of the newest',
+      { activity: null, sort: 'new', near: null, user: null, page: 1 },
+      '/trails?sort=new&page=1',
+    ],
+    [
+      'empty texts left out',
+      { activity: '', sort: 'popular', user: '', page: 3 },
+      '/trails?sort=popular&page=3',
+    ],
+    [
+      'the keys in their order whatever the object',
+      { page: 1, user: 'ali', near: [35.8, 51.4], sort: 'near', activity: 'ski_touring' },
+      '/trails?activity=ski_touring&sort=near&near=35.8%2C51.4&user=ali&page=1',
+    ],
+    [
+      'a position unrounded',
+      { sort: 'near', near: [35.712345678, -0.5] },
+      '/trails?sort=near&near=35.712345678%2C-0.5',
+    ],
+    ['nothing at all', {}, '/trails'],
+  ])('listTrails asks for %s', async (_, filters, url) => {
+    answer = { status: 200, body: page([]) };
+    await trails.listTrails(filters);
+    expect(seen.map((r) => r.url)).toEqual([`/api/v2${url}`]);
+  });
+
+  it('sends an imported file as a form in its order, each number rounded, halves upward', async () => {
+    await trails.uploadGpxTrack(UID, 'Ridge', GPX, {
+      startedAt: 1718950000000.4,
+      distance: 12.5,
+      gain: 99.5,
+    });
+    const text = seen[0].body.toString();
+    const fields = [
+      ...text.matchAll(
+        /name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([^\r]*)/g,
+      ),
+    ];
+    expect(fields.map(([, name, file, value]) => [name, file ?? value])).toEqual([
+      ['uid', UID],
+      ['name', 'Ridge'],
+      ['started_at', '1718950000000'],
+      ['ended_at', '1718950000000'],
+      ['distance', '13'],
+      ['gain', '100'],
+      ['loss', '0'],
+      ['duration', '0'],
+      ['moving', '0'],
+      ['gpx', `import-${UID}.gpx`],
+    ]);
+    expect(text).toContain(GPX);
+  });
+
+  it('leaves an empty name out of the form', async () => {
+    await trails.uploadGpxTrack(UID, '', GPX, { startedAt: 1, distance: 2500, gain: 0 });
+    expect(seen[0].body.toString()).not.toContain('name="name"');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['trail id 0', () => trails.getTrail(0), 'Invalid trail id'],
+    ['trail id with a path', () => trails.trailComments('31/../../me/profile'), 'Invalid trail id'],
+    ['fractional trail id', () => trails.reactTrail(1.5, 1), 'Invalid trail id'],
+    ['negative trail id', () => trails.postTrailComment(-4, 'عالی'), 'Invalid trail id'],
+    ['trail comment id text', () => trails.deleteTrailComment('all'), 'Invalid trail comment id'],
+    [
+      'position that is not a number',
+      () => trails.listTrails({ sort: 'near', near: [Number.NaN, 51] }),
+      'Invalid position',
+    ],
+    [
+      'upper-case uid to publish',
+      () =>
+        trails.publishTrack(UID.toUpperCase(), {
+          name: 'a',
+          activity: 'hiking',
+          description: null,
+          difficulty: null,
+        }),
+      'Invalid track uid',
+    ],
+    [
+      'uid with a path to upload',
+      () => trails.uploadGpxTrack('../../me', 'x', GPX, { startedAt: 1, distance: 1, gain: 1 }),
+      'Invalid track uid',
+    ],
+  ])('refuses a %s before any request', async (_, call, message) => {
+    await expect(call()).rejects.toThrow(new Error(message));
+    expect(seen).toHaveLength(0);
+  });
+
+  it('resolves a publish answered without a body with null, and refuses one without an id', async () => {
+    const fields = { name: 'Tochal', activity: 'hiking', description: null, difficulty: null };
+    answer = { status: 204 };
+    expect(await trails.publishTrack(UID, fields)).toBeNull();
+    answer = { status: 200, body: { uid: UID, visibility: 'public' } };
+    await expect(trails.publishTrack(UID, fields)).rejects.toMatchObject({ name: 'UnreadableAnswer' });
   });
 });

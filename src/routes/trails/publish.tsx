@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { PublishTrail } from '../../trails/PublishTrail';
 
-export default Placeholder;
+export default PublishTrail;
