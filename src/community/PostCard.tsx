@@ -41,10 +41,7 @@ type Sheet = 'options' | 'delete' | 'report';
 type Line = { text: string; tone: 'info' | 'error' };
 
 /** The relative time of a post, or none when its time does not read as a date. */
-function postTime(at: string): string | undefined {
-  const time = new Date(at).getTime();
-  return Number.isFinite(time) ? formatRelative(time) : undefined;
-}
+const postTime = (at: string): string | undefined => formatRelative(at) || undefined;
 
 const openPost = (id: number) => router.push({ pathname: '/post/[id]', params: { id: String(id) } });
 

@@ -2002,7 +2002,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['این پست برای همیشه حذف شود؟', 'Delete this post for good?'],
   ['حذف نشد؛ دوباره امتحان کنید.', 'Not deleted; try again.'],
   ['دیدن عکس', 'View photo'],
-  ['{0} از {1}', '{0} of {1}'],
   ['پخش ویدئو', 'Play video'],
   ['پخش با صدا', 'Play with sound'],
   ['دلیل گزارش', 'Reason for reporting'],
@@ -2047,7 +2046,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ],
   ['مسیرهای کوتاه‌تر از ۲ کیلومتر منتشر نمی‌شوند.', 'Trails shorter than 2 km cannot be published.'],
   ['منتشر نشد. اتصال را بررسی کنید.', 'Not published. Check the connection.'],
-  ['انتشار', 'Publish'],
   // The trail page's note under its actions
   [
     '۵۰۰ متر اول و آخر مسیرهای عمومی برای حفظ حریم خصوصی نشان داده نمی‌شود.',

@@ -93,8 +93,11 @@ export function formatBytes(n: number): string {
 }
 
 /** Just now, or whole minutes, hours or days ago; a moment in the future counts as now. */
+/** How long ago `time` was; empty for a time that reads as no date, so no "NaN" reaches the screen. */
 export function formatRelative(time: Moment, now: Moment = Date.now()): string {
-  const s = Math.max(0, (toDate(now).getTime() - toDate(time).getTime()) / 1000);
+  const elapsed = (toDate(now).getTime() - toDate(time).getTime()) / 1000;
+  if (Number.isNaN(elapsed)) return '';
+  const s = Math.max(0, elapsed);
   if (s < 60) return tl('همین الان');
   if (s < 3600) return tl('{0} دقیقه پیش', faDigits(Math.floor(s / 60)));
   if (s < 86400) return tl('{0} ساعت پیش', faDigits(Math.floor(s / 3600)));

@@ -93,6 +93,7 @@ describe.each<[string, Case[]]>([
       ['40 days', () => formatRelative(ago(40 * 86400), NOW), '۴۰ روز پیش', '40 days ago'],
       ['a minute ahead', () => formatRelative(ago(-60), NOW), 'همین الان', 'Just now'],
       ['ISO text', () => formatRelative('2025-03-17T09:55:00Z', NOW), '۵ دقیقه پیش', '5 min ago'],
+      ['a text that is no date', () => formatRelative('yesterday-ish', NOW), '', ''],
     ],
   ],
   [
