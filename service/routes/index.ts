@@ -21,6 +21,7 @@ import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
+import { trashRoutes } from './trash';
 import { paymentRoutes, tourRoutes } from './tours';
 import { tripRoutes } from './trips';
 import { weatherRoutes } from './weather';
@@ -49,6 +50,7 @@ export const apiRoutes: Route[] = [
   ...peopleRoutes,
   ...reportRoutes,
   ...notificationRoutes,
+  ...trashRoutes,
 ];
 
 /**
