@@ -1813,10 +1813,33 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['ثبت نشد. موقعیت و اتصال را بررسی کنید.', 'Not saved. Check location and connection.'],
   ['برای ثبت، وارد شوید', 'Sign in to save'],
   ['زباله‌های گزارش‌شده این اطراف', 'Reported litter around here'],
-  ['{0} از شما · ', '{0} from you · '],
   ['زباله گزارش‌شده', 'Reported litter'],
   [
     'عکس زباله‌ها همراه موقعیتشان برای همه دیده می‌شود تا جمعشان کنند؛ در عکس چهره کسی نباشد. ثبت‌ها بررسی می‌شوند و ثبت ساختگی امتیاز را پس می‌گیرد.',
     "Litter photos and their locations are visible to everyone so they can be picked up; no one's face should be in the photo. Entries are reviewed, and fake entries lose their points.",
   ],
+  // About screen
+  ['نسخه', 'Version'],
+  [
+    'جاذبه‌های طبیعی ایران، نقشه آفلاین برای جایی که آنتن نیست، و ثبت مسیر صعود.',
+    "Iran's natural attractions, offline maps for places with no signal, and climb recording.",
+  ],
+  ['داده نقشه', 'Map data'],
+  [
+    '© OpenStreetMap contributors — تحت مجوز ODbL. نقشه از داده آزاد OpenStreetMap ساخته شده و هر کسی می‌تواند آن را بهتر کند.',
+    '© OpenStreetMap contributors — under the ODbL license. The map is built from OpenStreetMap open data, and anyone can improve it.',
+  ],
+  ['طرح‌واره کاشی‌ها', 'Tile schematic'],
+  ['© OpenMapTiles — تحت مجوز CC-BY 4.0.', '© OpenMapTiles — under the CC-BY 4.0 license.'],
+  ['موتور نقشه', 'Map engine'],
+  ['MapLibre Native — تحت مجوز BSD.', 'MapLibre Native — under the BSD license.'],
+  ['قلم وزیرمتن', 'Vazirmatn font'],
+  [
+    'از صابر راستی‌کردار — تحت مجوز SIL Open Font License 1.1.',
+    'By Saber Rastikerdar — under the SIL Open Font License 1.1.',
+  ],
+  ['قلم برچسب‌های نقشه', 'Map label font'],
+  ['Noto Sans — تحت مجوز SIL Open Font License 1.1.', 'Noto Sans — under the SIL Open Font License 1.1.'],
+  ['جاذبه‌ها، عکس‌ها و توضیحات', 'Places, photos and descriptions'],
+  ['از سامانه کوهنوردی و گردشگری ایران، {0}.', 'From the Iran mountaineering and tourism platform, {0}.'],
 ]);

@@ -1,13 +1,17 @@
 import { Stack, Tabs, router, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { installAppInfo } from '../../src/platform/appInfo';
+import { installLinks } from '../../src/platform/links';
 import { installTextStore } from '../../src/platform/textStore';
+import { fakeLinks } from '../fakes/links';
 import { memoryTextStore } from '../fakes/textStore';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
+  about: typeof import('../../src/account/AboutScreen');
   features: typeof import('../../src/guidance/Features');
   discover: typeof import('../../src/places/discover');
 };
@@ -18,6 +22,7 @@ let m: Modules;
 
 beforeAll(() => {
   m = {
+    about: jest.requireActual('../../src/account/AboutScreen'),
     features: jest.requireActual('../../src/guidance/Features'),
     discover: jest.requireActual('../../src/places/discover'),
   };
@@ -25,6 +30,10 @@ beforeAll(() => {
 
 beforeEach(() => installTextStore(memoryTextStore()));
 afterEach(() => jest.useRealTimers());
+afterAll(() => {
+  installAppInfo(null);
+  installLinks(null);
+});
 
 function Where() {
   return <Text>{`at ${usePathname()}`}</Text>;
@@ -94,5 +103,47 @@ describe('all features', () => {
     openFeatures();
     fireEvent.press(screen.getByText('فهرست وسایل'));
     await screen.findByText('at /packing');
+  });
+});
+
+describe('about', () => {
+  const device = { platform: 'android', osVersion: '34', deviceModel: 'Test' } as const;
+
+  function openAbout(versionName: string | undefined, buildNumber: string | undefined) {
+    installAppInfo({ ...device, versionName, buildNumber });
+    renderRouter({ _layout: () => <Stack />, about: m.about.About }, { initialUrl: '/about' });
+  }
+
+  it('shows the version and build in Persian digits, and the word with empty parentheses when neither is known', () => {
+    openAbout('1.4.0', '23');
+    expect(screen.getByText('نسخه \u2068۱.۴.۰\u2069 (\u2068۲۳\u2069)')).toBeTruthy();
+    screen.unmount();
+    openAbout(undefined, undefined);
+    expect(screen.getByText('نسخه  ()')).toBeTruthy();
+  });
+
+  it('opens the address of each credit but the map label font, whose card takes no tap', async () => {
+    const opened = fakeLinks();
+    installLinks(opened.service);
+    openAbout('1.0.0', '1');
+    const cards = screen.getAllByRole('link');
+    expect(cards).toHaveLength(5);
+    for (const card of cards) fireEvent.press(card);
+    await waitFor(() => expect(opened.opened).toHaveLength(5));
+    expect(opened.opened.slice(0, 4)).toEqual([
+      'https://www.openstreetmap.org/copyright',
+      'https://openmaptiles.org/',
+      'https://maplibre.org/',
+      'https://github.com/rastikerdar/vazirmatn',
+    ]);
+    expect(opened.opened[4]).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(within(cards[4]).getByText(/\u2068127\.0\.0\.1\u2069\.$/)).toBeTruthy();
+    // The label font's card is no control at all.
+    const label = screen.getByText('قلم برچسب‌های نقشه');
+    expect(screen.queryAllByRole('link').some((card) => within(card).queryByText('قلم برچسب‌های نقشه'))).toBe(
+      false,
+    );
+    fireEvent.press(label);
+    expect(opened.opened).toHaveLength(5);
   });
 });
