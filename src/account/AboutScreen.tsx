@@ -29,7 +29,12 @@ function CreditCard({ credit }: { credit: Credit }) {
       <Txt variant="subheading" style={{ textAlign: startAlign() }}>
         {credit.title}
       </Txt>
-      <Txt variant="caption" color={colors.textMuted} style={{ fontSize: 13, textAlign: startAlign() }}>
+      <Txt
+        variant="caption"
+        color={colors.textMuted}
+        // A body that opens with a Latin name would otherwise be laid out left to right in Persian.
+        style={{ fontSize: 13, textAlign: startAlign(), writingDirection: isEnglish() ? 'ltr' : 'rtl' }}
+      >
         {readable(credit.body)}
       </Txt>
     </>
