@@ -38,10 +38,46 @@ function draw(size: number): string {
     c.fill();
   };
   // The farther ridge, then the peak, its shaded side and its snow cap.
-  shape([[0, 80], [24, 54], [36, 62], [66, 40], [100, 66], [100, 100], [0, 100]], '#5f86d8');
-  shape([[6, 100], [50, 24], [94, 100]], '#b7cbf2');
-  shape([[6, 100], [50, 24], [44, 100]], '#94b2ea');
-  shape([[34, 52], [50, 24], [66, 52], [60, 47], [54, 54], [48, 46], [41, 54]], '#ffffff');
+  shape(
+    [
+      [0, 80],
+      [24, 54],
+      [36, 62],
+      [66, 40],
+      [100, 66],
+      [100, 100],
+      [0, 100],
+    ],
+    '#5f86d8',
+  );
+  shape(
+    [
+      [6, 100],
+      [50, 24],
+      [94, 100],
+    ],
+    '#b7cbf2',
+  );
+  shape(
+    [
+      [6, 100],
+      [50, 24],
+      [44, 100],
+    ],
+    '#94b2ea',
+  );
+  shape(
+    [
+      [34, 52],
+      [50, 24],
+      [66, 52],
+      [60, 47],
+      [54, 54],
+      [48, 46],
+      [41, 54],
+    ],
+    '#ffffff',
+  );
   // The climb's line up to the summit, and its flag.
   c.strokeStyle = '#123a8c';
   c.lineWidth = 3.4;
@@ -60,7 +96,14 @@ function draw(size: number): string {
   c.moveTo(50, 25);
   c.lineTo(50, 12);
   c.stroke();
-  shape([[50, 12], [61, 15.5], [50, 19]], '#f2a33a');
+  shape(
+    [
+      [50, 12],
+      [61, 15.5],
+      [50, 19],
+    ],
+    '#f2a33a',
+  );
   return canvas.toDataURL('image/png');
 }
 
