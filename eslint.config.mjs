@@ -57,6 +57,7 @@ const FEATURES = [
   'live',
   'trails',
   'tours',
+  'account',
 ];
 const LAYERS = [['routes'], ['app'], FEATURES, ['ui'], ['lib', 'api', 'db'], ['platform']];
 // The web location adapter's distance filter uses the app's own geo maths.

@@ -19,6 +19,29 @@ export const PHOTO_BODY = PHOTO_BYTES + SMALL_BODY;
 /** A form with one GPX file: a long multi-day recording or an imported file. */
 export const GPX_BODY = 32 * MiB;
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A picture as a route keeps it: its kind read from its first bytes, and the bytes. */
+export type Picture = { type: string; bytes: Buffer };
+
+/**
+ * A form's file part as a JPEG or PNG picture: none when the field is absent, 'invalid' when it is not one
+ * such picture of at most `PHOTO_BYTES`. Phones and browsers do not all name the type of a file part.
+ */
+export function pictureOf(value: FormValue | FormValue[] | undefined): Picture | null | 'invalid' {
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value) || !('bytes' in value)) return 'invalid';
+  const { bytes } = value;
+  const type =
+    bytes[0] === 0xff && bytes[1] === 0xd8
+      ? 'image/jpeg'
+      : bytes.subarray(0, PNG.length).equals(PNG)
+        ? 'image/png'
+        : undefined;
+  if (!type || value.size > PHOTO_BYTES) return 'invalid';
+  return { type, bytes };
+}
+
 /** Bodies up to this size are kept in the request log as they were read; larger ones by size and digest. */
 const LOGGED_BODY = 64 * KiB;
 

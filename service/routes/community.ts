@@ -1,4 +1,4 @@
-import { PHOTO_BODY, PHOTO_BYTES, type FormValue, type UploadedFile } from '../body';
+import { PHOTO_BODY, pictureOf, type FormValue, type Picture } from '../body';
 import type { ServiceUser } from '../fixtures';
 import { isDecimalId, json, refusal, type Ctx, type Reply, type Route } from '../router';
 import type { State } from '../state';
@@ -8,7 +8,6 @@ const TEHRAN_OFFSET_MS = 12600000;
 /** The condition list and the still-true question look back this far. */
 const RECENT_DAYS = 90;
 const PAGE_SIZE = 10;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CONDITIONS = new Set(['clear', 'snow', 'ice', 'mud', 'high_water', 'rockfall', 'closed', 'other']);
 const PROBLEMS = new Set(['wrong_location', 'wrong_info', 'closed', 'duplicate', 'other']);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -50,7 +49,7 @@ type Summary = {
 /** What users have said about places, and what they sent for review. */
 export type CommunityData = {
   conditions: Condition[];
-  photos: Map<number, Photo>;
+  photos: Map<number, Picture>;
   confirmations: { report_id: number; owner: string; still: boolean }[];
   reviews: Map<number, Review[]>;
   questions: Map<number, Question[]>;
@@ -197,25 +196,6 @@ function field(form: Form, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The picture's kind from its first bytes: phones and browsers do not all name the type of a file part. */
-function pictureType(bytes: Buffer): string | undefined {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes.subarray(0, PNG.length).equals(PNG)) return 'image/png';
-  return undefined;
-}
-
-type Photo = { type: string; bytes: Buffer };
-
-/** The form's photo: none when absent, an error when it is not one JPEG or PNG picture of a fair size. */
-function photoOf(form: Form): Photo | null | 'invalid' {
-  const value = form.photo;
-  if (value === undefined) return null;
-  if (typeof value !== 'object' || Array.isArray(value) || !('bytes' in value)) return 'invalid';
-  const type = pictureType((value as UploadedFile).bytes);
-  if (!type || value.size > PHOTO_BYTES) return 'invalid';
-  return { type, bytes: value.bytes };
-}
-
 const invalid = (): Reply => refusal(422, 'invalid');
 const notFound = (): Reply => refusal(404, 'not_found');
 
@@ -300,7 +280,7 @@ export const communityRoutes: Route[] = [
       const condition = field(form, 'condition');
       const observed = field(form, 'observed_on');
       const note = field(form, 'note')?.trim();
-      const photo = photoOf(form);
+      const photo = pictureOf(form.photo);
       const now = Date.now();
       // The form offers today and the two days before; a day a little further back is still believed.
       const valid =
@@ -536,7 +516,7 @@ export const communityRoutes: Route[] = [
       const lat = Number(field(form, 'latitude') ?? Number.NaN);
       const lng = Number(field(form, 'longitude') ?? Number.NaN);
       const description = field(form, 'description')?.trim();
-      const photo = photoOf(form);
+      const photo = pictureOf(form.photo);
       const valid =
         within(title, 3, 120) &&
         category !== undefined &&

@@ -22,6 +22,7 @@ import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
 import { trailRoutes } from './trails';
+import { trashRoutes } from './trash';
 import { paymentRoutes, tourRoutes } from './tours';
 import { tripRoutes } from './trips';
 import { weatherRoutes } from './weather';
@@ -51,6 +52,7 @@ export const apiRoutes: Route[] = [
   ...reportRoutes,
   ...notificationRoutes,
   ...trailRoutes,
+  ...trashRoutes,
 ];
 
 /**

@@ -324,9 +324,22 @@ export const ImpactStatsSchema = v.object({
 
 export type ImpactStats = v.InferOutput<typeof ImpactStatsSchema>;
 
+// A spot off the globe would send the go-to compass the wrong way: the entry is left out instead.
+const degrees = (limit: number) => v.pipe(finite(), v.minValue(-limit), v.maxValue(limit));
+
+export const TrashSpotSchema = v.object({
+  id: recordId(),
+  latitude: degrees(90),
+  longitude: degrees(180),
+  /** Epoch ms of the report. */
+  at: whole(),
+});
+
+export type TrashSpot = v.InferOutput<typeof TrashSpotSchema>;
+
 export const TrashSummarySchema = v.object({
   stats: v.object({ cleanups: count(), bags: count(), spots: count() }),
-  spots: list(v.object({ id: recordId(), latitude: finite(), longitude: finite(), at: v.string() })),
+  spots: list(TrashSpotSchema),
 });
 
 export type TrashSummary = v.InferOutput<typeof TrashSummarySchema>;
@@ -442,8 +455,6 @@ export const TrailSummarySchema = v.object({
 });
 
 export type TrailSummary = v.InferOutput<typeof TrailSummarySchema>;
-
-const degrees = (limit: number) => v.pipe(finite(), v.minValue(-limit), v.maxValue(limit));
 
 /** A point of a trail's line: latitude and longitude in degrees, altitude in metres or null. */
 const TrailPointSchema = v.tuple([degrees(90), degrees(180), v.nullish(finite(), null)]);

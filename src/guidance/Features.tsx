@@ -5,14 +5,25 @@ import { Pressable, ScrollView, View } from 'react-native';
 
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { openMap } from '../maps/openMap';
 import { FEATURES, GROUPS, visitedRoutes, type Feature } from '../places/discover';
 import { Txt } from '../ui/Txt';
+
+/**
+ * Opens a feature's screen. The two tabs among them are reached by going back to the tab bar under this
+ * list: pushed, they would stack a second tab bar over the first.
+ */
+function openFeature(route: string): void {
+  if (route === '/map') openMap();
+  else if (route === '/record' && router.canDismiss()) router.dismissTo('/record');
+  else router.push(route as Href);
+}
 
 function FeatureCard({ feature, tried }: { feature: Feature; tried: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => router.push(feature.route as Href)}
+      onPress={() => openFeature(feature.route)}
       style={({ pressed }) => ({
         flexDirection: 'row',
         alignItems: 'center',

@@ -219,7 +219,10 @@ const FEATURE_ROUTES = new Set(FEATURES.map((f) => f.route));
  */
 export const OTHER_VISITED_LIMIT = 50;
 
-/** The route key of a path: no query, and a trailing id or parameter segment dropped. */
+/**
+ * The route key of a path: no query, and a trailing id or parameter segment dropped. A profile is kept as
+ * "/u" alone: the list must not become a record of whom the user looked at.
+ */
 export function routeKey(path: string): string {
   const parts = path
     .split('?', 1)[0]
@@ -227,7 +230,8 @@ export function routeKey(path: string): string {
     .filter((part) => part !== '');
   if (parts.length > 1) {
     const last = parts[parts.length - 1];
-    if (/^\d+$/.test(last) || last.startsWith('[')) parts.pop();
+    const profile = parts.length === 2 && parts[0] === 'u' && last !== 'people';
+    if (profile || /^\d+$/.test(last) || last.startsWith('[')) parts.pop();
   }
   return `/${parts.join('/')}`;
 }
@@ -242,7 +246,10 @@ let visited: { store: TextStore; list: string[]; keys: Set<string> } | undefined
 function visitedList() {
   const store = textStore();
   if (visited?.store !== store) {
-    const list = storedSet(VISITED_KEY);
+    const stored = storedSet(VISITED_KEY);
+    // Earlier versions kept every profile opened by its handle; those keys go at the first read.
+    const list = stored.filter((key) => routeKey(key) === key);
+    if (list.length < stored.length) kv.set(VISITED_KEY, list);
     visited = { store, list, keys: new Set(list) };
   }
   return visited;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { About } from '../account/AboutScreen';
 
-export default Placeholder;
+export default About;

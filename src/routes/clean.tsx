@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Clean } from '../community/CleanScreen';
 
-export default Placeholder;
+export default Clean;

@@ -60,3 +60,6 @@ export function categoryIconKey(id: number | null | undefined): CategoryIconKey 
   const key = `cat-${id}`;
   return key in CATEGORY_ICONS ? (key as CategoryIconKey) : 'cat-40';
 }
+
+/** The app's own icon (scripts/draw-app-icon.mts draws it), as the launcher shows it. */
+export const APP_ICON: ImageSourcePropType = require('../../assets/icon.png');

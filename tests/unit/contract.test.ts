@@ -578,6 +578,28 @@ describe('endpoint calls that the app makes', () => {
       unread,
     ],
     [
+      'getTrash() and getTrash(box)',
+      async () => [await social.getTrash(), await social.getTrash([51.9, 35.7, 52.3, 36.2])],
+      [
+        {
+          stats: { cleanups: expect.any(Number), bags: expect.any(Number), spots: expect.any(Number) },
+          spots: expect.arrayContaining([
+            { id: 4, latitude: 35.9553, longitude: 52.11, at: expect.any(Number) },
+          ]),
+        },
+        expect.objectContaining({ spots: [expect.objectContaining({ id: 4 })] }),
+      ],
+    ],
+    [
+      'postTrash(a cleanup with both photos)',
+      async () => {
+        const { trashForm } = await import('../../src/community/trashReport');
+        const draft = { kind: 'cleanup', photo: photoFile(), after: photoFile(), bags: 5, note: '' } as const;
+        return social.postTrash(trashForm(draft, 35.7, 51.4));
+      },
+      { points: 15 },
+    ],
+    [
       'findTorvane() and findTorvane(text)',
       async () => [await social.findTorvane(), await social.findTorvane('نیما')],
       [

@@ -276,6 +276,11 @@ const families: Record<string, Family> = {
     sample: () => served(`/places/${PLACE}/questions`),
     read: () => m.social.getQuestions(PLACE),
   },
+  'litter reports': {
+    path: '/trash',
+    sample: () => served('/trash'),
+    read: () => m.social.getTrash([51, 35.5, 52.5, 36.5]),
+  },
   place: {
     path: `/places/${PLACE}`,
     sample: () => served(`/places/${PLACE}`),

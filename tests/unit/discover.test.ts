@@ -32,7 +32,10 @@ describe('route keys', () => {
     ['/tracks?id=3&x=1', '/tracks'],
     ['/trails/publish?track=4', '/trails/publish'],
     ['/trail/55', '/trail'],
-    ['/u/ali', '/u/ali'],
+    ['/u/ali', '/u'],
+    ['/u/sara%20r?tab=posts', '/u'],
+    ['/u/[nickname]', '/u'],
+    ['/u/people?nickname=ali&kind=followers', '/u/people'],
     ['/12', '/12'],
     ['/', '/'],
     ['', '/'],
@@ -85,17 +88,17 @@ describe('visited screens', () => {
     expect(JSON.parse(store.map.get('discover.visited')!)).toEqual(['/tracks']);
   });
 
-  it('stays bounded over 1,000 profiles, keeping every feature route it saw', () => {
+  it('stays bounded over 1,000 collections, keeping every feature route it saw', () => {
     markVisited('/map');
     markVisited('/sos');
-    for (let i = 0; i < 1000; i++) markVisited(`/u/climber${i}`);
+    for (let i = 0; i < 1000; i++) markVisited(`/collection/c${i}`);
     markVisited('/tours/8');
     const stored: string[] = JSON.parse(store.map.get('discover.visited')!);
     expect(stored.length).toBeLessThanOrEqual(OTHER_VISITED_LIMIT + FEATURES.length);
     expect(stored.slice(0, 2)).toEqual(['/map', '/sos']);
     expect(stored.at(-1)).toBe('/tours');
-    expect(stored.at(-2)).toBe('/u/climber999');
-    expect(stored).not.toContain('/u/climber0');
+    expect(stored.at(-2)).toBe('/collection/c999');
+    expect(stored).not.toContain('/collection/c0');
     expect(new Set(stored)).toEqual(visitedRoutes());
   });
 
@@ -110,11 +113,34 @@ describe('visited screens', () => {
   });
 
   it('trims a list an older version let grow, at its next write', () => {
-    const old = Array.from({ length: 300 }, (_, i) => `/u/p${i}`);
+    const old = Array.from({ length: 300 }, (_, i) => `/collection/c${i}`);
     store.map.set('discover.visited', JSON.stringify(['/live', ...old]));
     markVisited('/year');
     const stored: string[] = JSON.parse(store.map.get('discover.visited')!);
     expect(stored).toEqual(['/live', ...old.slice(-OTHER_VISITED_LIMIT), '/year']);
+  });
+
+  it('keeps no handle of a profile opened, and drops the handles an earlier version kept at the first read', () => {
+    store.map.set(
+      'discover.visited',
+      JSON.stringify(['/map', '/u/ali', '/u/people', '/collection/north', '/u/sara']),
+    );
+    const write = vi.spyOn(store, 'set');
+    expect([...visitedRoutes()]).toEqual(['/map', '/u/people', '/collection/north']);
+    expect(JSON.parse(store.map.get('discover.visited')!)).toEqual([
+      '/map',
+      '/u/people',
+      '/collection/north',
+    ]);
+    markVisited('/u/maryam.alborz');
+    markVisited('/u/nima_k');
+    expect(JSON.parse(store.map.get('discover.visited')!)).toEqual([
+      '/map',
+      '/u/people',
+      '/collection/north',
+      '/u',
+    ]);
+    expect(write).toHaveBeenCalledTimes(2);
   });
 
   it('remembers dismissed features once each', () => {
