@@ -71,8 +71,10 @@ function LevelCard({ points }: { points: MyPoints }) {
       </Txt>
       <View
         accessible
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={{ height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' }}
       >
         <View style={{ width: `${percent}%`, height: '100%', backgroundColor: colors.secondary }} />

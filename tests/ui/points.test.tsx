@@ -84,7 +84,10 @@ function open() {
 }
 
 const asked = (path: string) => service.state.requests.filter((r) => r.path === path).length;
-const bar = () => screen.getByRole('progressbar').props.accessibilityValue;
+const bar = () => {
+  const { props } = screen.getByRole('progressbar');
+  return { min: props['aria-valuemin'], max: props['aria-valuemax'], now: props['aria-valuenow'] };
+};
 const level = (total: number, from: number, next_at: number | null, extra: object = {}) => ({
   total,
   level: { title: 'همیار', from, next_at },
