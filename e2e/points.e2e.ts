@@ -3,7 +3,8 @@ import { e2e, expect, signedIn } from './harness';
 export default [
   e2e('points screen: a seeded climber in Persian and English', async (ctx) => {
     for (const lang of ['fa', 'en'] as const) {
-      const page = await (await ctx.newContext()).newPage();
+      const context = await ctx.newContext();
+      const page = await context.newPage();
       await signedIn(ctx, page, { 'app.lang': lang });
       const t = (fa: string, en: string) => (lang === 'fa' ? fa : en);
       await page.goto(`${ctx.app}points`);
@@ -37,6 +38,8 @@ export default [
         .waitFor();
       await page.getByText(t('امتیاز همیاری', 'Contribution points'), { exact: true }).first().waitFor();
       await ctx.shot(page, `points-${lang}`);
+      // The next sign-in starts the service afresh: this page's token would be refused from then on.
+      await context.close();
     }
   }),
 ];

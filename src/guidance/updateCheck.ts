@@ -47,9 +47,34 @@ export function installedBuild(): number {
   return Number.isSafeInteger(code) && code >= 0 ? code : 0;
 }
 
-function storedCode(key: typeof SEEN_KEY | typeof DISMISSED_KEY): number | null {
-  const value: unknown = kv.get(key);
+type CodeKey = typeof SEEN_KEY | typeof DISMISSED_KEY;
+
+// A settings store that cannot be read or written holds nothing: the sheet still shows what the document
+// says, and the next check decides again.
+function storedCode(key: CodeKey): number | null {
+  let value: unknown;
+  try {
+    value = kv.get(key);
+  } catch {
+    return null;
+  }
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+function storeCode(key: CodeKey, code: number): void {
+  try {
+    kv.set(key, code);
+  } catch {
+    // As above.
+  }
+}
+
+function onboardingDone(): boolean {
+  try {
+    return kv.get(SAFETY_KEYS.onboardingDone, false) === true;
+  } catch {
+    return false;
+  }
 }
 
 const newestFirst = (entries: ChangelogEntry[]) => [...entries].sort((a, b) => b.code - a.code);
@@ -90,13 +115,12 @@ async function runCheck(): Promise<void> {
     return;
   }
   const installed = installedBuild();
-  const onboarded = kv.get(SAFETY_KEYS.onboardingDone, false) === true;
-  const seen = storedCode(SEEN_KEY) ?? (onboarded ? installed - 1 : null);
+  const seen = storedCode(SEEN_KEY) ?? (onboardingDone() ? installed - 1 : null);
   // A document behind the installed build (its publication lags) says nothing about this build: the news
   // waits, and the seen code with it, for a document that has caught up.
   const behind = info.latest < installed;
   const news = behind ? null : whatsNew(info, installed, seen);
-  if (!behind) kv.set(SEEN_KEY, installed);
+  if (!behind) storeCode(SEEN_KEY, installed);
   const prompt = updatePrompt(info, installed, storedCode(DISMISSED_KEY));
   useUpdate.setState({ prompt, news: prompt ? null : news, apk: info.apk ?? undefined });
 }
@@ -120,7 +144,7 @@ export function checkForUpdate(): Promise<void> {
 export function putOffUpdate(): boolean {
   const { prompt } = useUpdate.getState();
   if (!prompt || prompt.mandatory) return false;
-  kv.set(DISMISSED_KEY, prompt.code);
+  storeCode(DISMISSED_KEY, prompt.code);
   useUpdate.setState(EMPTY);
   return true;
 }

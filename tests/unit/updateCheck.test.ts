@@ -214,6 +214,13 @@ describe('the version check', () => {
     expect(stored('update.seen_code')).toBe(42);
   });
 
+  it('prompts even when the settings cannot be read or written', async () => {
+    publish(43, { min: 43 });
+    store.fail(true);
+    await m.checkForUpdate();
+    expect(m.useUpdate.getState().prompt).toMatchObject({ code: 43, mandatory: true });
+  });
+
   it('reads null optional fields as absent', async () => {
     settings({ 'update.seen_code': 42 });
     service.control.answer('/app/version.json', 200, {
