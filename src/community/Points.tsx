@@ -15,7 +15,7 @@ import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
 import { levelProgress, pointsToNextLevel } from './levelProgress';
-import { useMyPoints } from './myPoints';
+import { useMyPoints } from './useMyPoints';
 
 /** The labels of the reasons the service gives points for, by reason code. */
 export const REASON_FA: Readonly<Record<string, string>> = {
