@@ -45,6 +45,7 @@ type Modules = {
   agency: typeof import('../../src/tours/AgencyScreen');
   offline: typeof import('../../src/maps/OfflineMapsScreen');
   packs: typeof import('../../src/maps/packs');
+  points: typeof import('../../src/community/Points');
 };
 
 const PLACE = 124;
@@ -80,6 +81,7 @@ beforeAll(async () => {
     agency: jest.requireActual('../../src/tours/AgencyScreen'),
     offline: jest.requireActual('../../src/maps/OfflineMapsScreen'),
     packs: jest.requireActual('../../src/maps/packs'),
+    points: jest.requireActual('../../src/community/Points'),
   };
   m.client.setTokenProvider(async () => token);
   installImageView(fakeImageView().view);
@@ -294,6 +296,7 @@ describe('screens drawn from the answer, online', () => {
           'tours/[id]': m.tour.TourScreen,
           'agencies/[id]': m.agency.AgencyScreen,
           trip: () => <m.trip.TripCard />,
+          points: m.points.Points,
         },
         { initialUrl: url },
       ),
@@ -353,6 +356,26 @@ describe('screens drawn from the answer, online', () => {
         { name: 'a null description block', value: withValue(good, ['description', 0], null) },
         { name: 'a tour with a null agency', value: withValue(good, ['tours', 0, 'agency'], null) },
       ],
+    },
+    Points: {
+      path: '/me/points',
+      url: '/points',
+      sample: () => served('/me/points'),
+      empty: () => shows('بارگیری نشد'),
+      full: () => shows('آخرین امتیازها'),
+      named: (good) => [
+        { name: 'a null award', value: withValue(good, ['recent', 0], null) },
+        { name: 'a next level as text', value: withValue(good, ['level', 'next_at'], '300') },
+      ],
+    },
+    'Points with its impact': {
+      path: '/me/impact',
+      url: '/points',
+      sample: () => served('/me/impact'),
+      // An impact that cannot be read leaves its card out and never stands in the way of the points.
+      empty: () => shows('آخرین امتیازها') && !shows('اثر کمک‌های شما'),
+      full: () => shows('آخرین امتیازها'),
+      named: () => [],
     },
   };
 

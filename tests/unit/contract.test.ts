@@ -559,6 +559,29 @@ describe('endpoint calls that the app makes', () => {
     ['askQuestion(124, …)', () => social.askQuestion(124, 'جای پارک دارد؟'), unread],
     ['answerQuestion(1, …)', () => social.answerQuestion(1, 'بله دارد'), unread],
     ['markHelpful(1)', () => social.markHelpful(1), { helpful: 1 }],
+    [
+      'getMyPoints()',
+      () => ep.getMyPoints(),
+      {
+        total: 150,
+        level: { title: expect.any(String), from: 100, next_at: 300 },
+        privileges: expect.arrayContaining([expect.objectContaining({ from: 300, unlocked: false })]),
+        recent: expect.arrayContaining([
+          { points: 20, reason: 'condition', about: expect.any(String), created_at: expect.any(String) },
+        ]),
+      },
+    ],
+    ['getImpact()', () => social.getImpact(), { reports: 3, routes: 1, helpful: 2, places: 2, views: 140 }],
+    [
+      'getAppVersion()',
+      () => ep.getAppVersion(),
+      expect.objectContaining({
+        latest: expect.any(Number),
+        latest_name: expect.any(String),
+        apk: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/torvane-\d+\.apk$/),
+        changelog: [],
+      }),
+    ],
     ['reportProblem(124, …)', () => ep.reportProblem(124, 'wrong_info', 'ارتفاع اشتباه است'), unread],
     [
       'suggestPlace(…) with a photo',

@@ -66,6 +66,7 @@ async function load() {
     catalogueSync: await import('../../src/sync/catalogue'),
     account: await import('../../src/sync/account'),
     plans: await import('../../src/recording/plans'),
+    updateCheck: await import('../../src/guidance/updateCheck'),
   };
 }
 
@@ -414,6 +415,24 @@ const families: Record<string, Family> = {
       }
     },
     kept: () => m.session.useSession.getState().user?.first_name,
+  },
+  'version document': {
+    path: '/app/version.json',
+    sample: () => ({
+      latest: 43,
+      latest_name: '1.4.3',
+      min: 42,
+      apk: 'https://example.org/torvane-43.apk',
+      notes: 'Faster maps',
+      changelog: [
+        { code: 43, name: '1.4.3', date: '2025-05-01', items: ['Faster maps'] },
+        { code: 42, name: '1.4.2', date: null, items: ['Offline packs'] },
+      ],
+    }),
+    read: async () => {
+      const info = await m.ep.getAppVersion();
+      return [m.updateCheck.updatePrompt(info, 41, null), m.updateCheck.whatsNew(info, 43, 40)];
+    },
   },
   filters: {
     path: '/filters',
