@@ -2109,7 +2109,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['نسخه {0}', 'Version {0}'],
   ['به‌روزرسانی از بازار', 'Update from Bazaar'],
   ['دانلود نسخه تازه', 'Download the new version'],
-  ['متوجه شدم', 'Got it'],
   // Contribution points
   ['مسیر تأییدشده', 'Verified route'],
   ['جاذبه تازه تأییدشده', 'New verified place'],
