@@ -12,7 +12,7 @@ import { installLocation } from '../src/platform/location';
 import { installNotifications } from '../src/platform/notifications';
 import { installSqliteDriver } from '../src/platform/sqlite';
 import { installTextStore } from '../src/platform/textStore';
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 import * as recorder from '../src/recording/recorder';
 import { fakeBattery } from '../tests/fakes/battery';
 import { fakeLocation, sample } from '../tests/fakes/location';

@@ -1,7 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 import { MAX_GPX_POINTS, parseGpx, saxGpx, toGpx } from '../src/recording/gpx';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { openNodeDb } from '../src/db/openNodeDb';
 import { appendFixes, createTrack, finishTrack } from '../src/db/tracks';
 import { haversine } from '../src/lib/geo';
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 import { detectSummits, scanTrack, type CandidatePeak, type Detection } from '../src/recording/summits';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';

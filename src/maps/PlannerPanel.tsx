@@ -7,7 +7,7 @@ import { getRoute } from '../api/endpoints';
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
-import type { Fix } from '../recording/FixFilter';
+import type { Fix } from '../lib/fix';
 import { savePlan } from '../recording/plans';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';

@@ -6,7 +6,7 @@ import { formatDistance, formatDuration, formatElevation, isolate } from '../lib
 import { haversine } from '../lib/geo';
 import { finite as finiteNumber, parsed } from '../lib/schema';
 import { tl } from '../lib/tl';
-import type { Fix } from '../recording/FixFilter';
+import type { Fix } from '../lib/fix';
 import { naismithSeconds } from '../recording/guide';
 import { pathLength } from './pathLength';
 

@@ -8,7 +8,7 @@ import { tl } from '../lib/tl';
 import { ElevationProfile } from '../maps/ElevationProfile';
 import { openMap } from '../maps/openMap';
 import { TrackMap } from '../maps/TrackMap';
-import type { Fix } from '../recording/FixFilter';
+import type { Fix } from '../lib/fix';
 import { loadRoute } from '../recording/routeFiles';
 import { Button } from '../ui/Button';
 import { StatGrid } from '../ui/StatGrid';

@@ -1,9 +1,6 @@
 import type { Fix } from '../lib/fix';
 import { haversine } from '../lib/geo';
 
-// The sample types live below the recorder so that the track store can use them too.
-export type { Fix, Segments } from '../lib/fix';
-
 /** One filter step: what to store now (oldest first) and a previously stored fix to withdraw. */
 export type FilterStep = { store: Fix[]; discard: Fix | undefined };
 

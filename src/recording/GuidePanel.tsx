@@ -6,7 +6,7 @@ import { tl } from '../lib/tl';
 import { ElevationProfile } from '../maps/ElevationProfile';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import type { GuideInfo } from './guide';
 
 /** One figure of the guide panel: the value over its label. */

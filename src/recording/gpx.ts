@@ -2,7 +2,7 @@ import { SaxesParser } from 'saxes';
 
 import { SITE } from '../lib/config';
 import { tl } from '../lib/tl';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 
 /** A named point of a GPX file; `t` is epoch ms, 0 when the file gives no usable time. */
 export type GpxWaypoint = { t: number; lat: number; lng: number; alt?: number | null; name: string };

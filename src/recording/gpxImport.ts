@@ -4,7 +4,7 @@ import { formatBytes, faDigits } from '../lib/format';
 import { tl } from '../lib/tl';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import { MAX_GPX_CHARS, parseGpx, type GpxWaypoint } from './gpx';
 import { buildGuide } from './guide';
 import { savePlan } from './plans';

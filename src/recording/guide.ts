@@ -1,5 +1,5 @@
 import { haversine } from '../lib/geo';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 
 /** A route to follow, with its running length and the ascent left from each point. Never changed once built. */
 export type Guide = {

@@ -1,6 +1,6 @@
 import { tl } from '../lib/tl';
 import { fetchPlaceRoutes, type PlaceRoute } from '../places/placeRoute';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import { listPlans } from './plans';
 import { loadRoute } from './routeFiles';
 

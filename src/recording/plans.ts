@@ -5,7 +5,7 @@ import { kv } from '../lib/kv';
 import { finite, list, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import { toGpx, type GpxWaypoint } from './gpx';
 import { planFile, writeRouteFile } from './routeFiles';
 

@@ -35,9 +35,10 @@ import {
 } from '../platform/location';
 import { afterFinish } from './afterFinish';
 import { cancelStillCheck } from './alerts';
-import { FixFilter, type Fix, type Segments } from './FixFilter';
+import { FixFilter } from './FixFilter';
 import { connectHeartRate, recordHeartRateTo, savedHeartRateDevice, useHeartRate } from './heartRate';
 import { resetWatch, resumeWatch, watch, type GuideInfo } from './safetyWatch';
+import type { Fix, Segments } from '../lib/fix';
 import { RunningStats, zeroStats, type TrackStats } from '../lib/trackStats';
 
 export const TRACK_TASK = 'torvane-track-recording';

@@ -1,7 +1,7 @@
 import { absoluteUrl, SITE } from '../lib/config';
 import type { BBox } from '../lib/geo';
 import { files } from '../platform/files';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import { parseGpx } from './gpx';
 
 /** A GeoJSON line of [lng, lat] pairs. */

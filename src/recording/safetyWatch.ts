@@ -8,7 +8,7 @@ import { AMS_ALTITUDE } from '../safety/altitude';
 import { openTrip, useTrips, type Trip } from '../safety/trips';
 import { alert, say, scheduleStillCheck } from './alerts';
 import { daylightEvents, nextSunset, type DaylightEvent } from './daylight';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 import {
   buildGuide,
   locateOnGuide,

@@ -1,5 +1,5 @@
 import { haversine } from '../lib/geo';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 
 type Anchor = { t: number; lat: number; lng: number };
 

@@ -5,7 +5,7 @@ import { listTracks, trackSegments } from '../db/tracks';
 import { snapshotPoints, storedFilters } from '../lib/catalogue';
 import { haversine } from '../lib/geo';
 import { tl } from '../lib/tl';
-import type { Fix } from './FixFilter';
+import type { Fix } from '../lib/fix';
 
 /** A mountain of the on-phone catalogue. */
 export type CandidatePeak = PlacePoint;

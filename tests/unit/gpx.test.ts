@@ -2,7 +2,7 @@ import { SaxesParser } from 'saxes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SITE } from '../../src/lib/config';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import {
   GpxError,
   MAX_GPX_CHARS,

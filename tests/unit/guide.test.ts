@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { haversine } from '../../src/lib/geo';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import {
   buildGuide,
   locateOnGuide,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import type { SqliteDriver, SqliteMainConnection } from '../../src/platform/sqlite';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
 

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeFiles } from '../../src/platform/adapters/files';
 import { installFiles, type Files } from '../../src/platform/files';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { memoryTextStore } from '../fakes/textStore';
 import { startService, type Service } from '../../service';
 import { ROUTE_GPX } from '../../service/routes/routeGpx';

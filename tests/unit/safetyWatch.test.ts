@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import { haversine } from '../../src/lib/geo';
 import { nodeFiles } from '../../src/platform/adapters/files';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import type { TrackStats } from '../../src/lib/trackStats';
 import { startService, type Service } from '../../service';
 import { fakeBattery, type FakeBattery } from '../fakes/battery';

@@ -11,7 +11,7 @@ import { appendFixes, createTrack, finishTrack, pauseTrack, resumeTrack } from '
 import { snapshotPoints } from '../../src/lib/catalogue';
 import { haversine } from '../../src/lib/geo';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import {
   challenges,
   detectSummits,

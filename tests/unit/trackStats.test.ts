@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { FixFilter } from '../../src/recording/FixFilter';
 import { RunningStats, segmentStats, smoothAltitudes, trackStats, zeroStats } from '../../src/lib/trackStats';
 

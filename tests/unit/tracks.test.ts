@@ -26,7 +26,7 @@ import {
   trackSegments,
 } from '../../src/db/tracks';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { trackStats } from '../../src/lib/trackStats';
 import { memoryTextStore } from '../fakes/textStore';
 
