@@ -7,7 +7,7 @@ import { haversine } from '../lib/geo';
 import { finite as finiteNumber, parsed } from '../lib/schema';
 import { tl } from '../lib/tl';
 import type { Fix } from '../lib/fix';
-import { naismithSeconds } from '../recording/guide';
+import { naismithSeconds } from '../lib/naismith';
 import { pathLength } from './pathLength';
 
 type LatLng = { lat: number; lng: number };

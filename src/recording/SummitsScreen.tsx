@@ -6,6 +6,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { signLogbook } from '../api/social';
 import { listAscents, removeAscent, type Ascent } from '../db/ascents';
 import type { Db } from '../db/db';
+import { mountainCategoryId } from '../lib/catalogue';
 import { faDigits, formatDate, formatElevation } from '../lib/format';
 import { kv } from '../lib/kv';
 import { storedCopy, TEXTS } from '../lib/schema';
@@ -19,7 +20,7 @@ import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
-import { challenges, mountainCategoryId, rescanTracks, summitStats, type Challenge } from './summits';
+import { challenges, rescanTracks, summitStats, type Challenge } from './summits';
 
 declare module '../lib/keys' {
   interface KvSchema {

@@ -1,5 +1,6 @@
 import { haversine } from '../lib/geo';
 import type { Fix } from '../lib/fix';
+import { naismithSeconds } from '../lib/naismith';
 
 /** A route to follow, with its running length and the ascent left from each point. Never changed once built. */
 export type Guide = {
@@ -111,11 +112,6 @@ export function remainingOnGuide(guide: Guide, along: number): { distance: numbe
   const next = last ? here : climbAhead[k + 1];
   const climb = here + f * (next - here);
   return { distance: Math.max(0, guide.total - along), climb: Math.max(0, climb) };
-}
-
-/** Walking time: 5 km an hour on the flat plus an hour for every 600 m of ascent. */
-export function naismithSeconds(distance: number, climb: number): number {
-  return (distance / 5000) * 3600 + (climb / 600) * 3600;
 }
 
 /** How much slower (above 1) or faster than the rule the climber has been; 1 until there is enough to judge. */

@@ -9,10 +9,10 @@ import { openTrip, useTrips, type Trip } from '../safety/trips';
 import { alert, say, scheduleStillCheck } from './alerts';
 import { daylightEvents, nextSunset, type DaylightEvent } from './daylight';
 import type { Fix } from '../lib/fix';
+import { naismithSeconds } from '../lib/naismith';
 import {
   buildGuide,
   locateOnGuide,
-  naismithSeconds,
   OffRouteDetector,
   paceFactor,
   remainingOnGuide,

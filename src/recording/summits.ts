@@ -2,7 +2,7 @@ import { addTrackAscents, placesLoggedOn } from '../db/ascents';
 import type { Db } from '../db/db';
 import { placePointsOf, type PlacePoint } from '../db/places';
 import { listTracks, trackSegments } from '../db/tracks';
-import { snapshotPoints, storedFilters } from '../lib/catalogue';
+import { mountainCategoryId, snapshotPoints, storedFilters } from '../lib/catalogue';
 import { haversine } from '../lib/geo';
 import { tl } from '../lib/tl';
 import type { Fix } from '../lib/fix';
@@ -27,7 +27,6 @@ export type ChallengeKey = 'first' | 'roofs' | 'four-thousands' | 'ten' | 'provi
 
 export type Challenge = { key: ChallengeKey; title: string; done: number; total: number };
 
-const DEFAULT_MOUNTAIN_CATEGORY = 23;
 /** Degrees around the track's bounding box in which a peak is considered at all. */
 const BOX_MARGIN = 0.003;
 /** Metres between a track point and a peak for the point to count as passing it. */
@@ -50,11 +49,6 @@ export const ROOFS: readonly { id: number; title: string }[] = [
   { id: 180, title: tl('شیرکوه') },
   { id: 84, title: tl('تفتان') },
 ];
-
-/** The id of the first category whose slug is "mountain". */
-export function mountainCategoryId(categories: readonly { id: number; slug: string }[]): number {
-  return categories.find((c) => c.slug === 'mountain')?.id ?? DEFAULT_MOUNTAIN_CATEGORY;
-}
 
 /** The mountain category of the stored catalogue filters; 23 without them. */
 export function storedMountainCategory(): number {

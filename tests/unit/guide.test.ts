@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { haversine } from '../../src/lib/geo';
 import type { Fix } from '../../src/lib/fix';
+import { naismithSeconds } from '../../src/lib/naismith';
 import {
   buildGuide,
   locateOnGuide,
-  naismithSeconds,
   OffRouteDetector,
   paceFactor,
   remainingOnGuide,

@@ -8,14 +8,13 @@ import { ascentsOfTrack, listAscents, removeAscent } from '../../src/db/ascents'
 import type { Db } from '../../src/db/db';
 import { openNodeDb } from '../../src/db/openNodeDb';
 import { appendFixes, createTrack, finishTrack, pauseTrack, resumeTrack } from '../../src/db/tracks';
-import { snapshotPoints } from '../../src/lib/catalogue';
+import { mountainCategoryId, snapshotPoints } from '../../src/lib/catalogue';
 import { haversine } from '../../src/lib/geo';
 import { installTextStore } from '../../src/platform/textStore';
 import type { Fix } from '../../src/lib/fix';
 import {
   challenges,
   detectSummits,
-  mountainCategoryId,
   scanTrack,
   summitStats,
   type CandidatePeak,
