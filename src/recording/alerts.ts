@@ -1,7 +1,8 @@
 import { SAFETY_KEYS } from '../lib/keys';
 import { kv } from '../lib/kv';
 import { colors } from '../lib/theme';
-import { isEnglish, tl } from '../lib/tl';
+import { tl } from '../lib/tl';
+import { say } from '../lib/voice';
 import { notifications, type NoticeContent, type Notifications } from '../platform/notifications';
 import { speech } from '../platform/speech';
 
@@ -85,20 +86,6 @@ export async function alert(title: string, body: string, options: AlertOptions =
     // A notice that cannot be posted is not retried: the next alert tries again.
   }
   if (typeof options.speak === 'string' && options.speak !== '') say(options.speak);
-}
-
-export function voiceOn(): boolean {
-  return kv.get(SAFETY_KEYS.voice, false) === true;
-}
-
-/** Speaks `text` in the interface language when voice is on; returns without waiting. Never fails. */
-export function say(text: string): void {
-  try {
-    if (!voiceOn()) return;
-    speech().speak(text, { language: isEnglish() ? 'en-US' : 'fa-IR', rate: 0.95 });
-  } catch {
-    // Speech is a courtesy on top of the notice.
-  }
 }
 
 /** Whether a Persian voice is installed, whatever the interface language; an unreadable list counts as none. */
