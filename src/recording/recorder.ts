@@ -33,6 +33,7 @@ import {
   type LocationTaskEvent,
   type UpdatesRequest,
 } from '../platform/location';
+import { provideRecorderFix } from '../safety/recorderFix';
 import { afterFinish } from './afterFinish';
 import { cancelStillCheck } from './alerts';
 import { FixFilter } from './FixFilter';
@@ -98,6 +99,8 @@ export const useRecorder = create<RecorderState>()(() => ({ ...IDLE(), error: un
 
 const set = useRecorder.setState;
 const state = useRecorder.getState;
+
+provideRecorderFix(() => state().last);
 
 const FRESH_FIX_MS = 30000;
 const HOUR_MS = 3600000;
