@@ -20,7 +20,6 @@ import { MapView, type MapViewHandle } from '../platform/mapView';
 import { useMapResults } from '../places/mapResults';
 import { fetchPlaceRoutes } from '../places/placeRoute';
 import { whereAmI } from '../places/whereAmI';
-import { loadRoute } from '../recording/routeFiles';
 import { SosButton } from '../safety/SosButton';
 import { useCatalogueStatus } from '../sync/catalogue';
 import { Button } from '../ui/Button';
@@ -42,6 +41,7 @@ import { PinCard } from './PinCard';
 import { PlannerPanel } from './PlannerPanel';
 import { usePacks } from './packs';
 import { loadPoints, loadPois, pointCollection } from './points';
+import { routeStore } from './routeStore';
 import { pickTerrain, useTerrainShow } from './terrain';
 
 const MAP_IMAGES = { ...CATEGORY_ICONS, ...POI_ICONS };
@@ -188,7 +188,7 @@ export function MapScreen() {
     createMapTab(
       {
         getPlace: async (id) => ({ routes: await fetchPlaceRoutes(id) }),
-        loadRoute: (id, url) => loadRoute(id, url),
+        loadRoute: (id, url) => routeStore().loadRoute(id, url),
         whereAmI,
       },
       snapshotPoints,

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import { planId } from '../api/paths';
+import { provideRouteStore } from '../maps/routeStore';
 import { kv } from '../lib/kv';
 import { finite, list, storedCopy } from '../lib/schema';
 import { tl } from '../lib/tl';
@@ -80,6 +81,8 @@ export async function savePlan(
     saving.delete(created);
   }
 }
+
+provideRouteStore({ savePlan });
 
 /** Removes the plan on this phone only; the file goes too, and a failure to delete it is ignored. */
 export async function deletePlan(id: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { absoluteUrl, SITE } from '../lib/config';
 import type { BBox } from '../lib/geo';
+import { provideRouteStore } from '../maps/routeStore';
 import { files } from '../platform/files';
 import type { Fix } from '../lib/fix';
 import { parseGpx } from './gpx';
@@ -140,6 +141,8 @@ export async function loadRoute(
   }
   return running;
 }
+
+provideRouteStore({ loadRoute: (id, url) => loadRoute(id, url) });
 
 /** Ids of the route files on the phone, planned routes' negative ids included. */
 export async function cachedRouteIds(): Promise<Set<number>> {
