@@ -18,7 +18,7 @@ import { useOnline } from '../lib/useOnline';
 import { handoff } from '../platform/handoff';
 import { MapView, type MapViewHandle } from '../platform/mapView';
 import { useMapResults } from '../places/mapResults';
-import { fetchPlaceRoutes } from '../places/placeRoute';
+import { fetchPlaceRoutes } from '../api/placeRoute';
 import { whereAmI } from '../places/whereAmI';
 import { SosButton } from '../safety/SosButton';
 import { useCatalogueStatus } from '../sync/catalogue';

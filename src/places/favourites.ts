@@ -19,7 +19,7 @@ import { answerOf, list, parsed, recordId } from '../lib/schema';
 import { wholePageOf, type SessionUser } from '../api/types';
 import { useSession } from '../lib/session';
 import { loadRoute } from '../recording/routeFiles';
-import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
+import { PlaceRouteSchema, type PlaceRoute } from '../api/placeRoute';
 
 type FavouritesState = {
   /** Newest saved first as last loaded; places saved since then at the end. */

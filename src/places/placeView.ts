@@ -7,9 +7,9 @@ import { kv } from '../lib/kv';
 import { answerOf, finite, list, maybeList, maybeNumber, maybeText, storedCopy, whole } from '../lib/schema';
 import { categoryTitle, provinceName } from '../lib/useFilters';
 import { cachedRoutes, saveRoutes } from './favourites';
-import { PlaceRouteSchema, type PlaceRoute } from './placeRoute';
+import { PlaceRouteSchema, type PlaceRoute } from '../api/placeRoute';
 
-export type { PlaceRoute } from './placeRoute';
+export type { PlaceRoute } from '../api/placeRoute';
 
 /** Free texts about the way to a place, each optional; damaged texts cost the whole set, never the place. */
 const RouteInfoSchema = v.fallback(

@@ -1,5 +1,5 @@
 import { tl } from '../lib/tl';
-import { fetchPlaceRoutes, type PlaceRoute } from '../places/placeRoute';
+import { fetchPlaceRoutes, type PlaceRoute } from '../api/placeRoute';
 import type { Fix } from '../lib/fix';
 import { listPlans } from './plans';
 import { loadRoute } from './routeFiles';

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { getPlace } from '../api/endpoints';
+import { getPlace } from './endpoints';
 import { answerOf, maybeList, maybeNumber, maybeText, recordId } from '../lib/schema';
 
 /** One route of a place; `id` also names its stored GPX file. */
