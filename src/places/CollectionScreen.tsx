@@ -14,7 +14,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
 import { applyCollection, collectionOf } from './collections';
 import type { PlaceListItem } from './localSearch';
-import { useMapResults } from './mapResults';
+import { useMapResults } from '../lib/mapResults';
 import { PlaceRow } from './PlaceRow';
 
 /** A collection's places from the phone's table, with a hand-off of all of them to the map. */

@@ -42,13 +42,13 @@ import {
   type ExploreChoice,
 } from './exploreQuery';
 import { localNearby, localSearch, type PlaceListItem } from './localSearch';
-import { useMapResults } from './mapResults';
+import { useMapResults } from '../lib/mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
 import { getRecent, type RecentPlace } from './recent';
 import { SearchBar } from './SearchBar';
 import { WeekendCard } from './WeekendCard';
-import { whereAmI } from './whereAmI';
+import { whereAmI } from '../lib/whereAmI';
 
 const COMPACT_KEY = 'explore.compact';
 const SEARCH_DELAY_MS = 350;

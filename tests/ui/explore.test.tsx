@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 
 import { startService, type Service } from '../../service';
 import { resetDbForTests } from '../../src/db/db';
-import { useMapResults } from '../../src/places/mapResults';
+import { useMapResults } from '../../src/lib/mapResults';
 import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
 import { installLocation } from '../../src/platform/location';
 import { installNetwork } from '../../src/platform/network';

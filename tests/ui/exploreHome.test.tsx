@@ -31,7 +31,7 @@ type Places = {
   WeekendCard: typeof import('../../src/places/WeekendCard').WeekendCard;
   DiscoverCards: typeof import('../../src/places/DiscoverCards').DiscoverCards;
   CollectionScreen: typeof import('../../src/places/CollectionScreen').CollectionScreen;
-  useMapResults: typeof import('../../src/places/mapResults').useMapResults;
+  useMapResults: typeof import('../../src/lib/mapResults').useMapResults;
   FEATURES: typeof import('../../src/places/discover').FEATURES;
 };
 
@@ -47,7 +47,7 @@ beforeAll(async () => {
     ...jest.requireActual('../../src/places/WeekendCard'),
     ...jest.requireActual('../../src/places/DiscoverCards'),
     ...jest.requireActual('../../src/places/CollectionScreen'),
-    ...jest.requireActual('../../src/places/mapResults'),
+    ...jest.requireActual('../../src/lib/mapResults'),
     ...jest.requireActual('../../src/places/discover'),
   };
 }, 60000);
