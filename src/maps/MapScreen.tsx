@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 
 import { Tour } from '../guidance/Tour';
 import { snapshotPoints, type MapPoint } from '../lib/catalogue';
+import { useCatalogueStatus } from '../lib/catalogueStatus';
 import { ATTRIBUTION } from '../lib/config';
 import { faDigits, formatDistance } from '../lib/format';
 import { haversine } from '../lib/geo';
@@ -21,7 +22,6 @@ import { useMapResults } from '../lib/mapResults';
 import { fetchPlaceRoutes } from '../api/placeRoute';
 import { whereAmI } from '../lib/whereAmI';
 import { SosButton } from '../safety/SosButton';
-import { useCatalogueStatus } from '../sync/catalogue';
 import { Button } from '../ui/Button';
 import { categoryColor, categoryColorExpression } from '../ui/categoryColor';
 import { Chip } from '../ui/Chip';

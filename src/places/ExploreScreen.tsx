@@ -8,6 +8,7 @@ import { OfflineError } from '../api/client';
 import { getPlaceIds, getPlaces } from '../api/endpoints';
 import { HeaderActions } from '../community/HeaderActions';
 import { Tour } from '../guidance/Tour';
+import { requestCatalogueSync, useCatalogueStatus } from '../lib/catalogueStatus';
 import { kv } from '../lib/kv';
 import { queryClient } from '../lib/queryClient';
 import { useSession } from '../lib/session';
@@ -17,7 +18,6 @@ import { useDb } from '../lib/useDb';
 import { useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
 import { openMap } from '../maps/openMap';
-import { runSync, useCatalogueStatus } from '../sync/catalogue';
 import { Chip } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
 import { NoticeStrip } from '../ui/NoticeStrip';
@@ -268,7 +268,7 @@ export function ExploreScreen() {
   };
 
   const refresh = () => {
-    void runSync({ force: true });
+    void requestCatalogueSync({ force: true });
     if (localMode) return;
     setPulling(true);
     void list.refetch().finally(() => setPulling(false));

@@ -3,13 +3,13 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { useCatalogueStatus } from '../lib/catalogueStatus';
 import { faDigits, isolate } from '../lib/format';
 import { colors, radius, shadow } from '../lib/theme';
 import { isEnglish, tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { useOnline } from '../lib/useOnline';
 import { location } from '../platform/location';
-import { useCatalogueStatus } from '../sync/catalogue';
 import { Txt } from '../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
 

@@ -181,8 +181,9 @@ describe('Friday card', () => {
 
 describe('Friday card on a first run', () => {
   it('looks again once the catalogue is on the phone', async () => {
-    const { useCatalogueStatus } =
-      jest.requireActual<typeof import('../../src/sync/catalogue')>('../../src/sync/catalogue');
+    const { useCatalogueStatus } = jest.requireActual<typeof import('../../src/lib/catalogueStatus')>(
+      '../../src/lib/catalogueStatus',
+    );
     loc.position = sample(Date.now(), { latitude: 35.7, longitude: 51.4 });
     open(ui.WeekendCard);
     await until(() => !!screen.queryByText(/برنامه را عقب بیندازید/));
