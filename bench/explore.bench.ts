@@ -7,7 +7,7 @@ import { upsertPlaces, type CatalogueRow } from '../src/db/places';
 import { BUNDLED_FILTERS } from '../src/lib/catalogue';
 import { NO_FILTER } from '../src/places/exploreFilter';
 import { localQuery } from '../src/places/exploreQuery';
-import { localSearch } from '../src/places/localSearch';
+import { localSearch } from '../src/lib/localSearch';
 import { generateCatalogue } from '../service/catalogue';
 import { plainSearch } from './fixtures';
 import { compare } from './measure';

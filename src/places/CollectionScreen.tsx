@@ -13,7 +13,7 @@ import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
 import { applyCollection, collectionOf } from './collections';
-import type { PlaceListItem } from './localSearch';
+import type { PlaceListItem } from '../lib/localSearch';
 import { useMapResults } from '../lib/mapResults';
 import { PlaceRow } from './PlaceRow';
 

@@ -41,7 +41,7 @@ import {
   summaryItem,
   type ExploreChoice,
 } from './exploreQuery';
-import { localNearby, localSearch, type PlaceListItem } from './localSearch';
+import { localNearby, localSearch, type PlaceListItem } from '../lib/localSearch';
 import { useMapResults } from '../lib/mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';

@@ -8,7 +8,7 @@ import { AppImage } from '../ui/AppImage';
 import { IconFact } from '../ui/IconFact';
 import { Txt } from '../ui/Txt';
 import { BookmarkButton } from './BookmarkButton';
-import type { PlaceListItem } from './localSearch';
+import type { PlaceListItem } from '../lib/localSearch';
 
 export type PlaceCardProps = { p: PlaceListItem };
 

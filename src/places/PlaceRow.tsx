@@ -6,7 +6,7 @@ import { formatDistance } from '../lib/format';
 import { colors } from '../lib/theme';
 import { categoryColor } from '../ui/categoryColor';
 import { Txt } from '../ui/Txt';
-import type { PlaceListItem } from './localSearch';
+import type { PlaceListItem } from '../lib/localSearch';
 
 export type PlaceRowProps = { p: PlaceListItem };
 

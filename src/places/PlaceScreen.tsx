@@ -54,7 +54,7 @@ import { pushRecent } from './recent';
 import { ReportProblem } from './ReportProblem';
 import { StillTruePrompt } from './StillTruePrompt';
 import { SummitButton } from './SummitButton';
-import { storedWeather } from './weather';
+import { storedWeather } from '../lib/weather';
 import { WeatherCard } from './WeatherCard';
 
 const CAROUSEL_HEIGHT = 300;

@@ -17,7 +17,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
 import { latestOnly } from './exploreQuery';
 import { syncFavourites, useFavourites } from './favourites';
-import type { PlaceListItem } from './localSearch';
+import type { PlaceListItem } from '../lib/localSearch';
 import { PlaceCard } from './PlaceCard';
 import { savedList } from './savedList';
 

@@ -9,7 +9,14 @@ import { useOnline } from '../lib/useOnline';
 import { Card } from '../ui/Card';
 import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
-import { fetchWeather, mountainNotes, storedWeather, temperature, wmo, type WeatherReport } from './weather';
+import {
+  fetchWeather,
+  mountainNotes,
+  storedWeather,
+  temperature,
+  wmo,
+  type WeatherReport,
+} from '../lib/weather';
 
 export type WeatherCardProps = { placeId: number; altitude: number | null };
 

@@ -2,7 +2,7 @@ import type { PlaceQuery } from '../api/endpoints';
 import type { PlaceSummary } from '../api/types';
 import { faDigits } from '../lib/format';
 import type { ExploreFilter } from './exploreFilter';
-import type { LocalQuery, PlaceListItem } from './localSearch';
+import type { LocalQuery, PlaceListItem } from '../lib/localSearch';
 
 export const ONLINE_PAGE = 24;
 export const LOCAL_PAGE = 60;

@@ -3,7 +3,7 @@ import { tl } from '../lib/tl';
 import type { IconName } from '../ui/iconName';
 import { isMappable, type PlaceView } from './placeView';
 import { formatDurationRange, formatMonths, inSeason } from './season';
-import { temperature, wmo, type WeatherReport } from './weather';
+import { temperature, wmo, type WeatherReport } from '../lib/weather';
 
 /** One labelled fact of the place page; `value` empty when there is nothing to say. */
 export type PlaceFact = { icon: IconName; label: string; value: string };

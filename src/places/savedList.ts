@@ -2,7 +2,7 @@ import type { PlaceSummary } from '../api/types';
 import type { Db } from '../db/db';
 import { getPlaces } from '../db/places';
 import { snapshotPoints, type Filters } from '../lib/catalogue';
-import { fromPoint, fromRecord, type PlaceListItem } from './localSearch';
+import { fromPoint, fromRecord, type PlaceListItem } from '../lib/localSearch';
 
 /**
  * The saved places in the saved order: each from its table row, else its compiled-in point, with the

@@ -12,7 +12,7 @@ import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { useOnline } from '../lib/useOnline';
-import { localNearby, localSearch } from '../places/localSearch';
+import { localNearby, localSearch } from '../lib/localSearch';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { OfflineBanner } from '../ui/OfflineBanner';

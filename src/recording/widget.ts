@@ -6,7 +6,7 @@ import { getPlaces } from '../db/places';
 import { listTracks } from '../db/tracks';
 import { faDigits, formatDate, formatDistance, formatElevation } from '../lib/format';
 import { tl } from '../lib/tl';
-import { fetchWeather, storedWeather, wmo, type WeatherReport } from '../places/weather';
+import { fetchWeather, storedWeather, wmo, type WeatherReport } from '../lib/weather';
 import { widgetHost, type WidgetDraw } from '../platform/widgetHost';
 import { storedMountainCategory } from './summits';
 import { TorvaneWidget, type WidgetLines } from './TorvaneWidget';

@@ -11,7 +11,7 @@ import { installImageView } from '../../src/platform/imageView';
 import { installNetwork } from '../../src/platform/network';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import type { WeatherReport } from '../../src/places/weather';
+import type { WeatherReport } from '../../src/lib/weather';
 import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/exploreFilter';
 import { ExploreFilters } from '../../src/places/ExploreFilters';
-import type { PlaceListItem } from '../../src/places/localSearch';
+import type { PlaceListItem } from '../../src/lib/localSearch';
 import { PlaceCard } from '../../src/places/PlaceCard';
 import { installImageView } from '../../src/platform/imageView';
 import { categoryColor } from '../../src/ui/categoryColor';

@@ -122,7 +122,7 @@ describe('endpoint calls that the app makes', () => {
     ],
     [
       'fetchWeather(124)',
-      async () => (await import('../../src/places/weather')).fetchWeather(124),
+      async () => (await import('../../src/lib/weather')).fetchWeather(124),
       expect.objectContaining({
         current: expect.any(Object),
         hourly: expect.any(Array),

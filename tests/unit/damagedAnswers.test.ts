@@ -43,7 +43,7 @@ async function load() {
     tracks: await import('../../src/db/tracks'),
     ascents: await import('../../src/db/ascents'),
     favDb: await import('../../src/db/favourites'),
-    weather: await import('../../src/places/weather'),
+    weather: await import('../../src/lib/weather'),
     conditions: await import('../../src/places/conditions'),
     comments: await import('../../src/places/comments'),
     community: await import('../../src/places/communitySummary'),

@@ -19,7 +19,7 @@ import {
 } from '../../src/db/places';
 import { BUNDLED_FILTERS, snapshotPoints } from '../../src/lib/catalogue';
 import { normaliseFa } from '../../src/lib/normaliseFa';
-import { localNearby, localSearch } from '../../src/places/localSearch';
+import { localNearby, localSearch } from '../../src/lib/localSearch';
 import { generateCatalogue } from '../../service/catalogue';
 
 let dir: string;

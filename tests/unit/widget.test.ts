@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/lib/format';
 import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
-import type { WeatherReport } from '../../src/places/weather';
+import type { WeatherReport } from '../../src/lib/weather';
 import { widgetLines, type WidgetPeak } from '../../src/recording/widget';
 
 const T0 = Date.UTC(2025, 5, 1, 4);

@@ -1,10 +1,10 @@
 import * as v from 'valibot';
 
 import { getWeather } from '../api/endpoints';
-import { faDigits } from '../lib/format';
-import { kv } from '../lib/kv';
-import { answerOf, finite, list, storedCopy } from '../lib/schema';
-import { tl } from '../lib/tl';
+import { faDigits } from './format';
+import { kv } from './kv';
+import { answerOf, finite, list, storedCopy } from './schema';
+import { tl } from './tl';
 
 // Each figure may be null or absent; absent is read as null.
 const num = () => v.nullish(finite(), null);
@@ -50,7 +50,7 @@ export type WeatherReport = v.InferOutput<typeof WeatherReportSchema>;
 
 type WeatherKey = `weather.${string}`;
 
-declare module '../lib/keys' {
+declare module './keys' {
   interface KvSchema {
     /** The last forecast received for a place; never expires, its age is its `fetched_at`. */
     [key: WeatherKey]: WeatherReport;

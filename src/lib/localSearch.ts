@@ -1,9 +1,9 @@
 import type { Db } from '../db/db';
 import { countPlaces, nearbyPlaces, searchPlaces, type PlaceRecord, type PlaceSearch } from '../db/places';
-import { snapshotPoints, type Filters, type MapPoint } from '../lib/catalogue';
-import { haversine } from '../lib/geo';
-import { normaliseFa } from '../lib/normaliseFa';
-import { categoryTitle, provinceName } from '../lib/useFilters';
+import { snapshotPoints, type Filters, type MapPoint } from './catalogue';
+import { haversine } from './geo';
+import { normaliseFa } from './normaliseFa';
+import { categoryTitle, provinceName } from './useFilters';
 
 /**
  * One item of any place list. `image` is present only on items built from a service answer: its presence
