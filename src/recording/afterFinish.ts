@@ -8,6 +8,15 @@ export type Finished = { db: Db; trackId: number; summits: number };
 
 export type AfterFinishStep = { name: string; run(finished: Finished): unknown };
 
+// Account sync sits above the recorder (it reads its tracks, plans and route files), so it hands its start in
+// here when it loads.
+let startAccountSync: () => unknown = () => undefined;
+
+/** Set by account sync when it loads. */
+export function provideAccountSync(start: () => unknown): void {
+  startAccountSync = start;
+}
+
 /** What a finish sets going once the track is stored as done, in this order. */
 export const AFTER_FINISH: readonly AfterFinishStep[] = [
   {
@@ -21,7 +30,9 @@ export const AFTER_FINISH: readonly AfterFinishStep[] = [
     // Nothing waits for the account: it may be slow or offline.
     name: 'sync',
     run() {
-      import('../sync/account').then(({ syncAccount }) => syncAccount()).catch(() => undefined);
+      Promise.resolve()
+        .then(() => startAccountSync())
+        .catch(() => undefined);
     },
   },
   {

@@ -46,6 +46,7 @@ import { answerOf, list, maybeList, maybeNumber, maybeText } from '../lib/schema
 import { useSession } from '../lib/session';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
+import { provideAccountSync } from '../recording/afterFinish';
 import { GpxError, parseGpx, toGpx } from '../recording/gpx';
 import { insertRemotePlan, listPlans, markPlanSynced, planUid } from '../recording/plans';
 import { planFile } from '../recording/routeFiles';
@@ -499,3 +500,6 @@ export function syncAccount(): Promise<void> {
     });
   return inFlight;
 }
+
+// Every finished recording starts a sync without waiting for it.
+provideAccountSync(() => syncAccount());

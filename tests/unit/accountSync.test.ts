@@ -325,6 +325,16 @@ describe('a run against the account', () => {
     expect(requests().filter((r) => r === 'GET /me/tracks')).toHaveLength(2);
   });
 
+  it('starts from the sync step of a finished recording, without the step waiting for it', async () => {
+    const track = await climb(1);
+    const { AFTER_FINISH } = await import('../../src/recording/afterFinish');
+    const step = AFTER_FINISH.find((s) => s.name === 'sync')!;
+    expect(step.run({ db: await db(), trackId: track.id, summits: 0 })).toBeUndefined();
+    await expect.poll(() => sync.useAccountSync.getState().state).toBe('syncing');
+    await expect.poll(() => sync.useAccountSync.getState().state).toBe('idle');
+    expect(requests()).toContain('POST /me/tracks');
+  });
+
   it('leaves everything untouched while signed out', async () => {
     await climb(1);
     await session.useSession.getState().signOut({ remote: false });
