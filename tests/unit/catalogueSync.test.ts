@@ -92,6 +92,16 @@ describe('runSync', () => {
     expect(catalogueCalls()).toHaveLength(1);
   });
 
+  it('runs, forced as asked, when a screen asks through the status module', async () => {
+    await sync.runSync();
+    service.control.reset();
+    await catalogueStatus.requestCatalogueSync();
+    expect(catalogueCalls()).toEqual([]);
+    await catalogueStatus.requestCatalogueSync({ force: true });
+    expect(catalogueCalls()).toHaveLength(1);
+    expect(status().state).toBe('idle');
+  });
+
   it('tries again at the next trigger while the table is empty, whatever the last attempt', async () => {
     service.control.status(503, { status: 'down' });
     await sync.runSync();

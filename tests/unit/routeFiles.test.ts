@@ -17,11 +17,13 @@ import { ROUTE_GPX } from '../../service/routes/routeGpx';
 type RouteFiles = typeof import('../../src/recording/routeFiles');
 type Plans = typeof import('../../src/recording/plans');
 type Gpx = typeof import('../../src/recording/gpx');
+type RouteStore = typeof import('../../src/maps/routeStore');
 
 let service: Service;
 let r: RouteFiles;
 let plans: Plans;
 let gpx: Gpx;
+let store: RouteStore;
 let root: string;
 let routes: string;
 
@@ -42,6 +44,7 @@ beforeAll(async () => {
   r = await import('../../src/recording/routeFiles');
   plans = await import('../../src/recording/plans');
   gpx = await import('../../src/recording/gpx');
+  store = await import('../../src/maps/routeStore');
 });
 
 afterAll(() => service.close());
@@ -295,6 +298,15 @@ describe('planned routes', () => {
     expect(later.name).toBe(PLANNED);
     expect(gpx.parseGpx(readFileSync(r.planFile(later.id), 'utf8')).name).toBe(PLANNED);
     expect(plans.listPlans()).toEqual([later, plan]);
+  });
+
+  it("reach the map through the route store once the recorder's modules have loaded", async () => {
+    const plan = await store.routeStore().savePlan('Darband', POINTS, 1200, 90);
+    expect(plans.listPlans()).toEqual([{ id: -T, name: 'Darband', distance: 1200, gain: 90, created: T }]);
+    expect(plan.id).toBe(-T);
+    expect((await store.routeStore().loadRoute(plan.id, null))?.map((p) => p.lat)).toEqual([
+      35.7, 35.71, 35.72,
+    ]);
   });
 
   it('gives plans saved within one millisecond ids and files of their own', async () => {
