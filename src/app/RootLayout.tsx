@@ -4,6 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// Loaded for what they hand to the screens below them: the header buttons and the coach-mark tour fill
+// the slots that the main screens host.
+import '../community/HeaderActions';
+import '../guidance/Tour';
 import { getDb } from '../db/db';
 import { UpdateSheet } from '../guidance/UpdateSheet';
 import { SAFETY_KEYS } from '../lib/keys';

@@ -5,7 +5,6 @@ import { Pressable, ScrollView, useWindowDimensions, View, type LayoutChangeEven
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { Tour } from '../guidance/Tour';
 import { snapshotPoints, type MapPoint } from '../lib/catalogue';
 import { useCatalogueStatus } from '../lib/catalogueStatus';
 import { ATTRIBUTION } from '../lib/config';
@@ -25,6 +24,7 @@ import { SosButton } from '../safety/SosButton';
 import { Button } from '../ui/Button';
 import { categoryColor, categoryColorExpression } from '../ui/categoryColor';
 import { Chip } from '../ui/Chip';
+import { TourSlot } from '../ui/hostedSlots';
 import type { IconName } from '../ui/iconName';
 import { CATEGORY_ICONS, POI_ICONS, categoryIconKey } from '../ui/icons';
 import { useTourTarget, type TourTargetKey } from '../ui/tourTargets';
@@ -550,7 +550,7 @@ export function MapScreen() {
         </Txt>
       </View>
 
-      <Tour section="map" />
+      <TourSlot section="map" />
     </View>
   );
 }

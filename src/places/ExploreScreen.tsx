@@ -6,8 +6,6 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Vie
 
 import { OfflineError } from '../api/client';
 import { getPlaceIds, getPlaces } from '../api/endpoints';
-import { HeaderActions } from '../community/HeaderActions';
-import { Tour } from '../guidance/Tour';
 import { requestCatalogueSync, useCatalogueStatus } from '../lib/catalogueStatus';
 import { kv } from '../lib/kv';
 import { queryClient } from '../lib/queryClient';
@@ -20,6 +18,7 @@ import { useOnline } from '../lib/useOnline';
 import { openMap } from '../maps/openMap';
 import { Chip } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
+import { HeaderActionsSlot, TourSlot } from '../ui/hostedSlots';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PickerSheet } from '../ui/PickerSheet';
@@ -313,7 +312,7 @@ export function ExploreScreen() {
           </Pressable>
         </View>
         <View {...inboxTarget}>
-          <HeaderActions />
+          <HeaderActionsSlot />
         </View>
       </View>
       {signedOut && home ? (
@@ -504,7 +503,7 @@ export function ExploreScreen() {
         onSelect={(id) => setCategory(id ?? null)}
         onClose={() => setPicker(null)}
       />
-      <Tour section="explore" />
+      <TourSlot section="explore" />
     </Screen>
   );
 }

@@ -5,12 +5,12 @@ import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { getDb } from '../db/db';
 import { getTrack } from '../db/tracks';
-import { Tour } from '../guidance/Tour';
 import { colors, radius, shadow } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { TrackMap } from '../maps/TrackMap';
 import { SosButton } from '../safety/SosButton';
 import { AboveKeyboard } from '../ui/AboveKeyboard';
+import { TourSlot } from '../ui/hostedSlots';
 import { Txt } from '../ui/Txt';
 import { guideParam, loadGuideLine, sameGuide, type GuideChoice, type GuideLine } from './guideLine';
 import { IdleView } from './IdleView';
@@ -166,7 +166,7 @@ export function Record() {
           )}
         </ScrollView>
       </AboveKeyboard>
-      <Tour section="record" />
+      <TourSlot section="record" />
     </View>
   );
 }

@@ -6,6 +6,8 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { resetDbForTests } from '../../src/db/db';
+// The tour fills the slot that the Record tab hosts when it loads, as the app loads it at start.
+import '../../src/guidance/Tour';
 import { SAFETY_KEYS } from '../../src/lib/keys';
 import { kv } from '../../src/lib/kv';
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
