@@ -137,6 +137,11 @@ function layerRules(index) {
   };
 }
 
+// The browser's and the network's globals: only the platform's adapters and the service's client touch them.
+const BROWSER_GLOBALS = ['fetch', 'window', 'document', 'localStorage'];
+const GLOBALS_MESSAGE =
+  'fetch, window, document and localStorage are reached only in src/platform/ and src/api/ (see README "Layout").';
+
 export default tseslint.config(
   {
     ignores: [
@@ -166,6 +171,20 @@ export default tseslint.config(
     },
   },
   ...LAYERS.slice(1).map((_, i) => layerRules(i + 1)),
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/api/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE }))],
+      // The same globals as properties of the global object.
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self', 'global'].flatMap((object) =>
+          BROWSER_GLOBALS.map((property) => ({ object, property, message: GLOBALS_MESSAGE })),
+        ),
+      ],
+    },
+  },
   {
     // The tooling may touch the platform and every layer.
     files: ['tests/**', 'bench/**', 'scripts/**', 'e2e/**'],
