@@ -1,6 +1,6 @@
 import { uploadGpxTrack } from '../api/social';
-import { newUid } from '../db/tracks';
 import { formatBytes, faDigits } from '../lib/format';
+import { newUid } from '../lib/newUid';
 import { tl } from '../lib/tl';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';

@@ -18,7 +18,6 @@ import {
   getTrack,
   listTracks,
   listWaypoints,
-  newUid,
   pauseTrack,
   rememberDeleted,
   removePoint,
@@ -27,6 +26,7 @@ import {
 } from '../../src/db/tracks';
 import { installTextStore } from '../../src/platform/textStore';
 import type { Fix } from '../../src/lib/fix';
+import { newUid } from '../../src/lib/newUid';
 import { trackStats } from '../../src/lib/trackStats';
 import { memoryTextStore } from '../fakes/textStore';
 
