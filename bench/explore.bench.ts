@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { upsertPlaces, type CatalogueRow } from '../src/db/places';
 import { BUNDLED_FILTERS } from '../src/lib/catalogue';
 import { NO_FILTER } from '../src/places/exploreFilter';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { appendFixes, createTrack, finishTrack } from '../src/db/tracks';
 import { haversine } from '../src/lib/geo';
 import type { Fix } from '../src/lib/fix';

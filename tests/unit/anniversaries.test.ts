@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { addManualSummit } from '../../src/db/ascents';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { kv } from '../../src/lib/kv';
 import { installNotifications } from '../../src/platform/notifications';
 import { scheduleAnniversaries, upcomingAnniversaries } from '../../src/recording/anniversaries';

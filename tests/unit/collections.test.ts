@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { basicPlaces, upsertPlaces, type BasicPlace } from '../../src/db/places';
 import { applyCollection, collectionOf, COLLECTIONS } from '../../src/places/collections';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type CatalogueRow, type NearbyPlace } from '../../src/db/places';
 import { installUploader } from '../../src/platform/upload';
 import { conditionForm, conditionKind, CONDITIONS, reportDays } from '../../src/places/conditions';

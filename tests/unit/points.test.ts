@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type CatalogueRow } from '../../src/db/places';
 import type { MapPoint } from '../../src/lib/catalogue';
 import { nodeFiles } from '../../src/platform/adapters/files';

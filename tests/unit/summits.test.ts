@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ascentsOfTrack, listAscents, removeAscent } from '../../src/db/ascents';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { appendFixes, createTrack, finishTrack, pauseTrack, resumeTrack } from '../../src/db/tracks';
 import { mountainCategoryId, snapshotPoints } from '../../src/lib/catalogue';
 import { haversine } from '../../src/lib/geo';

@@ -19,7 +19,7 @@ type Submit = typeof import('../../src/recording/submitTrack');
 type Files = typeof import('../../src/recording/trackFiles');
 
 // The site address is read when the app's modules load: they are imported once the service runs.
-let openNodeDb: typeof import('../../src/db/openNodeDb').openNodeDb;
+let openNodeDb: typeof import('./openNodeDb').openNodeDb;
 let tracks: typeof import('../../src/db/tracks');
 let kv: typeof import('../../src/lib/kv').kv;
 let fitTrack: typeof import('../../src/recording/fitTrack').fitTrack;
@@ -44,7 +44,7 @@ const fix = (t: number, lat: number, lng: number, alt: number | null = 1800): Fi
 beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  ({ openNodeDb } = await import('../../src/db/openNodeDb'));
+  ({ openNodeDb } = await import('./openNodeDb'));
   tracks = await import('../../src/db/tracks');
   ({ kv } = await import('../../src/lib/kv'));
   ({ fitTrack } = await import('../../src/recording/fitTrack'));

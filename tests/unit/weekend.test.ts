@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { forecastRoutes } from '../../service/routes/forecast';
 import type { Ctx } from '../../service/router';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type BasicPlace, type CatalogueRow } from '../../src/db/places';
 import { installLocation } from '../../src/platform/location';
 import { installTextStore } from '../../src/platform/textStore';

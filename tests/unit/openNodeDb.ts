@@ -1,5 +1,5 @@
-import { openNodeConnection } from '../platform/adapters/nodeSqlite';
-import { initDb, type Db } from './db';
+import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
+import { initDb, type Db } from '../../src/db/db';
 
 /** A migrated handle over the database file (tests, benchmarks). */
 export function openNodeDb(file: string): Promise<Db> {
