@@ -13,7 +13,7 @@ import { installNotifications } from '../src/platform/notifications';
 import { installSqliteDriver } from '../src/platform/sqlite';
 import { installTextStore } from '../src/platform/textStore';
 import type { Fix } from '../src/lib/fix';
-import * as recorder from '../src/recording/recorder';
+import * as recorder from '../src/recording/engine/recorder';
 import { fakeBattery } from '../tests/fakes/battery';
 import { fakeLocation, sample } from '../tests/fakes/location';
 import { fakeNotifications } from '../tests/fakes/notifications';

@@ -7,7 +7,12 @@ import { openNodeDb } from '../tests/unit/openNodeDb';
 import { appendFixes, createTrack, finishTrack } from '../src/db/tracks';
 import { haversine } from '../src/lib/geo';
 import type { Fix } from '../src/lib/fix';
-import { detectSummits, scanTrack, type CandidatePeak, type Detection } from '../src/recording/summits';
+import {
+  detectSummits,
+  scanTrack,
+  type CandidatePeak,
+  type Detection,
+} from '../src/recording/summits/summits';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

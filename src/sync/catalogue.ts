@@ -9,7 +9,7 @@ import { provideCatalogueSync, useCatalogueStatus } from '../lib/catalogueStatus
 import { SYNC_INTERVAL_MS } from '../lib/config';
 import { KEYS, kv } from '../lib/kv';
 import { parsed } from '../lib/schema';
-import { syncFavourites } from '../places/favourites';
+import { syncFavourites } from '../places/saved/favourites';
 
 /**
  * The catalogue's answer. Every row must be one the table can take: a row left out of a delta would be

@@ -23,8 +23,8 @@ import { nodeFiles } from './nodeAdapters';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  page: typeof import('../../src/recording/TrackDetail');
-  trackFiles: typeof import('../../src/recording/trackFiles');
+  page: typeof import('../../src/recording/tracks/TrackDetail');
+  trackFiles: typeof import('../../src/recording/tracks/trackFiles');
   endpoints: typeof import('../../src/api/endpoints');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
@@ -55,8 +55,8 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    page: jest.requireActual('../../src/recording/TrackDetail'),
-    trackFiles: jest.requireActual('../../src/recording/trackFiles'),
+    page: jest.requireActual('../../src/recording/tracks/TrackDetail'),
+    trackFiles: jest.requireActual('../../src/recording/tracks/trackFiles'),
     endpoints: jest.requireActual('../../src/api/endpoints'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),

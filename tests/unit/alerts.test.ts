@@ -14,7 +14,7 @@ import {
   installNoticePresentation,
   persianVoiceAvailable,
   scheduleStillCheck,
-} from '../../src/recording/alerts';
+} from '../../src/recording/engine/alerts';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';

@@ -11,7 +11,7 @@ import {
   saxGpx,
   scanGpx,
   toGpx,
-} from '../../src/recording/gpx';
+} from '../../src/recording/guide/gpx';
 
 const HOST = new URL(SITE).hostname;
 

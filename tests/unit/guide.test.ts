@@ -9,7 +9,7 @@ import {
   OffRouteDetector,
   paceFactor,
   remainingOnGuide,
-} from '../../src/recording/guide';
+} from '../../src/recording/guide/guide';
 
 const fix = (lat: number, lng: number, alt: number | null = null): Fix => ({ t: 0, lat, lng, alt });
 

@@ -14,9 +14,9 @@ import { memoryTextStore } from '../fakes/textStore';
 import { startService, type Service } from '../../service';
 import { ROUTE_GPX } from '../../service/routes/routeGpx';
 
-type RouteFiles = typeof import('../../src/recording/routeFiles');
-type Plans = typeof import('../../src/recording/plans');
-type Gpx = typeof import('../../src/recording/gpx');
+type RouteFiles = typeof import('../../src/recording/guide/routeFiles');
+type Plans = typeof import('../../src/recording/guide/plans');
+type Gpx = typeof import('../../src/recording/guide/gpx');
 type RouteStore = typeof import('../../src/maps/routeStore');
 
 let service: Service;
@@ -41,9 +41,9 @@ beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   // The site origin is read when the configuration loads, so the modules come after it is set.
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  r = await import('../../src/recording/routeFiles');
-  plans = await import('../../src/recording/plans');
-  gpx = await import('../../src/recording/gpx');
+  r = await import('../../src/recording/guide/routeFiles');
+  plans = await import('../../src/recording/guide/plans');
+  gpx = await import('../../src/recording/guide/gpx');
   store = await import('../../src/maps/routeStore');
 });
 
@@ -225,7 +225,7 @@ describe('loadRoute under a site served over https', () => {
     vi.resetModules();
     process.env.EXPO_PUBLIC_TORVANE_SITE = 'https://torvane.example';
     try {
-      const routeFiles: RouteFiles = await import('../../src/recording/routeFiles');
+      const routeFiles: RouteFiles = await import('../../src/recording/guide/routeFiles');
       expect((await failure(routeFiles.loadRoute(57, url))).message).toBe('Invalid route address');
       expect(readdirSync(root)).toEqual([]);
     } finally {

@@ -20,7 +20,7 @@ import {
   type CandidatePeak,
   type Detection,
   type SummitEntry,
-} from '../../src/recording/summits';
+} from '../../src/recording/summits/summits';
 import { memoryTextStore } from '../fakes/textStore';
 
 /** Degrees of latitude per metre on the sphere the distances use. */
