@@ -9,7 +9,7 @@ export type RouteStore = {
 };
 
 // The recording folder sits above the map (its screens draw with it), so its route-file and planned-route
-// modules hand their functions in here when they load; the recorder loads them before any screen.
+// modules hand their functions in here when they load: the recorder and account sync load them at start.
 const missing = () => Promise.reject(new Error('Route files are not loaded'));
 const store: RouteStore = { loadRoute: missing, savePlan: missing };
 
