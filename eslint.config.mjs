@@ -175,7 +175,10 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: ['src/platform/**', 'src/api/**'],
     rules: {
-      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE }))],
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE })),
+      ],
       // The same globals as properties of the global object.
       'no-restricted-properties': [
         'error',
