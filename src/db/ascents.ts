@@ -1,6 +1,6 @@
+import { newUid } from '../lib/newUid';
 import { setOwner } from './accountOwners';
 import type { Db } from './db';
-import { newUid } from './tracks';
 
 export type AscentSource = 'track' | 'manual';
 

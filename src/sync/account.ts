@@ -46,9 +46,10 @@ import { answerOf, list, maybeList, maybeNumber, maybeText } from '../lib/schema
 import { useSession } from '../lib/session';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
-import { GpxError, parseGpx, toGpx } from '../recording/gpx';
-import { insertRemotePlan, listPlans, markPlanSynced, planUid } from '../recording/plans';
-import { planFile } from '../recording/routeFiles';
+import { provideAccountSync } from '../recording/engine/afterFinish';
+import { GpxError, parseGpx, toGpx } from '../recording/guide/gpx';
+import { insertRemotePlan, listPlans, markPlanSynced, planUid } from '../recording/guide/plans';
+import { planFile } from '../recording/guide/routeFiles';
 
 export type AccountSyncStatus = 'idle' | 'syncing' | 'error';
 
@@ -499,3 +500,6 @@ export function syncAccount(): Promise<void> {
     });
   return inFlight;
 }
+
+// Every finished recording starts a sync without waiting for it.
+provideAccountSync(() => syncAccount());

@@ -35,10 +35,10 @@ type Modules = {
   kv: typeof import('../../src/lib/kv');
   client: typeof import('../../src/api/client');
   session: typeof import('../../src/lib/session');
-  weather: typeof import('../../src/places/WeatherCard');
-  community: typeof import('../../src/places/PlaceCommunity');
-  comments: typeof import('../../src/places/Comments');
-  conditions: typeof import('../../src/places/Conditions');
+  weather: typeof import('../../src/places/page/WeatherCard');
+  community: typeof import('../../src/places/contributions/PlaceCommunity');
+  comments: typeof import('../../src/places/contributions/Comments');
+  conditions: typeof import('../../src/places/contributions/Conditions');
   trip: typeof import('../../src/safety/TripCard');
   trips: typeof import('../../src/safety/trips');
   tour: typeof import('../../src/tours/TourScreen');
@@ -71,10 +71,10 @@ beforeAll(async () => {
     kv: jest.requireActual('../../src/lib/kv'),
     client: jest.requireActual('../../src/api/client'),
     session: jest.requireActual('../../src/lib/session'),
-    weather: jest.requireActual('../../src/places/WeatherCard'),
-    community: jest.requireActual('../../src/places/PlaceCommunity'),
-    comments: jest.requireActual('../../src/places/Comments'),
-    conditions: jest.requireActual('../../src/places/Conditions'),
+    weather: jest.requireActual('../../src/places/page/WeatherCard'),
+    community: jest.requireActual('../../src/places/contributions/PlaceCommunity'),
+    comments: jest.requireActual('../../src/places/contributions/Comments'),
+    conditions: jest.requireActual('../../src/places/contributions/Conditions'),
     trip: jest.requireActual('../../src/safety/TripCard'),
     trips: jest.requireActual('../../src/safety/trips'),
     tour: jest.requireActual('../../src/tours/TourScreen'),

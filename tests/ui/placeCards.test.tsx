@@ -11,7 +11,7 @@ import { installImageView } from '../../src/platform/imageView';
 import { installNetwork } from '../../src/platform/network';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import type { WeatherReport } from '../../src/places/weather';
+import type { WeatherReport } from '../../src/lib/weather';
 import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
@@ -20,9 +20,9 @@ import { startLocalService, type LocalService } from './localService';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  weather: typeof import('../../src/places/WeatherCard');
-  carousel: typeof import('../../src/places/ImageCarousel');
-  summit: typeof import('../../src/places/SummitButton');
+  weather: typeof import('../../src/places/page/WeatherCard');
+  carousel: typeof import('../../src/places/page/ImageCarousel');
+  summit: typeof import('../../src/places/page/SummitButton');
   db: typeof import('../../src/db/db');
   ascents: typeof import('../../src/db/ascents');
   kv: typeof import('../../src/lib/kv');
@@ -41,9 +41,9 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    weather: jest.requireActual('../../src/places/WeatherCard'),
-    carousel: jest.requireActual('../../src/places/ImageCarousel'),
-    summit: jest.requireActual('../../src/places/SummitButton'),
+    weather: jest.requireActual('../../src/places/page/WeatherCard'),
+    carousel: jest.requireActual('../../src/places/page/ImageCarousel'),
+    summit: jest.requireActual('../../src/places/page/SummitButton'),
     db: jest.requireActual('../../src/db/db'),
     ascents: jest.requireActual('../../src/db/ascents'),
     kv: jest.requireActual('../../src/lib/kv'),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Service } from '../../service';
-import type { PlaceRoute } from '../../src/places/placeView';
+import type { PlaceRoute } from '../../src/places/page/placeView';
 import { installFiles } from '../../src/platform/files';
 import { installMapView } from '../../src/platform/mapView';
 import { installNetwork } from '../../src/platform/network';
@@ -21,12 +21,12 @@ jest.mock('expo-router', () => ({
 }));
 
 type Modules = {
-  preview: typeof import('../../src/places/RoutePreview');
-  offline: typeof import('../../src/places/MakeOffline');
-  rows: typeof import('../../src/places/PlaceRouteRows');
+  preview: typeof import('../../src/places/page/RoutePreview');
+  offline: typeof import('../../src/places/page/MakeOffline');
+  rows: typeof import('../../src/places/page/PlaceRouteRows');
   profile: typeof import('../../src/maps/ElevationProfile');
   packs: typeof import('../../src/maps/packs');
-  routeFiles: typeof import('../../src/recording/routeFiles');
+  routeFiles: typeof import('../../src/recording/guide/routeFiles');
   telemetry: typeof import('../../src/lib/telemetry');
 };
 
@@ -55,12 +55,12 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    preview: jest.requireActual('../../src/places/RoutePreview'),
-    offline: jest.requireActual('../../src/places/MakeOffline'),
-    rows: jest.requireActual('../../src/places/PlaceRouteRows'),
+    preview: jest.requireActual('../../src/places/page/RoutePreview'),
+    offline: jest.requireActual('../../src/places/page/MakeOffline'),
+    rows: jest.requireActual('../../src/places/page/PlaceRouteRows'),
     profile: jest.requireActual('../../src/maps/ElevationProfile'),
     packs: jest.requireActual('../../src/maps/packs'),
-    routeFiles: jest.requireActual('../../src/recording/routeFiles'),
+    routeFiles: jest.requireActual('../../src/recording/guide/routeFiles'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
   };
 }, 60000);

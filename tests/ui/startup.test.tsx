@@ -21,7 +21,7 @@ import { installNotifications } from '../../src/platform/notifications';
 import { installSecureStore } from '../../src/platform/secureStore';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import { finishRecording, TRACK_TASK, useRecorder } from '../../src/recording/recorder';
+import { finishRecording, TRACK_TASK, useRecorder } from '../../src/recording/engine/recorder';
 import { holdsPass } from '../../src/safety/openingPass';
 import { fakeAppSettings } from '../fakes/appSettings';
 import { fakeAppShell, type FakeAppShell } from '../fakes/appShell';

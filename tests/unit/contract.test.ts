@@ -18,7 +18,7 @@ let service: Service;
 let ep: Endpoints;
 let social: typeof import('../../src/api/social');
 let trails: typeof import('../../src/api/trails');
-let placeView: typeof import('../../src/places/placeView');
+let placeView: typeof import('../../src/places/page/placeView');
 let token: string;
 const PHONE = '09121234567';
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
   trails = await import('../../src/api/trails');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
   // Loaded before the token is set: the saved places it reaches bring the sign-in state, which sets its own.
-  placeView = await import('../../src/places/placeView');
+  placeView = await import('../../src/places/page/placeView');
   (await import('../../src/api/client')).setTokenProvider(async () => token);
 });
 beforeEach(() => {
@@ -130,7 +130,7 @@ describe('endpoint calls that the app makes', () => {
     ],
     [
       'fetchWeather(124)',
-      async () => (await import('../../src/places/weather')).fetchWeather(124),
+      async () => (await import('../../src/lib/weather')).fetchWeather(124),
       expect.objectContaining({
         current: expect.any(Object),
         hourly: expect.any(Array),
@@ -140,7 +140,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'fridayForecasts(…) of the forecast service',
       async () =>
-        (await import('../../src/places/weekend')).fridayForecasts(
+        (await import('../../src/places/explore/weekend')).fridayForecasts(
           [
             { latitude: 35.9556, longitude: 52.11, altitude: 5610 },
             { latitude: 35.842, longitude: 51.3, altitude: null },
@@ -475,7 +475,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'postCondition(124, …) with a photo, then getConditions(124)',
       async () => {
-        const { conditionForm } = await import('../../src/places/conditions');
+        const { conditionForm } = await import('../../src/places/contributions/conditionReports');
         const { tehranDate } = await import('../../src/lib/format');
         await ep.postCondition(
           124,
@@ -586,7 +586,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'suggestPlace(…) with a photo',
       async () => {
-        const { suggestionForm } = await import('../../src/places/suggestion');
+        const { suggestionForm } = await import('../../src/places/contributions/suggestion');
         return social.suggestPlace(
           suggestionForm({
             name: 'چشمه گلابدره',
