@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { installFiles, type Files } from '../../src/platform/files';
 import { installLocation } from '../../src/platform/location';
@@ -34,6 +34,8 @@ let packs: Packs;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let disk: Files;
+/** The screen's reads of the free space, real I/O that may land after a test's last look. */
+let reads: Promise<unknown>[];
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -54,7 +56,9 @@ beforeEach(() => {
   installNetwork(net);
   loc = fakeLocation();
   installLocation(loc.service);
-  disk = nodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-offline-')));
+  const files = nodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-offline-')));
+  reads = [];
+  disk = { ...files, freeBytes: () => track(files.freeBytes()) };
   installFiles(disk);
   packs.usePacks.setState({
     manifest: null,
@@ -64,6 +68,19 @@ beforeEach(() => {
     errors: {},
   });
 });
+
+function track<T>(read: Promise<T>): Promise<T> {
+  reads.push(read);
+  return read;
+}
+
+/** Lets the screen's free-space reads land inside act, so that it draws nothing after the test ends. */
+async function readsLanded() {
+  for (let seen = -1; seen < reads.length;) {
+    seen = reads.length;
+    await act(async () => void (await Promise.allSettled(reads)));
+  }
+}
 
 function open() {
   renderRouter({ _layout: () => <Slot />, 'offline-maps': OfflineMaps }, { initialUrl: '/offline-maps' });
@@ -89,6 +106,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-8', 'province-3', 'province-27']));
     expect(row(8).getByText('محل فعلی شما')).toBeTruthy();
     expect(screen.getAllByText('محل فعلی شما')).toHaveLength(1);
+    await readsLanded();
   });
 
   it('ignores a fix older than an hour and never asks for the permission', async () => {
@@ -98,6 +116,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-3', 'province-8', 'province-27']));
     expect(screen.queryByText('محل فعلی شما')).toBeNull();
     expect(asked).not.toHaveBeenCalled();
+    await readsLanded();
   });
 
   it('offers Update and Delete for an outdated pack, Delete alone for an installed one', async () => {
@@ -110,19 +129,21 @@ describe('the province list', () => {
     expect(row(3).getByText('دانلود شده')).toBeTruthy();
     expect(row(3).queryByRole('button', { name: 'به‌روزرسانی' })).toBeNull();
     expect(row(27).getByRole('button', { name: 'دانلود' })).toBeEnabled();
+    await readsLanded();
   });
 
   it('offline shows the list with Download and Update disabled, and Delete still works', async () => {
     installSome();
     open();
     await waitFor(() => expect(row(27).getByRole('button', { name: 'دانلود' })).toBeTruthy());
-    net.set({ isConnected: false });
+    act(() => net.set({ isConnected: false }));
     await waitFor(() => expect(row(27).getByRole('button', { name: 'دانلود' })).toBeDisabled());
     expect(row(8).getByRole('button', { name: 'به‌روزرسانی' })).toBeDisabled();
     expect(screen.getByText('بدون اینترنت — فقط نقشه‌های دانلودشده در دسترس‌اند.')).toBeTruthy();
     fireEvent.press(row(3).getByRole('button', { name: 'حذف' }));
     fireEvent.press(row(3).getByRole('button', { name: 'حذف شود؟' }));
     await waitFor(() => expect(row(3).getByRole('button', { name: 'دانلود' })).toBeDisabled());
+    await readsLanded();
   });
 
   it('arms one delete at a time', async () => {
@@ -134,6 +155,7 @@ describe('the province list', () => {
     expect(row(3).getByRole('button', { name: 'حذف شود؟' })).toBeTruthy();
     expect(row(8).queryByRole('button', { name: 'حذف شود؟' })).toBeNull();
     expect(row(8).getByRole('button', { name: 'حذف' })).toBeTruthy();
+    await readsLanded();
   });
 
   it.each([
@@ -145,6 +167,7 @@ describe('the province list', () => {
     await screen.findByText('روی گوشی');
     const warning = /روی اینترنت همراه هستید/;
     expect(!!screen.queryByText(warning)).toBe(shown);
+    await readsLanded();
   });
 
   it('shows what the phone holds and the free space', async () => {
@@ -154,6 +177,7 @@ describe('the province list', () => {
     expect(screen.getByText('۲ بایت')).toBeTruthy();
     expect(screen.getByText('۲')).toBeTruthy();
     await screen.findByText('فضای آزاد');
+    await readsLanded();
   });
 });
 
@@ -166,6 +190,7 @@ describe('without a stored manifest', () => {
     local.service.control.refuse(false);
     fireEvent.press(retry);
     await waitFor(() => expect(names()).toHaveLength(3));
+    await readsLanded();
   });
 
   it('offline says to connect', async () => {
@@ -173,5 +198,6 @@ describe('without a stored manifest', () => {
     local.service.control.refuse();
     open();
     expect(await screen.findByText('فهرست نقشه‌ها در دسترس نیست')).toBeTruthy();
+    await readsLanded();
   });
 });
