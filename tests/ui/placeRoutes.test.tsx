@@ -263,6 +263,22 @@ describe('MakeOffline', () => {
     expect(!!screen.queryByText(DOWNLOAD)).toBe(!ready);
   });
 
+  it('keeps the newest count of the stored routes when an older count comes back after it', async () => {
+    const answers: ((ids: Set<number>) => void)[] = [];
+    const lookups = jest
+      .spyOn(m.routeFiles, 'cachedRouteIds')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const view = card([]);
+    view.rerender(<m.offline.MakeOffline {...SHIRPALA} province="تهران" routes={[ROUTE]} />);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1](new Set([57])));
+    expect(screen.getByText(/^مسیرها: ۱ از ۱/)).toBeTruthy();
+    // The count asked for before the routes arrived, of none of them.
+    await act(async () => answers[0](new Set()));
+    expect(screen.getByText(/^مسیرها: ۱ از ۱/)).toBeTruthy();
+    lookups.mockRestore();
+  });
+
   it('keeps the button off while offline', async () => {
     installNetwork(fakeNetwork({ isConnected: false, isInternetReachable: false, type: 'none' }));
     card();
