@@ -13,6 +13,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { pendingReads } from './pendingReads';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -34,8 +35,8 @@ let packs: Packs;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let disk: Files;
-/** The screen's reads of the free space, real I/O that may land after a test's last look. */
-let reads: Promise<unknown>[];
+/** The screen's reads of the free space. */
+let reads: ReturnType<typeof pendingReads>;
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -57,8 +58,8 @@ beforeEach(() => {
   loc = fakeLocation();
   installLocation(loc.service);
   const files = nodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-offline-')));
-  reads = [];
-  disk = { ...files, freeBytes: () => track(files.freeBytes()) };
+  reads = pendingReads();
+  disk = { ...files, freeBytes: () => reads.track(files.freeBytes()) };
   installFiles(disk);
   packs.usePacks.setState({
     manifest: null,
@@ -68,19 +69,6 @@ beforeEach(() => {
     errors: {},
   });
 });
-
-function track<T>(read: Promise<T>): Promise<T> {
-  reads.push(read);
-  return read;
-}
-
-/** Lets the screen's free-space reads land inside act, so that it draws nothing after the test ends. */
-async function readsLanded() {
-  for (let seen = -1; seen < reads.length;) {
-    seen = reads.length;
-    await act(async () => void (await Promise.allSettled(reads)));
-  }
-}
 
 function open() {
   renderRouter({ _layout: () => <Slot />, 'offline-maps': OfflineMaps }, { initialUrl: '/offline-maps' });
@@ -106,7 +94,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-8', 'province-3', 'province-27']));
     expect(row(8).getByText('محل فعلی شما')).toBeTruthy();
     expect(screen.getAllByText('محل فعلی شما')).toHaveLength(1);
-    await readsLanded();
+    await reads.landed();
   });
 
   it('ignores a fix older than an hour and never asks for the permission', async () => {
@@ -116,7 +104,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-3', 'province-8', 'province-27']));
     expect(screen.queryByText('محل فعلی شما')).toBeNull();
     expect(asked).not.toHaveBeenCalled();
-    await readsLanded();
+    await reads.landed();
   });
 
   it('offers Update and Delete for an outdated pack, Delete alone for an installed one', async () => {
@@ -129,7 +117,7 @@ describe('the province list', () => {
     expect(row(3).getByText('دانلود شده')).toBeTruthy();
     expect(row(3).queryByRole('button', { name: 'به‌روزرسانی' })).toBeNull();
     expect(row(27).getByRole('button', { name: 'دانلود' })).toBeEnabled();
-    await readsLanded();
+    await reads.landed();
   });
 
   it('offline shows the list with Download and Update disabled, and Delete still works', async () => {
@@ -143,7 +131,7 @@ describe('the province list', () => {
     fireEvent.press(row(3).getByRole('button', { name: 'حذف' }));
     fireEvent.press(row(3).getByRole('button', { name: 'حذف شود؟' }));
     await waitFor(() => expect(row(3).getByRole('button', { name: 'دانلود' })).toBeDisabled());
-    await readsLanded();
+    await reads.landed();
   });
 
   it('arms one delete at a time', async () => {
@@ -155,7 +143,7 @@ describe('the province list', () => {
     expect(row(3).getByRole('button', { name: 'حذف شود؟' })).toBeTruthy();
     expect(row(8).queryByRole('button', { name: 'حذف شود؟' })).toBeNull();
     expect(row(8).getByRole('button', { name: 'حذف' })).toBeTruthy();
-    await readsLanded();
+    await reads.landed();
   });
 
   it.each([
@@ -167,7 +155,7 @@ describe('the province list', () => {
     await screen.findByText('روی گوشی');
     const warning = /روی اینترنت همراه هستید/;
     expect(!!screen.queryByText(warning)).toBe(shown);
-    await readsLanded();
+    await reads.landed();
   });
 
   it('shows what the phone holds and the free space', async () => {
@@ -177,7 +165,7 @@ describe('the province list', () => {
     expect(screen.getByText('۲ بایت')).toBeTruthy();
     expect(screen.getByText('۲')).toBeTruthy();
     await screen.findByText('فضای آزاد');
-    await readsLanded();
+    await reads.landed();
   });
 });
 
@@ -190,7 +178,7 @@ describe('without a stored manifest', () => {
     local.service.control.refuse(false);
     fireEvent.press(retry);
     await waitFor(() => expect(names()).toHaveLength(3));
-    await readsLanded();
+    await reads.landed();
   });
 
   it('offline says to connect', async () => {
@@ -198,6 +186,6 @@ describe('without a stored manifest', () => {
     local.service.control.refuse();
     open();
     expect(await screen.findByText('فهرست نقشه‌ها در دسترس نیست')).toBeTruthy();
-    await readsLanded();
+    await reads.landed();
   });
 });

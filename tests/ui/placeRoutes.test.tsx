@@ -14,6 +14,7 @@ import { fakeMapView, type FakeMapView } from '../fakes/mapView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { pendingReads } from './pendingReads';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => ({ router: { navigate: jest.fn(), push: jest.fn() } }));
@@ -44,6 +45,8 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+/** The folder listings that the offline card counts the stored routes from. */
+let reads: ReturnType<typeof pendingReads>;
 let view: FakeMapView;
 
 beforeAll(async () => {
@@ -64,7 +67,9 @@ afterAll(() => local.stop());
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-placeroutes-'));
   installTextStore(memoryTextStore());
-  installFiles(nodeFiles(dir));
+  const files = nodeFiles(dir);
+  reads = pendingReads();
+  installFiles({ ...files, list: (folder) => reads.track(files.list(folder)) });
   installNetwork(fakeNetwork());
   view = fakeMapView();
   installMapView(view.kind);
@@ -217,6 +222,7 @@ describe('MakeOffline', () => {
     await screen.findByText('این جاذبه آفلاین آماده است');
     expect(screen.getByText('مسیرها: ۱ از ۱ · نقشه تهران: دانلود شده')).toBeTruthy();
     expect(screen.queryByText(DOWNLOAD)).toBeNull();
+    await reads.landed();
   });
 
   it('still starts the pack when a route download stalls, once that route has timed out', async () => {
@@ -234,6 +240,7 @@ describe('MakeOffline', () => {
     });
     await waitFor(() => expect(download).toHaveBeenCalledWith(8));
     expect(screen.getByText(/^مسیرها: ۰ از ۱/)).toBeTruthy();
+    await reads.landed();
   });
 
   it.each<[string, string | null, ReturnType<typeof installed>[], string, boolean]>([
@@ -261,6 +268,7 @@ describe('MakeOffline', () => {
     await screen.findByText(caption);
     expect(!!screen.queryByText('این جاذبه آفلاین آماده است')).toBe(ready);
     expect(!!screen.queryByText(DOWNLOAD)).toBe(!ready);
+    await reads.landed();
   });
 
   it('keeps the newest count of the stored routes when an older count comes back after it', async () => {
@@ -284,5 +292,6 @@ describe('MakeOffline', () => {
     card();
     const button = await screen.findByRole('button', { name: DOWNLOAD });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    await reads.landed();
   });
 });
