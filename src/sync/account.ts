@@ -350,6 +350,18 @@ class Run {
 
   async summits(): Promise<void> {
     const { db } = this;
+    // The account's summits come first: one the phone found again on a downloaded track takes over the
+    // phone's entry of that climb, which is then not sent as a second summit.
+    this.check();
+    for (const item of listOf(await getAccountSummits())) {
+      const summit = item as Partial<AccountSummit> | null;
+      if (!summit || !isHexUid(summit.uid) || !isSafe(summit.reached_at) || !SOURCES.has(summit.source))
+        continue;
+      if (!isSafe(summit.place_id) || summit.place_id <= 0) continue;
+      if (summit.track_uid != null && !isHexUid(summit.track_uid)) continue;
+      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
+      await insertRemoteSummit(db, summit as AccountSummit, track?.id ?? null, this.account);
+    }
     const rows = (await unsyncedSummits(db)).filter(
       (row) => row.track_uid == null || this.mine(row.track_uid),
     );
@@ -365,16 +377,6 @@ class Run {
             await this.summitsSent([row]);
         }
       }
-    }
-    this.check();
-    for (const item of listOf(await getAccountSummits())) {
-      const summit = item as Partial<AccountSummit> | null;
-      if (!summit || !isHexUid(summit.uid) || !isSafe(summit.reached_at) || !SOURCES.has(summit.source))
-        continue;
-      if (!isSafe(summit.place_id) || summit.place_id <= 0) continue;
-      if (summit.track_uid != null && !isHexUid(summit.track_uid)) continue;
-      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
-      await insertRemoteSummit(db, summit as AccountSummit, track?.id ?? null, this.account);
     }
   }
 
