@@ -7,6 +7,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '../../src/app/RootLayout';
+import { FALLBACK_SCREENS, SCREENS } from '../../src/app/screens';
 import { getDb, resetDbForTests } from '../../src/db/db';
 import { createTrack } from '../../src/db/tracks';
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -48,16 +49,20 @@ let shell: FakeAppShell;
 let notices: FakeNotifications;
 let app: ReturnType<typeof renderRouter> | undefined;
 
+/** A stand-in for every screen the root stack declares, so that each declaration finds its route. */
+const declared = Object.fromEntries(
+  [...SCREENS, ...FALLBACK_SCREENS].map(({ name }) => [name, () => <Text>{name}</Text>]),
+);
+
 /** The real root layout over stand-in screens that show where the start-up leads. */
 function renderApp() {
+  const { '(tabs)': _tabs, ...screens } = declared;
   app = renderRouter(
     {
+      ...screens,
       _layout: RootLayout,
       '(tabs)/_layout': () => <Slot />,
       '(tabs)/index': () => <Text>explore</Text>,
-      onboarding: () => <Text>onboarding</Text>,
-      ok: () => <Text>countdown</Text>,
-      'place/[id]': () => <Text>place</Text>,
     },
     { initialUrl: '/' },
   );
