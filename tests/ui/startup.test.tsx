@@ -158,11 +158,11 @@ describe('start-up of the root layout', () => {
       renderApp();
       await started();
       if (!launch) act(() => notices.tap(still));
-      await screen.findByText('countdown');
+      await screen.findByText('ok');
       expect(app?.getSearchParams()).toEqual({ reason: 'still', auto: expect.any(String) });
       expect(holdsPass('ok', app?.getSearchParams().auto)).toBe(true);
       act(() => notices.tap({ id: 'anniversary', data: { url: '/place/12' } }));
-      await screen.findByText('place');
+      await screen.findByText('place/[id]');
       expect(app?.getSearchParams()).toEqual({ id: '12' });
     },
   );
