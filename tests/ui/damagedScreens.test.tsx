@@ -46,6 +46,7 @@ type Modules = {
   offline: typeof import('../../src/maps/OfflineMapsScreen');
   packs: typeof import('../../src/maps/packs');
   points: typeof import('../../src/community/Points');
+  profile: typeof import('../../src/account/ProfileScreen');
 };
 
 const PLACE = 124;
@@ -82,6 +83,7 @@ beforeAll(async () => {
     offline: jest.requireActual('../../src/maps/OfflineMapsScreen'),
     packs: jest.requireActual('../../src/maps/packs'),
     points: jest.requireActual('../../src/community/Points'),
+    profile: jest.requireActual('../../src/account/ProfileScreen'),
   };
   m.client.setTokenProvider(async () => token);
   installImageView(fakeImageView().view);
@@ -297,6 +299,7 @@ describe('screens drawn from the answer, online', () => {
           'agencies/[id]': m.agency.AgencyScreen,
           trip: () => <m.trip.TripCard />,
           points: m.points.Points,
+          profile: m.profile.Profile,
         },
         { initialUrl: url },
       ),
@@ -321,6 +324,26 @@ describe('screens drawn from the answer, online', () => {
     expected_return_at: new Date(Date.now() + 3600000).toISOString(),
     notified_at: null,
   };
+  // The Me tab asks for these itself; until an answer is settled neither of its states is known.
+  const settled = (key: string) => {
+    const state = cache.getQueryState([key]);
+    return state !== undefined && state.status !== 'pending' && state.fetchStatus === 'idle';
+  };
+  const signedInUser = () =>
+    m.session.useSession.setState({
+      status: 'signedIn',
+      user: {
+        id: 1,
+        first_name: 'سارا',
+        last_name: '',
+        nickname: '',
+        avatar: '',
+        cellphone: PHONE,
+        complete: true,
+      },
+    });
+  const labelled = (label: string | RegExp) => routerScreen.queryAllByLabelText(label).length > 0;
+
   const screens: Record<string, Answered> = {
     TripCard: {
       path: '/trips',
@@ -367,6 +390,24 @@ describe('screens drawn from the answer, online', () => {
         { name: 'a null award', value: withValue(good, ['recent', 0], null) },
         { name: 'a next level as text', value: withValue(good, ['level', 'next_at'], '300') },
       ],
+    },
+    'Me tab with its version document': {
+      path: '/app/version.json',
+      url: '/profile',
+      sample: async () => (await fetch(`${service.url}/app/version.json`)).json(),
+      // A document that cannot be read offers no update; the rest of the tab stands.
+      empty: () => settled('app-version') && shows('به تورواین خوش آمدید') && !shows(/آماده است/),
+      full: () => shows(/آماده است/),
+      named: (good) => [{ name: 'a package address as a number', value: withValue(good, ['apk'], 7) }],
+    },
+    'Me tab with its points': {
+      path: '/me/points',
+      url: '/profile',
+      sample: () => served('/me/points'),
+      reset: signedInUser,
+      empty: () => settled('my-points') && labelled('امتیاز همیاری: —'),
+      full: () => labelled(/^امتیاز همیاری: [۰-۹]+$/),
+      named: (good) => [{ name: 'a level without a title', value: without(good, ['level', 'title']) }],
     },
     'Points with its impact': {
       path: '/me/impact',
