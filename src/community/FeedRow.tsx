@@ -2,13 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { absoluteUrl } from '../lib/config';
 import { formatDistance, formatElevation, formatRelative, isolate } from '../lib/format';
 import { chevronForward, colors, radius, shadow, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { ActivityIcon } from '../trails/ActivityIcon';
-import { Avatar } from '../ui/Avatar';
 import { Txt } from '../ui/Txt';
+import { AuthorButton } from './AuthorButton';
 import type { ClimbItem } from './feedPages';
 
 const TILE_ICON = 34;
@@ -17,7 +16,7 @@ const TILE_ICON = 34;
 function tileOf(f: ClimbItem) {
   if ('summit' in f && f.summit) {
     return {
-      title: tl('به قله {0} رسید', f.summit.title),
+      title: tl('به قله {0} رسید', isolate(f.summit.title)),
       caption: tl('صعود تأییدشده با \u2068GPS\u2069'),
       open: () => router.push({ pathname: '/place/[id]', params: { id: String(f.summit.place_id) } }),
     };
@@ -40,28 +39,12 @@ export function FeedRow({ f }: { f: ClimbItem }) {
   const profileLabel = tl('پروفایل {0}', isolate(user.name));
   const tile = tileOf(f);
   const summit = 'summit' in f && !!f.summit;
-  const time = formatRelative(f.at);
 
   return (
     <View style={[styles.card, shadow, { backgroundColor: colors.card }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={profileLabel}
-        onPress={openProfile}
-        style={styles.author}
-      >
-        <Avatar uri={absoluteUrl(user.avatar)} size={40} />
-        <View style={{ flex: 1 }}>
-          <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
-            {user.name}
-          </Txt>
-          {time ? (
-            <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
-              {time}
-            </Txt>
-          ) : null}
-        </View>
-      </Pressable>
+      <View style={{ flexDirection: 'row' }}>
+        <AuthorButton person={user} caption={formatRelative(f.at)} />
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tile ? undefined : profileLabel}
@@ -95,7 +78,6 @@ export function FeedRow({ f }: { f: ClimbItem }) {
 
 const styles = StyleSheet.create({
   card: { borderRadius: radius.l, padding: 12, gap: 10 },
-  author: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10, borderRadius: radius.m },
   flag: {
     width: TILE_ICON,

@@ -12,6 +12,7 @@ import { installNetwork } from '../../src/platform/network';
 import { installTextStore } from '../../src/platform/textStore';
 import { installVideoPlayer } from '../../src/platform/videoPlayer';
 import { fakeClock } from '../fakes/clock';
+import { damagedVariants } from '../fakes/damage';
 import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
@@ -224,7 +225,7 @@ describe('the first page', () => {
     fireEvent.press(screen.getByText('یال شمالی توچال'));
     await screen.findByText('at /trail/31');
     act(() => router.back());
-    fireEvent.press(await screen.findByText('به قله قله دماوند رسید'));
+    fireEvent.press(await screen.findByText('به قله \u2068قله دماوند\u2069 رسید'));
     await screen.findByText('at /place/124');
   });
 });
@@ -437,4 +438,31 @@ describe('the active card', () => {
     scrollTo(600);
     await waitFor(() => expect(activeCards()).toEqual([7001]));
   });
+});
+
+describe('damaged answers', () => {
+  it('draws every damaged feed answer, or says the posts could not be loaded', async () => {
+    // A post with photos and a place, a climb and a summit.
+    const social = data();
+    for (const id of [102, 103, 104, 105]) social.posts.delete(id);
+    const good = await m.client.api('/feed?posts=1&scope=all', { auth: true });
+    const shows = (text: string) => screen.queryAllByText(text).length > 0;
+    for (const { name, value } of damagedVariants(good)) {
+      m.queries.queryClient.clear();
+      service.control.answer('/feed', 200, value);
+      const view = open();
+      try {
+        await waitFor(() =>
+          expect(shownKeys().length > 0 || shows('هنوز پستی نیست') || shows('پست‌ها دریافت نشد')).toBe(true),
+        );
+        // Only an answer that is no list at all is no answer.
+        const whole = !Array.isArray(value);
+        expect(shows('پست‌ها دریافت نشد')).toBe(whole);
+      } catch (error) {
+        throw new Error(`${name}: ${String(error)}`, { cause: error });
+      } finally {
+        view.unmount();
+      }
+    }
+  }, 120000);
 });
