@@ -2,6 +2,7 @@
 import { run as accountSync } from './accountSync.bench';
 import { run as appendFixes } from './appendFixes.bench';
 import { run as explore } from './explore.bench';
+import { run as feedDedupe } from './feedDedupe.bench';
 import { run as fitTrack } from './fitTrack.bench';
 import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
@@ -21,6 +22,7 @@ const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
   ['appendFixes', appendFixes],
   ['explore', explore],
+  ['feedDedupe', feedDedupe],
   ['geo', geo],
   ['gpx', gpx],
   ['guide', guide],

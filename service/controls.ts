@@ -22,8 +22,11 @@ export type Controls = {
   refuse(on?: boolean): void;
   /** The next `times` answers to `method` `path` (below the API base) are made, then cut off unsent. */
   loseReplies(method: string, path: string, times?: number): void;
-  /** Answers to `method` `path` are made and then held until `release` (or `reset`) is called. */
-  holdReplies(method: string, path: string): { release(): void };
+  /**
+   * Answers to `method` `path` (of requests whose query has the values of `query`, when given) are made
+   * and then held until `release` (or `reset`) is called.
+   */
+  holdReplies(method: string, path: string, query?: Record<string, string>): { release(): void };
   /** The site's version document publishes this build from now on. */
   publishVersion(version: PublishedVersion): void;
   /**
@@ -59,11 +62,11 @@ export function createControls(switches: Switches, endHeld: () => void, state: S
     loseReplies(method, path, times = 1) {
       switches.replies = [...switches.replies, { method, path, lose: times }];
     },
-    holdReplies(method, path) {
+    holdReplies(method, path, query) {
       let release = () => undefined as void;
       const held = new Promise<void>((resolve) => (release = resolve));
       releases.push(release);
-      switches.replies = [...switches.replies, { method, path, held }];
+      switches.replies = [...switches.replies, { method, path, query, held }];
       return { release };
     },
     publishVersion(version) {
