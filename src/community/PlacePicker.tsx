@@ -7,12 +7,9 @@ import { colors, fonts, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useDb } from '../lib/useDb';
 import { useFilters } from '../lib/useFilters';
-import { localSearch, type PlaceListItem } from '../places/localSearch';
+import type { PlaceListItem } from '../places/localSearch';
 import { Txt } from '../ui/Txt';
-
-/** The search runs this long after the last change of the text, and after the picker opens. */
-export const PLACE_SEARCH_DELAY_MS = 250;
-const LIMIT = 40;
+import { PLACE_SEARCH_DELAY_MS, placePickerSearch } from './placePickerSearch';
 
 export type PickedPlace = { id: number; title: string };
 
@@ -35,7 +32,7 @@ function usePlaceSearch(visible: boolean, text: string): PlaceListItem[] {
     if (!visible || !db) return;
     let current = true;
     const timer = setTimeout(() => {
-      localSearch(db, filters, { text: text.trim(), limit: LIMIT, offset: 0 }).then(
+      placePickerSearch(db, filters, text).then(
         (rows) => {
           if (current) setResults(rows);
         },

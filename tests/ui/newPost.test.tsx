@@ -8,18 +8,24 @@ import { Text } from 'react-native';
 
 import type { Service } from '../../service';
 import { resetDbForTests } from '../../src/db/db';
+import { SAFETY_KEYS } from '../../src/lib/keys';
+import { kv } from '../../src/lib/kv';
 import { installImageView } from '../../src/platform/imageView';
+import { installMeasure } from '../../src/platform/measure';
 import { installNetwork } from '../../src/platform/network';
 import type { PickedMedia } from '../../src/platform/pickers';
 import { installPickers } from '../../src/platform/pickers';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
 import { installVideoThumbnails } from '../../src/platform/videoThumbnail';
+import { installWindowOverlay } from '../../src/platform/windowOverlay';
 import { fakeImageView } from '../fakes/imageView';
+import { fakeMeasure } from '../fakes/measure';
 import { fakeNetwork } from '../fakes/network';
 import { fakePickers, type FakePickers } from '../fakes/pickers';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeVideoThumbnails, type FakeVideoThumbnails } from '../fakes/videoThumbnail';
+import { fakeWindowOverlay } from '../fakes/windowOverlay';
 import { startLocalService, type LocalService } from './localService';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -74,6 +80,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   installImageView(null);
+  installMeasure(null);
+  installWindowOverlay(null);
   installPickers(null);
   installVideoThumbnails(null);
   await local.stop();
@@ -116,6 +124,13 @@ async function open(params: Record<string, string> = {}) {
   await screen.findByText('at /');
   act(() => router.push({ pathname: '/post/new', params }));
   await screen.findByText(/تورواین دیده می‌شوند/);
+}
+
+/** Lets the database and the measuring answer, in real time. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
+  });
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -324,13 +339,6 @@ describe('place picker', () => {
     ]);
   }
 
-  /** Lets the database answer, in real time. */
-  async function settle() {
-    await act(async () => {
-      for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-    });
-  }
-
   it('searches once for typing within the pause, shows category and province, and links the tapped place', async () => {
     await seedPlaces();
     await open();
@@ -360,5 +368,17 @@ describe('place picker', () => {
     await waitFor(() => expect(screen.queryByLabelText('جست‌وجوی مکان‌ها')).toBeNull());
     expect(screen.getByText('دماوند')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'افزودن قله یا مکان' })).toBeNull();
+  });
+});
+
+describe('tour', () => {
+  it('introduces the text box, the media buttons and Publish once onboarding is done', async () => {
+    kv.set(SAFETY_KEYS.onboardingDone, true);
+    installMeasure(fakeMeasure({}, { x: 10, y: 100, width: 300, height: 80 }).measure);
+    installWindowOverlay(fakeWindowOverlay().overlay);
+    await open();
+    // The tour starts 700 ms after the screen gains the focus, in real time.
+    await screen.findByText('۱ از ۳');
+    expect(screen.getAllByText('متن پست').length).toBeGreaterThan(0);
   });
 });
