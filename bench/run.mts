@@ -10,6 +10,7 @@ import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
+import { run as placePicker } from './placePicker.bench';
 import { run as places } from './places.bench';
 import { run as schema } from './schema.bench';
 import { run as start } from './start.bench';
@@ -30,6 +31,7 @@ const benches: [string, () => Promise<void>][] = [
   ['mapPoints', mapPoints],
   ['peakFinder', peakFinder],
   ['places', places],
+  ['placePicker', placePicker],
   ['schema', schema],
   ['summits', summits],
   ['summitLog', summitLog],

@@ -2166,4 +2166,28 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['پیام خصوصی بفرستید و بگیرید', 'Send and receive private messages'],
   ['مسیر منتشر کنید، در چالش‌ها و رتبه‌ها باشید', 'Publish trails, join challenges and rankings'],
   ['این بخش به اینترنت نیاز دارد.', 'This section needs internet.'],
+  // New post and the place picker
+  ['برای پست گذاشتن وارد شوید', 'Sign in to post'],
+  ['عکس‌ها و روایت صعودهایتان را پست کنید', 'Post photos and stories of your climbs'],
+  ['دیگر تورواین را پیدا کنید و دنبالشان کنید', 'Find and follow other torvane'],
+  [
+    'از یک صعود، یک مسیر یا هوا بنویسید… (با عکس، اختیاری)',
+    'Write about a climb, a trail or the weather… (optional with a photo)',
+  ],
+  ['برداشتن', 'Remove'],
+  ['عکس', 'Photo'],
+  ['ویدئو', 'Video'],
+  ['تا چهار عکس یا ویدئو', 'Up to 4 photos or videos'],
+  ['افزودن قله یا مکان', 'Add a peak or place'],
+  ['ویدئوی بلندتر از ۵ دقیقه اضافه نشد.', 'Videos over 5 minutes were not added.'],
+  ['پست قبلی هنوز در حال ارسال است.', 'Your previous post is still sending.'],
+  [
+    'پست‌ها برای همه تورواین دیده می‌شوند. موقعیت دقیق عکس‌ها از آن‌ها پاک می‌شود.',
+    'Posts are visible to all torvane. Exact photo locations are removed.',
+  ],
+  ['پست منتشر نشده؛ کنار گذاشته شود؟', 'Discard this unpublished post?'],
+  ['کنار گذاشتن', 'Discard'],
+  ['ادامه نوشتن', 'Keep writing'],
+  ['نام قله یا مکان…', 'Peak or place name…'],
+  ['جست‌وجوی مکان‌ها', 'Search places'],
 ]);
