@@ -91,7 +91,10 @@ export function TabsLayout() {
                 <RecordDisc focused={focused} />
               ),
             ...(tab.name === 'record' && { headerRight: () => <SafetyButton /> }),
-            ...(tab.name === 'profile' && { headerRight: () => <HeaderActions /> }),
+            ...(tab.name === 'profile' && {
+              headerRight: () => <HeaderActions />,
+              headerRightContainerStyle: { paddingHorizontal: 12 },
+            }),
           }}
         />
       ))}

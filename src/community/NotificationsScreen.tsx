@@ -9,7 +9,7 @@ import type { NotificationItem } from '../api/types';
 import { formatRelative } from '../lib/format';
 import { queryClient } from '../lib/queryClient';
 import { colors, radius, startAlign } from '../lib/theme';
-import { tl } from '../lib/tl';
+import { isEnglish, tl } from '../lib/tl';
 import { links } from '../platform/links';
 import { ActivityIcon } from '../trails/ActivityIcon';
 import { notificationText, notificationUrl } from '../trails/notifications';
@@ -87,7 +87,8 @@ function Row({ item }: { item: NotificationItem }) {
     >
       <KindIcon item={item} />
       <View style={{ flex: 1, gap: 2 }}>
-        <Txt style={{ textAlign: startAlign() }}>{text}</Txt>
+        {/* A name of the other script first in the line must not turn the line's direction. */}
+        <Txt style={{ textAlign: startAlign(), writingDirection: isEnglish() ? 'ltr' : 'rtl' }}>{text}</Txt>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
           {formatRelative(item.at)}
         </Txt>

@@ -5,6 +5,7 @@ import { create } from 'zustand';
 
 import { getUnread } from '../api/social';
 import { getNotifications, markNotificationsRead } from '../api/trails';
+import type { Notifications } from '../api/types';
 import { KEYS, kv } from '../lib/kv';
 import { queryClient } from '../lib/queryClient';
 import { useSession } from '../lib/session';
@@ -124,6 +125,11 @@ export async function refreshUnread(): Promise<void> {
     const answer = await fresh(UNREAD_KEY, getUnread);
     if (started !== account) return;
     useNotifications.setState({ unread: answer.notifications, messages: answer.messages });
+    // A list in the cache that counts otherwise is older than the badge: the screen asks for it again.
+    const listed = queryClient.getQueryData<Notifications>(NOTIFICATIONS_KEY);
+    if (listed && listed.unread !== answer.notifications) {
+      void queryClient.invalidateQueries({ queryKey: NOTIFICATIONS_KEY });
+    }
     const seen = storedCount(KEYS.messagesSeen);
     // Stored before the notice goes: a refresh that overlaps this one then finds the new count, so one
     // rise gives one notice.

@@ -75,16 +75,14 @@ const user = (phone: string) => service.state.users.get(phone) as ServiceUser;
 
 async function signIn() {
   const { first_name, last_name, nickname } = user(SARA);
-  await m.session.useSession
-    .getState()
-    .signIn(service.state.issueToken(SARA), {
-      first_name,
-      last_name,
-      nickname,
-      avatar: '',
-      cellphone: SARA,
-      complete: true,
-    });
+  await m.session.useSession.getState().signIn(service.state.issueToken(SARA), {
+    first_name,
+    last_name,
+    nickname,
+    avatar: '',
+    cellphone: SARA,
+    complete: true,
+  });
 }
 
 const calls = (path: string) => service.state.requests.filter((r) => r.path === path).length;
@@ -165,6 +163,23 @@ describe('NotificationsScreen', () => {
     fireEvent.press(row);
     await screen.findByText('post page');
     expect(calls('/me/notifications/read')).toBe(1);
+  });
+
+  it('asks again for a list it holds once the counts show one it does not', async () => {
+    show();
+    const focusHome = async () => {
+      fireEvent.press(await screen.findByRole('button', { name: /^پیام‌ها/ }));
+      await screen.findByText('messages screen');
+      act(() => router.back());
+      await screen.findByText('home');
+    };
+    fireEvent.press(await screen.findByRole('button', { name: 'اعلان‌ها' }));
+    await screen.findByText('اعلانی نیست');
+    act(() => router.back());
+    m.social.notify(service.state, SARA, { type: 'follow', actor: user(NIMA) });
+    await focusHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'اعلان‌ها، ۱ تازه' }));
+    await screen.findByText('\u2068نیما کوهستانی\u2069 شما را دنبال می‌کند');
   });
 
   it.each<[string, string | null, string[]]>([
