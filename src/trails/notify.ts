@@ -48,6 +48,8 @@ onAccountCleared(() => {
   useNotifications.setState({ unread: 0, messages: 0 });
 });
 
+const signedIn = () => useSession.getState().status === 'signedIn';
+
 function storedCount(key: typeof KEYS.lastShownNotice | typeof KEYS.messagesSeen): number {
   const value: unknown = kv.get(key, 0);
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
@@ -64,7 +66,7 @@ function fresh<T>(queryKey: readonly string[], queryFn: () => Promise<T>): Promi
  */
 function mayPost(): Promise<boolean> {
   asking ??= (async () => {
-    if (kv.get(PERMISSION_ASKED, false) !== true && useSession.getState().status === 'signedIn') {
+    if (kv.get(PERMISSION_ASKED, false) !== true && signedIn()) {
       kv.set(PERMISSION_ASKED, true);
       return (await notifications().requestPermission()) === 'granted';
     }
@@ -90,7 +92,8 @@ async function post(body: string, url: string): Promise<void> {
  * one runs returns at once.
  */
 export async function checkNotifications(): Promise<void> {
-  if (checking) return;
+  // Signed out, the service can only refuse: nothing is asked.
+  if (checking || !signedIn()) return;
   checking = true;
   const started = account;
   try {
@@ -120,6 +123,7 @@ export async function checkNotifications(): Promise<void> {
 
 /** Reads both unread counts and posts one notice when unread messages rose. Never fails. */
 export async function refreshUnread(): Promise<void> {
+  if (!signedIn()) return;
   const started = account;
   try {
     const answer = await fresh(UNREAD_KEY, getUnread);

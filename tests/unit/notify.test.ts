@@ -256,6 +256,18 @@ describe('sign-out', () => {
     expect(app.kv.get(LAST_SHOWN)).toBe(highestId(CLIMBER_PHONES.nima));
   });
 
+  it('asks the service nothing while signed out', async () => {
+    const app = await boot();
+    await app.signOut();
+    likes(1);
+    await Promise.all([app.checkNotifications(), app.refreshUnread()]);
+    expect([app.requests('/me/notifications'), app.requests('/me/unread'), app.notices.calls]).toEqual([
+      0,
+      0,
+      [],
+    ]);
+  });
+
   it('keeps an answer that arrives after it from writing the old account back', async () => {
     const app = await boot();
     likes(1);
