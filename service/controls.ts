@@ -1,5 +1,6 @@
 import { defaultVersion, isPublishedVersion, type PublishedVersion } from './appVersion';
 import { json, refusal, type Reply } from './router';
+import { notifyAnnouncement } from './social';
 import type { State } from './state';
 import { offSwitches, type Switches } from './transport';
 
@@ -87,7 +88,8 @@ const count = (value: unknown): value is number =>
 
 /**
  * The switches over HTTP for tests that drive the service from another process or a browser, served only
- * with the `controls` option: POST "/__control/<switch>" with the arguments as JSON members (JSON only),
+ * with the `controls` option: POST "/__control/<switch>" with the arguments as JSON members (JSON only;
+ * "announce" {body, link, cellphone} gives an account, or every account without one, an announcement),
  * GET "/__control/lastCode?cellphone=…", GET "/__control/requests" and GET "/__control/account?cellphone=…".
  */
 export function runControl(
@@ -160,6 +162,14 @@ export function runControl(
       if (!isPublishedVersion(args)) return invalid;
       control.publishVersion(args);
       return ok;
+    case 'announce': {
+      const { cellphone, body, link } = args;
+      if (typeof body !== 'string' || (cellphone !== undefined && typeof cellphone !== 'string'))
+        return invalid;
+      if (link !== undefined && link !== null && typeof link !== 'string') return invalid;
+      notifyAnnouncement(state, { to: cellphone, body, link });
+      return ok;
+    }
     default:
       return refusal(404, 'not_found');
   }

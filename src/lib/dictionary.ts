@@ -2190,4 +2190,21 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['ادامه نوشتن', 'Keep writing'],
   ['نام قله یا مکان…', 'Peak or place name…'],
   ['جست‌وجوی مکان‌ها', 'Search places'],
+  // Notifications and the header buttons
+  ['کسی', 'Someone'],
+  ['{0} مسیر تازه‌ای منتشر کرد: {1}', '{0} published a new trail: {1}'],
+  ['{0} برای «{1}» نظر گذاشت', '{0} commented on “{1}”'],
+  ['{0} «{1}» را پسندید', '{0} liked “{1}”'],
+  ['{0} پست تازه‌ای گذاشت: {1}', '{0} posted: {1}'],
+  ['{0} پست شما را پسندید', '{0} liked your post'],
+  ['{0} برای پست شما نظر گذاشت', '{0} commented on your post'],
+  ['{0} به نظر شما پاسخ داد', '{0} replied to your comment'],
+  ['{0} شما را دنبال می‌کند', '{0} is following you'],
+  ['پیام تازه دارید', 'You have a new message'],
+  ['{0}، {1} تازه', '{0}, {1} new'],
+  ['اعلانی نیست', 'No notifications'],
+  [
+    'تورواین را دنبال کنید تا از پست‌ها و مسیرهای تازه‌شان باخبر شوید.',
+    'Follow torvane to hear about their new posts and trails.',
+  ],
 ]);
