@@ -22,12 +22,12 @@ export function syntheticClimb(n: number, start = Date.UTC(2026, 5, 1, 3, 0, 0))
   return fixes;
 }
 
-/** The plain form of a name search: one LIKE over every row, ordered as the search orders, one page of 60. */
-export function plainSearch(db: Db, text: string) {
+/** The plain form of a name search: one LIKE over every row, ordered as the search orders, one page. */
+export function plainSearch(db: Db, text: string, limit = 60) {
   const c = normaliseFa(text).replace(/[%_]/g, '');
   return db.all(
     `SELECT * FROM places WHERE title_norm LIKE ?
-    ORDER BY CASE WHEN title_norm LIKE ? THEN 0 ELSE 1 END, title LIMIT 60 OFFSET 0`,
-    [`%${c}%`, `${c}%`],
+    ORDER BY CASE WHEN title_norm LIKE ? THEN 0 ELSE 1 END, title LIMIT ? OFFSET 0`,
+    [`%${c}%`, `${c}%`, limit],
   );
 }

@@ -2,6 +2,7 @@
 import { run as accountSync } from './accountSync.bench';
 import { run as appendFixes } from './appendFixes.bench';
 import { run as explore } from './explore.bench';
+import { run as feedDedupe } from './feedDedupe.bench';
 import { run as fitTrack } from './fitTrack.bench';
 import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
@@ -10,6 +11,7 @@ import { run as maps } from './maps.bench';
 import { run as meCounts } from './meCounts.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
+import { run as placePicker } from './placePicker.bench';
 import { run as places } from './places.bench';
 import { run as schema } from './schema.bench';
 import { run as start } from './start.bench';
@@ -22,6 +24,7 @@ const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
   ['appendFixes', appendFixes],
   ['explore', explore],
+  ['feedDedupe', feedDedupe],
   ['geo', geo],
   ['gpx', gpx],
   ['guide', guide],
@@ -30,6 +33,7 @@ const benches: [string, () => Promise<void>][] = [
   ['meCounts', meCounts],
   ['peakFinder', peakFinder],
   ['places', places],
+  ['placePicker', placePicker],
   ['schema', schema],
   ['summits', summits],
   ['summitLog', summitLog],

@@ -59,6 +59,9 @@ export type StoredNotice = {
   actor?: string;
   trail?: { id: number; name: string | null; activity: string | null };
   post?: { id: number; excerpt: string };
+  /** An announcement's text and its link, an in-app path or a web address. */
+  body?: string;
+  link?: string | null;
 };
 
 export type SocialData = {
@@ -161,28 +164,66 @@ export type NoticeOf = {
 
 const EXCERPT = 80;
 
+function addNotice(state: State, to: string, notice: Omit<StoredNotice, 'id' | 'atMs' | 'read'>): void {
+  const data = social(state);
+  const list = data.notices.get(to) ?? [];
+  list.push({ id: data.nextId++, atMs: Date.now(), read: false, ...notice });
+  data.notices.set(to, list);
+  setUnreadNotices(data, to);
+}
+
 /** One notification for the account `to`, unread; nobody is told of what they did themselves. */
 export function notify(state: State, to: string, { type, actor, trail, post }: NoticeOf): void {
   if (actor.cellphone === to) return;
-  const data = social(state);
-  const list = data.notices.get(to) ?? [];
-  list.push({
-    id: data.nextId++,
+  addNotice(state, to, {
     type,
-    atMs: Date.now(),
-    read: false,
     actor: actor.cellphone,
     ...(trail ? { trail: { id: trail.id, name: trail.name, activity: trail.activity } } : {}),
     ...(post ? { post: { id: post.id, excerpt: [...post.body].slice(0, EXCERPT).join('') } } : {}),
   });
-  data.notices.set(to, list);
-  setUnreadNotices(data, to);
+}
+
+/** A post that went out, told to each follower of its author. */
+export function notifyFollowersOfPost(state: State, post: StoredPost): void {
+  const author = state.users.get(post.author);
+  if (!author) return;
+  for (const who of followers(social(state), post.author))
+    notify(state, who, { type: 'post', actor: author, post });
+}
+
+/**
+ * A comment on a post (for the post comments' routes to call): its author hears of it, and so does the
+ * author of the comment it answers (`repliedTo`, a cellphone), as a reply, and only once.
+ */
+export function notifyPostComment(
+  state: State,
+  { post, author, repliedTo }: { post: StoredPost; author: ServiceUser; repliedTo?: string },
+): void {
+  if (repliedTo) notify(state, repliedTo, { type: 'post_reply', actor: author, post });
+  if (repliedTo !== post.author) notify(state, post.author, { type: 'post_comment', actor: author, post });
+}
+
+/** An announcement of the service, to one account or, without `to`, to every account. */
+export function notifyAnnouncement(
+  state: State,
+  { to, body, link }: { to?: string; body: string; link?: string | null },
+) {
+  const accounts = to === undefined ? [...state.users.keys()] : [to];
+  for (const cellphone of accounts)
+    addNotice(state, cellphone, { type: 'announce', body, link: link ?? null });
 }
 
 /** The unread count of the account's notifications, as `/me/unread` gives it. */
 export function setUnreadNotices(data: SocialData, cellphone: string): void {
   const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
   counts.notifications = (data.notices.get(cellphone) ?? []).filter((n) => !n.read).length;
+  data.unread.set(cellphone, counts);
+}
+
+/** The account's unread private messages, as `/me/unread` counts them (messages are no notification). */
+export function setUnreadMessages(data: SocialData, cellphone: string, messages: number): void {
+  const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
+  counts.messages = messages;
   data.unread.set(cellphone, counts);
 }
 

@@ -242,7 +242,10 @@ export const MessagesSchema = v.object({ conversation: ConversationSchema, data:
 
 export type Messages = v.InferOutput<typeof MessagesSchema>;
 
-export const UnreadCountsSchema = v.object({ notifications: count(), messages: count() });
+/** An unread count, which decides a badge and a notice: a negative one makes the answer unreadable. */
+const unreadCount = () => v.optional(v.pipe(whole(), v.minValue(0)), 0);
+
+export const UnreadCountsSchema = v.object({ notifications: unreadCount(), messages: unreadCount() });
 
 export type UnreadCounts = v.InferOutput<typeof UnreadCountsSchema>;
 
@@ -514,5 +517,5 @@ export const NotificationItemSchema = v.object({
 
 export type NotificationItem = v.InferOutput<typeof NotificationItemSchema>;
 
-export const NotificationsSchema = v.object({ unread: count(), data: list(NotificationItemSchema) });
+export const NotificationsSchema = v.object({ unread: unreadCount(), data: list(NotificationItemSchema) });
 export type Notifications = v.InferOutput<typeof NotificationsSchema>;
