@@ -3,6 +3,7 @@ import { router, type Href } from 'expo-router';
 import { Pressable, View } from 'react-native';
 
 import { colors, radius } from '../lib/theme';
+import { tl } from '../lib/tl';
 import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
 
@@ -22,7 +23,7 @@ function Tile({ icon, label, route, badge, tint }: ShortcutItem) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={badge ? `${label} (${badge})` : label}
+      accessibilityLabel={badge ? tl('{0}، {1} تازه', label, badge) : label}
       onPress={() => router.push(route)}
       style={({ pressed }) => ({
         flexBasis: '31%',

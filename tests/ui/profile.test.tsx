@@ -271,11 +271,11 @@ describe('the Me tab', () => {
   it('badges the notifications and messages tiles only above zero', async () => {
     m.notify.useNotifications.setState({ unread: 3, messages: 0 });
     open();
-    await screen.findByRole('button', { name: 'اعلان‌ها (۳)' });
+    await screen.findByRole('button', { name: 'اعلان‌ها، ۳ تازه' });
     screen.getByRole('button', { name: 'پیام‌ها' });
     act(() => m.notify.useNotifications.setState({ unread: 0, messages: 12 }));
     screen.getByRole('button', { name: 'اعلان‌ها' });
-    screen.getByRole('button', { name: 'پیام‌ها (۱۲)' });
+    screen.getByRole('button', { name: 'پیام‌ها، ۱۲ تازه' });
   });
 
   it('shows the packs and the places on the phone, with Update only online', async () => {
@@ -336,7 +336,7 @@ describe('the Me tab in English', () => {
     m.notify.useNotifications.setState({ unread: 3, messages: 0 });
     open();
     await screen.findByText('Climber');
-    screen.getByRole('button', { name: 'Notifications (3)' });
+    screen.getByRole('button', { name: 'Notifications, 3 new' });
     screen.getByText('No provinces downloaded');
     screen.getByText('Version \u20681.4.2\u2069');
     await screen.findByRole('button', { name: 'Contribution points: 150' });
