@@ -370,8 +370,8 @@ export const MyProfileSchema = v.object({
   state_id: v.nullish(whole(), null),
   show_age: bool(),
   show_gender: bool(),
-  /** Needed for posting. */
-  public: bool(),
+  /** Needed for posting. Required: it is what tells the record from any other object, or a list. */
+  public: v.boolean(),
   rankings_opt_out: bool(),
   avatar: picture(),
   /** Read by the clubs view only: a club it cannot read costs the club, not the profile. */

@@ -113,6 +113,7 @@ describe('the own profile as the service answers it', () => {
     const profile = v.parse(MyProfileSchema, {
       first_name: 'سارا',
       nickname: 'sara_r',
+      public: false,
       gender: 'other',
       experience: 'expert',
       club: { id: 'x' },
@@ -120,7 +121,11 @@ describe('the own profile as the service answers it', () => {
     expect(profile).toMatchObject({ gender: null, experience: null, club: null, last_name: null, bio: null });
   });
 
-  it('is no profile with a year it cannot read', () => {
-    expect(v.safeParse(MyProfileSchema, { first_name: 'x', birth_year: '1370' }).success).toBe(false);
+  it.each([
+    ['a year it cannot read', { first_name: 'x', public: true, birth_year: '1370' }],
+    ['no privacy flag', { first_name: 'x', nickname: 'x' }],
+    ['a list', [{ first_name: 'x', public: true }]],
+  ])('is no profile with %s', (_, answer) => {
+    expect(v.safeParse(MyProfileSchema, answer).success).toBe(false);
   });
 });
