@@ -27,13 +27,17 @@ export function Toggle({ title, sub, value, onChange, disabled }: ToggleProps) {
           </Txt>
         ) : null}
       </View>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ true: colors.primary, false: colors.border }}
-      />
+      {/* Laid out left to right, the web's switch keeps its knob on its track. */}
+      <View style={{ direction: 'ltr' }}>
+        <Switch
+          accessibilityLabel={title}
+          value={value}
+          disabled={disabled}
+          onValueChange={onChange}
+          trackColor={{ true: colors.primary, false: colors.border }}
+          thumbColor={colors.white}
+        />
+      </View>
     </View>
   );
 }
