@@ -3,7 +3,7 @@ import type { Fix, Segments } from '../lib/fix';
 import { trackStats } from '../lib/trackStats';
 import { setOwner } from './accountOwners';
 import { removedSummitsKey } from './ascents';
-import type { Db } from './db';
+import { batch, type BatchWrite, type Db, type SqlParams } from './db';
 import { readMeta, writeMeta } from './meta';
 
 export type TrackStatus = 'recording' | 'paused' | 'done';
@@ -105,31 +105,31 @@ export type Appended = { seg: number; fixes: readonly Fix[]; removed: readonly n
  * never meets half a batch. Undefined when nothing was written: the track does not record, or nothing was
  * given.
  */
-export function appendFixes(
+export async function appendFixes(
   db: Db,
   trackId: number,
   fixes: readonly Fix[],
   withdrawn: readonly number[] = [],
 ): Promise<Appended | undefined> {
-  if (fixes.length === 0 && withdrawn.length === 0) return Promise.resolve(undefined);
-  return db.tx(async (t) => {
-    const track = await t.get<{ status: TrackStatus; seg: number }>(BATCH_TARGET, [
-      nextSegKey(trackId),
-      trackId,
-    ]);
-    if (!track || track.status !== 'recording') return undefined;
-    const removed: number[] = [];
-    for (const time of withdrawn) {
-      const { changes } = await t.run(REMOVE_POINT, [trackId, time]);
-      if (changes > 0) removed.push(time);
-    }
-    const seg = track.seg;
-    await t.runMany(
-      INSERT_POINT,
-      fixes.map((f) => [trackId, seg, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null]),
-    );
-    return { seg, fixes, removed };
+  if (fixes.length === 0 && withdrawn.length === 0) return undefined;
+  const { row, changes } = await batch<{ status: TrackStatus; seg: number }>(db, {
+    read: { sql: BATCH_TARGET, params: [nextSegKey(trackId), trackId] },
+    plan(track) {
+      if (!track || track.status !== 'recording') return undefined;
+      const { seg } = track;
+      const writes: BatchWrite[] = withdrawn.map((time) => ({ sql: REMOVE_POINT, params: [trackId, time] }));
+      const rows = new Array<SqlParams>(fixes.length);
+      for (let i = 0; i < fixes.length; i++) {
+        const f = fixes[i];
+        rows[i] = [trackId, seg, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null];
+      }
+      writes.push({ sql: INSERT_POINT, rows });
+      return writes;
+    },
   });
+  if (!row || row.status !== 'recording') return undefined;
+  const removed = withdrawn.filter((_, i) => changes[i] > 0);
+  return { seg: row.seg, fixes, removed };
 }
 
 export async function removePoint(db: Db, trackId: number, t: number): Promise<void> {
@@ -209,6 +209,11 @@ export async function finishTrack(db: Db, trackId: number, name: string): Promis
 
 export function getTrack(db: Db, id: number): Promise<Track | undefined> {
   return db.get<Track>('SELECT * FROM tracks WHERE id = ?', [id]);
+}
+
+/** The track's stored status; undefined without the track. */
+export async function trackStatus(db: Db, id: number): Promise<TrackStatus | undefined> {
+  return (await db.get<{ status: TrackStatus }>('SELECT status FROM tracks WHERE id = ?', [id]))?.status;
 }
 
 /** The recording or paused track; the newest when there are several. */
