@@ -136,12 +136,35 @@ export async function removePoint(db: Db, trackId: number, t: number): Promise<v
   await db.run(REMOVE_POINT, [trackId, t]);
 }
 
+// The writes of a status that have ended, well or not. Code that read this count, then found a track
+// recording in a transaction, knows without reading again that it still records while the count stands:
+// a change made after that transaction has ended only once the count has moved.
+let statusWrites = 0;
+
+export function statusWriteCount(): number {
+  return statusWrites;
+}
+
+async function writingStatus<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } finally {
+    statusWrites++;
+  }
+}
+
 export async function pauseTrack(db: Db, trackId: number): Promise<void> {
-  await db.run("UPDATE tracks SET status = 'paused' WHERE id = ? AND status = 'recording'", [trackId]);
+  await writingStatus(
+    db.run("UPDATE tracks SET status = 'paused' WHERE id = ? AND status = 'recording'", [trackId]),
+  );
 }
 
 /** Back to recording, in a new segment; a resume before any point was stored reuses the number. */
-export async function resumeTrack(db: Db, trackId: number): Promise<void> {
+export function resumeTrack(db: Db, trackId: number): Promise<void> {
+  return writingStatus(resumeIn(db, trackId));
+}
+
+async function resumeIn(db: Db, trackId: number): Promise<void> {
   const next = (await newestSegment(db, trackId)) + 1;
   await db.tx(async (t) => {
     await t.run("UPDATE tracks SET status = 'recording' WHERE id = ? AND status = 'paused'", [trackId]);
@@ -182,7 +205,11 @@ export async function trackSegments(db: Db, trackId: number): Promise<Segments> 
 }
 
 /** Marks the track done, from any status, with its name and final statistics. */
-export async function finishTrack(db: Db, trackId: number, name: string): Promise<void> {
+export function finishTrack(db: Db, trackId: number, name: string): Promise<void> {
+  return writingStatus(finishIn(db, trackId, name));
+}
+
+async function finishIn(db: Db, trackId: number, name: string): Promise<void> {
   await db.tx(async (t) => {
     // Read inside the transaction: a batch stored meanwhile is either all in these statistics or refused.
     const stats = trackStats(await trackSegments(t, trackId));
@@ -233,7 +260,11 @@ export function listTracks(db: Db): Promise<Track[]> {
  * a tombstone. Gives the photo addresses of the waypoints that went with it, for the caller to remove
  * once the rows are gone (no waypoint is ever left pointing at a missing file).
  */
-export async function deleteTrack(db: Db, id: number): Promise<string[]> {
+export function deleteTrack(db: Db, id: number): Promise<string[]> {
+  return writingStatus(deleteIn(db, id));
+}
+
+async function deleteIn(db: Db, id: number): Promise<string[]> {
   return db.tx(async (t) => {
     // Read in the transaction: an upload that ends meanwhile either marks the track first, and the
     // tombstone is written here, or finds it gone and writes the tombstone itself.
