@@ -22,6 +22,9 @@ import {
 type Scope = { open: boolean };
 
 const insideTransaction = new AsyncLocalStorage<Scope>();
+// While a scope is open every promise of the process pays for the context it carries: the storage is
+// switched off whenever no transaction is open, as is the case between the recorder's batches.
+let openScopes = 0;
 
 function refuseInsideTransaction(): void {
   if (insideTransaction.getStore()?.open) {
@@ -110,11 +113,13 @@ export function openNodeConnection(file: string): SqliteMainConnection {
       refuseInsideTransaction();
       return base.exclusive(async () => {
         const scope: Scope = { open: true };
+        openScopes++;
         try {
           return await insideTransaction.run(scope, body);
         } finally {
           // Work the callback left running may use the main handle once the transaction is over.
           scope.open = false;
+          if (--openScopes === 0) insideTransaction.disable();
         }
       });
     },
