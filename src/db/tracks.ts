@@ -194,12 +194,14 @@ export async function trackSegments(db: Db, trackId: number): Promise<Segments> 
   );
   const segments: Segments = [];
   let seg: number | undefined;
-  for (const { seg: s, ...fix } of rows) {
+  for (const { seg: s, t, lat, lng, alt, acc, speed } of rows) {
     if (s !== seg) {
       segments.push([]);
       seg = s;
     }
-    segments[segments.length - 1].push(fix);
+    // Made as the recorder makes a fix from the location service, so that the running statistics of a
+    // restored recording meet one kind of object.
+    segments[segments.length - 1].push({ t, lat, lng, alt, acc, speed });
   }
   return segments;
 }
