@@ -201,9 +201,8 @@ function filterBatch(fixes: readonly Fix[], now: number): Filtered {
   const withdrawn: Fix[] = [];
   if (!filter) return { passed, withdrawn };
   for (const fix of fixes) {
-    const step = filter.push(fix, now);
-    passed.push(...step.store);
-    if (step.discard) withdrawn.push(step.discard);
+    const discard = filter.pushTo(fix, now, passed);
+    if (discard) withdrawn.push(discard);
   }
   return { passed, withdrawn };
 }
