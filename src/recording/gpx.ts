@@ -725,6 +725,16 @@ export function scanGpx(text: string): GpxContent | undefined {
   }
 }
 
+/** Where the ASCII name that starts at `at` ends, or -1 when none starts there. */
+function nameEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  if (!(c < 128 && NAME_CHAR[c] === 1)) return -1;
+  let k = at;
+  do c = text.charCodeAt(++k);
+  while (c < 128 && NAME_CHAR[c] !== 0);
+  return k;
+}
+
 /** The text from `from` to `to` with each CR LF and lone CR read as a line feed, as XML reads line ends. */
 function lineFeeds(text: string, from: number, to: number): string {
   const part = text.slice(from, to);
@@ -811,23 +821,18 @@ function scan(text: string): GpxContent | undefined {
       // A processing instruction, such as the stylesheet link some apps write: an ASCII target that is not
       // "xml" in any case, then at once "?>", or white space and any text up to the first "?>".
       const start = i + 2;
-      let k = start;
-      let c = text.charCodeAt(k);
-      if (!(c < 128 && NAME_CHAR[c] === 1)) return undefined;
-      do c = text.charCodeAt(++k);
-      while (c < 128 && NAME_CHAR[c] !== 0);
-      if (k - start === 3 && text.slice(start, k).toLowerCase() === 'xml') return undefined;
+      const k = nameEnd(text, start);
+      if (k < 0 || (k - start === 3 && text.slice(start, k).toLowerCase() === 'xml')) return undefined;
+      const c = text.charCodeAt(k);
       const end = c === 63 ? k : isSpace(c) ? text.indexOf('?>', k + 1) : -1;
       if (end < 0 || text.charCodeAt(end + 1) !== 62) return undefined;
       i = end + 2;
     } else {
       // A start tag; names outside ASCII fail the name test.
       const start = i + 1;
-      let k = start;
+      let k = nameEnd(text, start);
+      if (k < 0) return undefined;
       let c = text.charCodeAt(k);
-      if (!(c < 128 && NAME_CHAR[c] === 1)) return undefined;
-      do c = text.charCodeAt(++k);
-      while (c < 128 && NAME_CHAR[c] !== 0);
       if (c >= 128 || (rooted && depth === 0)) return undefined;
       const length = k - start;
       const kind = b.open(codeAt(text, start, length));
