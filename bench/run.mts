@@ -19,6 +19,7 @@ import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
+import { run as webSearch } from './webSearch.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
@@ -35,6 +36,7 @@ const benches: [string, () => Promise<void>][] = [
   ['places', places],
   ['placePicker', placePicker],
   ['schema', schema],
+  ['webSearch', webSearch],
   ['summits', summits],
   ['summitLog', summitLog],
   ['trackStats', trackStats],

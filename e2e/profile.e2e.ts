@@ -1,123 +1,128 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { e2e, expect, signedIn, until, type E2eContext } from './harness';
 
-const LAT = 35.8;
-const LNG = 51.43;
-const STEP_DEG = 0.0004;
-// Above the web adapter's 3 s minimum between two kept positions.
-const STEP_MS = 3300;
+type Profile = Record<string, unknown>;
 
-async function seed(page: Page, settings: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
-  }, Object.entries(settings));
+/** The token the app signed in with, as the page keeps it. */
+async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => sessionStorage.getItem('torvane.token'));
+  if (!token) throw new Error('the page holds no token');
+  return token;
 }
 
-const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
-
-/** The Me tab's language row: the other language's chip, then its confirmation; the page reloads. */
-async function switchLanguage(page: Page, chip: 'English' | 'فارسی', confirm: 'Switch' | 'تغییر') {
-  await page.getByText('زبان · Language').scrollIntoViewIfNeeded();
-  await page.getByRole('button', { name: chip, exact: true }).click();
-  const reloaded = page.waitForEvent('load');
-  await page.getByRole('button', { name: confirm, exact: true }).click();
-  await reloaded;
+/** A signed call to the service, as another client of the same account. */
+async function call(ctx: E2eContext, page: Page, method: string, path: string): Promise<unknown> {
+  const response = await fetch(`${ctx.service}/api/v2${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${await tokenOf(page)}`, Accept: 'application/json' },
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
 }
 
-/** The top of the tab, then its settings. */
-async function shots(ctx: E2eContext, page: Page, name: string, settings: string) {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await ctx.shot(page, `${name}-1-top`);
-  await page.getByText(settings, { exact: true }).scrollIntoViewIfNeeded();
-  // The web's switches slide their knobs in after a reload; the picture waits for them to come to rest.
-  await page.waitForTimeout(300);
-  await ctx.shot(page, `${name}-2-settings`);
-}
+const profileOf = async (ctx: E2eContext, page: Page) =>
+  (await call(ctx, page, 'GET', '/me/profile')) as Profile;
 
-async function walk(context: BrowserContext, page: Page, steps: number) {
-  for (let i = 1; i <= steps; i++) {
-    await context.setGeolocation({ latitude: LAT + i * STEP_DEG, longitude: LNG, accuracy: 8 });
-    await page.waitForTimeout(STEP_MS);
-  }
+async function whenSaved(ctx: E2eContext, page: Page, wanted: Profile, what: string) {
+  let seen: Profile = {};
+  await until(
+    async () => {
+      seen = await profileOf(ctx, page);
+      return Object.entries(wanted).every(([key, value]) => seen[key] === value);
+    },
+    () => `${what}; the service holds ${JSON.stringify(seen)}`,
+    10000,
+  );
 }
 
 export default [
   e2e(
-    'me tab: signed out it offers sign-in, and its language row switches to English and back',
+    'profile and account: a profile made private here stays private through a save in the editor',
     async (ctx) => {
-      const context = await ctx.newContext();
-      const page = await context.newPage();
-      await seed(page, { 'onboarding.done': true });
-      await page.goto(`${ctx.app}profile`);
-      await page.getByText('به تورواین خوش آمدید').waitFor();
-      expect((await page.getByText('خروج از حساب').count()) === 0, 'a sign-out row while signed out');
-      expect((await direction(page)) === 'rtl', 'the Persian page is not right to left');
-      await shots(ctx, page, 'me-signed-out-fa', 'تنظیمات');
+      const page = await (await ctx.newContext()).newPage();
+      await signedIn(ctx, page);
+      await page.goto(`${ctx.app}account`);
+      const publicSwitch = page.getByRole('switch', { name: 'پروفایل عمومی' });
+      await until(() => publicSwitch.isChecked(), 'the public switch to show the profile public');
+      await ctx.shot(page, 'account-fa');
+      await publicSwitch.click();
+      await until(async () => !(await publicSwitch.isChecked()), 'the switch to follow the service');
+      await whenSaved(ctx, page, { public: false }, 'the profile to be private');
 
-      await switchLanguage(page, 'English', 'Switch');
-      await page.getByText('Welcome to Torvane').waitFor();
-      expect((await direction(page)) === 'ltr', 'the English page is not left to right');
-      await page.getByRole('tab', { name: 'Me' }).waitFor();
-      await shots(ctx, page, 'me-signed-out-en', 'Settings');
-
-      await switchLanguage(page, 'فارسی', 'تغییر');
-      await page.getByText('به تورواین خوش آمدید').waitFor();
-      expect((await direction(page)) === 'rtl', 'the page did not come back right to left');
-
-      await page.getByRole('button', { name: 'ورود با شماره موبایل' }).click();
-      await page.waitForURL(/\/login/);
+      await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+      const city = page.getByLabel('شهر', { exact: true });
+      await until(async () => (await city.inputValue()) === 'تهران', 'the editor to fill its form');
+      const editorSwitch = page.getByRole('switch', { name: 'پروفایل عمومی' });
+      expect(!(await editorSwitch.isChecked()), 'the editor shows the profile public');
+      await ctx.shot(page, 'editor-fa');
+      await city.fill('کرج');
+      await page.getByRole('button', { name: 'ذخیره' }).click();
+      await page.getByText('پشتیبان صعودها').waitFor();
+      await whenSaved(ctx, page, { city: 'کرج', public: false }, 'the city saved with the profile private');
     },
   ),
 
   e2e(
-    'me tab: the counts follow a recorded climb and two ascents of one peak, in both languages and schemes',
+    'profile and account: a block made through the service is lifted from the account screen',
     async (ctx) => {
-      const context = await ctx.newContext({
-        permissions: ['geolocation'],
-        geolocation: { latitude: LAT, longitude: LNG, accuracy: 8 },
-      });
-      const page = await context.newPage();
+      const page = await (await ctx.newContext()).newPage();
       await signedIn(ctx, page);
-      await page.goto(`${ctx.app}profile`);
-      const stat = (label: string, value: string) => page.getByRole('button', { name: `${label}: ${value}` });
-      await stat('صعود', '۰').waitFor();
-      await stat('قله', '۰').waitFor();
-
-      await page.getByRole('tab', { name: 'ثبت' }).click();
-      await page.getByRole('button', { name: 'شروع ثبت' }).click();
-      await page.getByText('در حال ثبت').waitFor();
-      await walk(context, page, 3);
-      await page.getByRole('button', { name: 'پایان' }).click();
-      await page.getByPlaceholder('نام مسیر، مثلاً «صعود توچال از درکه»').fill('Darband walk');
-      await page.getByRole('button', { name: 'ذخیره' }).click();
-      await page.waitForURL(/\/tracks\/done/);
-
-      // Damavand, logged by hand twice: one peak.
-      await page.goto(`${ctx.app}place/124`);
-      await page.getByRole('button', { name: 'این قله را صعود کرده‌ام' }).click();
-      await page.getByRole('button', { name: 'ثبت صعود دیگر' }).click();
-      await page.getByText(/۲ بار/).waitFor();
-
-      await page.goto(`${ctx.app}profile`);
-      await stat('صعود', '۱').waitFor();
-      await stat('قله', '۱').waitFor();
-      // The points come from the account once the tab has asked for them.
-      await until(async () => (await stat('امتیاز همیاری', '—').count()) === 0, 'the points');
-      await shots(ctx, page, 'me-fa-light', 'تنظیمات');
-
-      await page.getByRole('button', { name: 'تیره', exact: true }).click();
-      await stat('صعود', '۱').waitFor();
-      await shots(ctx, page, 'me-fa-dark', 'تنظیمات');
-
-      await switchLanguage(page, 'English', 'Switch');
-      await stat('Ascent', '1').waitFor();
-      await stat('Peak', '1').waitFor();
-      expect((await direction(page)) === 'ltr', 'the English page is not left to right');
-      await shots(ctx, page, 'me-en-dark', 'Settings');
-      await page.getByRole('button', { name: 'Light', exact: true }).click();
-      await stat('Ascent', '1').waitFor();
-      await shots(ctx, page, 'me-en-light', 'Settings');
+      await page.goto(ctx.app);
+      await call(ctx, page, 'POST', '/users/nima_k/block');
+      await page.goto(`${ctx.app}account`);
+      await page.getByText('کاربران مسدود').waitFor();
+      await page.getByText('نیما کوهستانی').waitFor();
+      await ctx.shot(page, 'account-blocked-fa');
+      await page.getByRole('button', { name: 'رفع مسدودی' }).click();
+      await until(async () => (await page.getByText('کاربران مسدود').count()) === 0, 'the card to go');
+      const blocks = await call(ctx, page, 'GET', '/me/blocks');
+      expect(JSON.stringify(blocks) === '[]', `the service still lists ${JSON.stringify(blocks)}`);
     },
   ),
+
+  e2e('profile and account: a year typed in Arabic-Indic digits is saved as that year', async (ctx) => {
+    const page = await (await ctx.newContext()).newPage();
+    await signedIn(ctx, page);
+    await page.goto(`${ctx.app}profile/edit`);
+    const handle = page.getByLabel('نام کاربری', { exact: true });
+    await until(async () => (await handle.inputValue()) === 'sara_r', 'the editor to fill its form');
+    await page.getByLabel('سال تولد', { exact: true }).fill('١٣٧٠');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await whenSaved(ctx, page, { birth_year: 1370 }, 'the year of birth');
+    // Nothing else was sent: the rest of the profile is as it was.
+    const saved = await profileOf(ctx, page);
+    expect(saved.city === 'تهران' && saved.public === true, `the profile became ${JSON.stringify(saved)}`);
+  }),
+
+  e2e('profile and account: both screens in English, and the first run in both languages', async (ctx) => {
+    for (const lang of ['en', 'fa'] as const) {
+      const page = await (await ctx.newContext()).newPage();
+      await signedIn(ctx, page, { 'app.lang': lang });
+      if (lang === 'en') {
+        await page.goto(`${ctx.app}account`);
+        await page.getByRole('switch', { name: 'Public profile' }).waitFor();
+        await page.getByText('Climb backup').waitFor();
+        await ctx.shot(page, 'account-en');
+        await page.goto(`${ctx.app}profile/edit`);
+        await until(
+          async () => (await page.getByLabel('Username', { exact: true }).inputValue()) === 'sara_r',
+          'the editor to fill its form',
+        );
+        await ctx.shot(page, 'editor-en');
+        await page.getByRole('button', { name: 'Save' }).scrollIntoViewIfNeeded();
+        await ctx.shot(page, 'editor-en-end');
+      }
+      await page.goto(`${ctx.app}profile/edit?first=1`);
+      await page.getByText(lang === 'en' ? 'Welcome!' : 'خوش آمدید!').waitFor();
+      await ctx.shot(page, `editor-first-${lang}`);
+      const later = page.getByRole('button', { name: lang === 'en' ? 'Later' : 'بعداً' });
+      await later.scrollIntoViewIfNeeded();
+      await ctx.shot(page, `editor-first-${lang}-end`);
+      await page.getByRole('button', { name: lang === 'en' ? 'Later' : 'بعداً' }).click();
+      await until(async () => new URL(page.url()).pathname === '/', 'the tab root after "Later"');
+      await page.close();
+    }
+  }),
 ];

@@ -1,4 +1,5 @@
 // The community's people, posts and climbs as the local service keeps them, and how it answers them.
+import { toJalali } from '../src/lib/solarHijri';
 import type { ServiceUser } from './fixtures';
 import { CLIMBER_PROFILES, seedClimbs, seedPosts } from './socialFixtures';
 import type { State } from './state';
@@ -12,6 +13,15 @@ export type SocialProfile = {
   city: string | null;
   experience: string | null;
   level: string | null;
+  /** The rest of what the owner's editor writes; absent reads as none, and a flag as off. */
+  birth_year?: number | null;
+  climbing_since?: number | null;
+  gender?: string | null;
+  notable_climbs?: string | null;
+  state_id?: number | null;
+  show_age?: boolean;
+  show_gender?: boolean;
+  rankings_opt_out?: boolean;
 };
 
 export type StoredMedia = {
@@ -70,6 +80,10 @@ export type SocialData = {
   climbs: StoredClimb[];
   /** Whom each account follows, by cellphone. */
   follows: Map<string, Set<string>>;
+  /** Whom each account has blocked, by cellphone, newest first. */
+  blocks: Map<string, string[]>;
+  /** Profile pictures by the id in their address; a new picture gets a new id, so no copy goes stale. */
+  avatars: Map<number, { type: string; bytes: Buffer }>;
   /** "owner type id" of every report, so each account reports an item once. */
   reports: Set<string>;
   unread: Map<string, { notifications: number; messages: number }>;
@@ -93,6 +107,8 @@ export function social(state: State): SocialData {
       posts: new Map(posts.map((post) => [post.id, post])),
       climbs: seedClimbs(now),
       follows: new Map(),
+      blocks: new Map(),
+      avatars: new Map(),
       reports: new Set(),
       unread: new Map(),
       notices: new Map(),
@@ -124,6 +140,30 @@ export function profileOf(data: SocialData, user: ServiceUser): SocialProfile {
 /** Posting needs a complete profile with a handle that others can see. */
 export function canPost(data: SocialData, user: ServiceUser): boolean {
   return user.complete && user.nickname !== '' && profileOf(data, user).public;
+}
+
+/** The Solar Hijri year in Tehran at `ms`. */
+export function solarYear(ms: number): number {
+  const day = new Date(ms + TEHRAN_OFFSET_MS);
+  return toJalali(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()).jy;
+}
+
+/** What a public profile tells of its owner besides the name: the age and the gender only when shown. */
+export function publicFacts(state: State, user: ServiceUser) {
+  const profile = profileOf(social(state), user);
+  const born = profile.birth_year ?? null;
+  return {
+    climbing_since: profile.climbing_since ?? null,
+    state: state.filters.provinces.find((p) => p.id === profile.state_id)?.label ?? null,
+    notable_climbs: profile.notable_climbs ?? null,
+    age: profile.show_age && born !== null ? solarYear(Date.now()) - born : null,
+    gender: profile.show_gender ? (profile.gender ?? null) : null,
+  };
+}
+
+/** Whether `who` has blocked `whom` (both cellphones). */
+export function hasBlocked(data: SocialData, who: string, whom: string): boolean {
+  return data.blocks.get(who)?.includes(whom) ?? false;
 }
 
 export function displayName(user: ServiceUser): string {
