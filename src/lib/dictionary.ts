@@ -2287,7 +2287,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['مرد', 'Man'],
   ['ترجیح می‌دهم نگویم', 'Prefer not to say'],
   ['نمایش جنسیت در پروفایل', 'Show gender on profile'],
-  ['پروفایل عمومی', 'Public profile'],
   [
     'تورواین دیگر پروفایل و پست‌هایتان را ببینند و بتوانند دنبالتان کنند. برای پست گذاشتن لازم است.',
     'Other torvane can see your profile and posts and follow you. Needed for posting.',
