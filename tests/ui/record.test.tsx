@@ -90,16 +90,10 @@ function renderTab(url = '/record') {
   return app;
 }
 
-/**
- * Lets awaited work of the screen and the recorder (database, files) run to its end, in real time; the
- * query cache's notices, queued as timers due now, go out too without moving the faked clock.
- */
+/** Lets awaited work of the screen and the recorder (database, files) run to its end, in real time. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await new Promise((resolve) => realTimeout(resolve, 3));
-      jest.advanceTimersByTime(0);
-    }
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
   });
 }
 
