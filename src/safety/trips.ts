@@ -1,4 +1,4 @@
-import { isCancelledError } from '@tanstack/react-query';
+import { isCancelledError, type QueryCache, type QueryFunctionContext } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { create } from 'zustand';
 
@@ -88,7 +88,10 @@ export const TRIPS = ['trips'] as const;
 
 export const tripsQuery = {
   queryKey: TRIPS,
-  queryFn: async (): Promise<Trip[]> => answerOf(TripsAnswerSchema, await getTrips(), 'climb plans').data,
+  queryFn: async ({ client }: QueryFunctionContext): Promise<Trip[]> => {
+    watchTrips(client.getQueryCache());
+    return answerOf(TripsAnswerSchema, await getTrips(), 'climb plans').data;
+  },
 } as const;
 
 /** The user's climb plans, owned by this store and mirrored whole into "trips.cache" on every change. */
@@ -156,8 +159,14 @@ function writeTrips(trips: Trip[]): void {
   useTrips.setState({ trips, failures: useTrips.getState().failures.filter((f) => open.has(f.tripId)) });
 }
 
-// Every list a read brings becomes the store's, whichever screen asked for it; a cancelled read brings none.
-queryClient.getQueryCache().subscribe((event) => {
-  if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
-  if (event.query.queryKey[0] === TRIPS[0]) writeTrips(event.action.data as Trip[]);
-});
+const watched = new WeakSet<QueryCache>();
+
+/** Every list a read brings becomes the store's, whichever screen asked for it; a cancelled read brings none. */
+function watchTrips(cache: QueryCache): void {
+  if (watched.has(cache)) return;
+  watched.add(cache);
+  cache.subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
+    if (event.query.queryKey[0] === TRIPS[0]) writeTrips(event.action.data as Trip[]);
+  });
+}
