@@ -399,6 +399,14 @@ class Run {
 
   async summits(): Promise<void> {
     const { db } = this;
+    // The account's summits come first: one the phone found again on a downloaded track takes over the
+    // phone's entry of that climb, which is then not sent as a second summit.
+    this.check();
+    const { data: listed } = answerOf(SummitsAnswerSchema, await getAccountSummits(), 'account summits');
+    for (const summit of listed) {
+      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
+      await insertRemoteSummit(db, summit, track?.id ?? null, this.account);
+    }
     const rows = (await unsyncedSummits(db)).filter(
       (row) => row.track_uid == null || this.mine(row.track_uid),
     );
@@ -414,12 +422,6 @@ class Run {
             await this.summitsSent([row]);
         }
       }
-    }
-    this.check();
-    const { data: listed } = answerOf(SummitsAnswerSchema, await getAccountSummits(), 'account summits');
-    for (const summit of listed) {
-      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
-      await insertRemoteSummit(db, summit, track?.id ?? null, this.account);
     }
   }
 

@@ -78,6 +78,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   service.control.reset();
   service.state.reseed();
   installLocation(null);

@@ -67,6 +67,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   local.service.control.reset();
   installLocation(null);
   installNetwork(null);

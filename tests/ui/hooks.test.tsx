@@ -52,6 +52,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The cache's queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   service.control.reset();
   service.state.reseed();
   jest.restoreAllMocks();

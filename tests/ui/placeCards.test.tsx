@@ -91,7 +91,7 @@ function report(over: Partial<WeatherReport> = {}): WeatherReport {
     stale: false,
     current: { temp: -3.4, feels_like: -8.6, code: 71, wind: 22, gust: 41, humidity: 63 },
     hourly: Array.from({ length: 30 }, (_, i) => ({
-      time: `2025-05-01T${String(i % 24).padStart(2, '0')}:00`,
+      time: `2025-05-0${1 + Math.floor(i / 24)}T${String(i % 24).padStart(2, '0')}:00`,
       temp: 1,
       code: 3,
       precip_prob: i === 3 ? 40 : 0,
@@ -177,6 +177,10 @@ describe('the weather card', () => {
 });
 
 describe('the photo carousel', () => {
+  // The list batches its redraws on a timer that would otherwise fire after a test, outside act.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   it.each<[string, string[], number, boolean]>([
     ['no images: one placeholder', [], 0, false],
     ['one image: no dots', ['/storage/a.jpg'], 1, false],

@@ -135,6 +135,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   jest.useRealTimers();
   jest.restoreAllMocks();
   service.control.reset();
@@ -145,6 +147,7 @@ afterEach(() => {
 
 /** A new query cache holding the compiled-in categories, so that no labels arrive in the middle of a test. */
 function freshCache() {
+  mockClient?.clear();
   mockClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   mockClient.setQueryData(['filters'], BUNDLED_FILTERS);
 }

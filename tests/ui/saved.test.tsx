@@ -73,6 +73,9 @@ afterAll(async () => {
   await local.stop();
 });
 
+// Its queries each hold a five-minute collection timer that would keep the process alive.
+afterEach(() => client.clear());
+
 beforeEach(async () => {
   installTextStore(memoryTextStore());
   local.service.state.reseed();

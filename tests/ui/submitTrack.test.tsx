@@ -160,7 +160,8 @@ async function openSubmit(trackId: number) {
     { initialUrl: '/' },
   );
   jest.useRealTimers();
-  act(() => router.push({ pathname: '/tracks/submit', params: { id: String(trackId) } }));
+  // The screen takes the open database handle a moment after it mounts.
+  await act(async () => router.push({ pathname: '/tracks/submit', params: { id: String(trackId) } }));
 }
 
 /** Waits until the track and its nearby places are drawn. */

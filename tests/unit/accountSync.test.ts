@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startService, type Service } from '../../service';
 import { publicUser } from '../../service/state';
@@ -311,6 +311,27 @@ describe('a run against the account', () => {
 
     expect((await asc.listAscents(d)).map((a) => [a.place_id, a.source])).toEqual([[102, 'manual']]);
     expect(await asc.placesLoggedOn(d, id)).toEqual(new Set());
+  });
+
+  it("lets the account's summit take over the climb that the phone found on a downloaded track first", async () => {
+    remoteTrack(uidOf(1));
+    const summit = { uid: uidOf(11), place_id: 101, track_uid: uidOf(1), reached_at: T0 + 1800000 };
+    account().summits.set(uidOf(11), { ...summit, source: 'track' });
+    // While the track's photo is on its way, My peaks scans the stored track and finds the peak.
+    const photo = service.control.holdReplies('GET', `/me/tracks/${uidOf(1)}/photos/${WPT_T}`);
+    const run = sync.syncAccount();
+    const d = await db();
+    await vi.waitFor(async () => expect(await tr.listTracks(d)).toHaveLength(1));
+    const [track] = await tr.listTracks(d);
+    await asc.addTrackAscents(d, track.id, [{ placeId: 101, t: T0 + 1700000 }]);
+    photo.release();
+    await run;
+
+    expect((await asc.listAscents(d)).map((a) => [a.uid, a.track_id, a.reached_at, a.synced])).toEqual([
+      [uidOf(11), track.id, T0 + 1800000, 1],
+    ]);
+    expect([...account().summits.keys()]).toEqual([uidOf(11)]);
+    expect(requests()).not.toContain('POST /me/summits');
   });
 
   it('runs once for two calls, and again for a call after the run', async () => {

@@ -46,15 +46,27 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
   useEffect(() => {
     latest.current = gps;
   });
-  const recount = () =>
-    storedCount(latest.current).then(
-      (count) => setStored(count),
+  // Counts can come back out of order: only the one asked for last is shown, and none after unmounting.
+  const asked = useRef(0);
+  const recount = () => {
+    const ask = ++asked.current;
+    return storedCount(latest.current).then(
+      (count) => {
+        if (ask === asked.current) setStored(count);
+      },
       () => undefined,
     );
+  };
   useEffect(() => {
     void recount();
     // Counted again when the number of routes changes, not on every new list of the same routes.
   }, [routes.length]);
+  useEffect(
+    () => () => {
+      asked.current++;
+    },
+    [],
+  );
 
   const pack = manifest ? packFor(manifest.provinces, lat, lng, province) : null;
   const status = manifest && pack ? packStatus(manifest, installed)[String(pack.id)] : undefined;
