@@ -32,6 +32,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 // draws without a throw, and what cannot be read shows the card's own state for no data.
 
 type Modules = {
+  queries: typeof import('../../src/lib/queryClient');
   kv: typeof import('../../src/lib/kv');
   client: typeof import('../../src/api/client');
   session: typeof import('../../src/lib/session');
@@ -69,6 +70,7 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
+    queries: jest.requireActual('../../src/lib/queryClient'),
     kv: jest.requireActual('../../src/lib/kv'),
     client: jest.requireActual('../../src/api/client'),
     session: jest.requireActual('../../src/lib/session'),
@@ -111,6 +113,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
 });
@@ -222,6 +225,8 @@ describe('cards drawn from their stored copy, offline', () => {
         // The whole copy unreadable: nothing of it is drawn.
         if (value === null || typeof value !== 'object') expect(card.empty()).toBe(true);
         shown.unmount();
+        // The next variant is read from its stored copy, as by a new start, not from this one's cache entry.
+        m.queries.queryClient.clear();
       }
     },
     60000,

@@ -44,6 +44,7 @@ type Modules = {
   kv: typeof import('../../src/lib/kv');
   telemetry: typeof import('../../src/lib/telemetry');
   recent: typeof import('../../src/places/explore/recent');
+  weather: typeof import('../../src/lib/weather');
   routeFiles: typeof import('../../src/recording/guide/routeFiles');
 };
 
@@ -104,6 +105,7 @@ beforeAll(async () => {
     kv: jest.requireActual('../../src/lib/kv'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
     recent: jest.requireActual('../../src/places/explore/recent'),
+    weather: jest.requireActual('../../src/lib/weather'),
     routeFiles: jest.requireActual('../../src/recording/guide/routeFiles'),
   };
 }, 60000);
@@ -354,6 +356,25 @@ describe('the place page picks its source', () => {
     await act(async () => void (await new Promise((r) => realTimeout(r, 50))));
     expect(screen.getByText('شیرپلا')).toBeTruthy();
     expect(screen.queryByText('دماوند')).toBeNull();
+  });
+
+  it('puts the forecast into the summary once the weather card has it, with one request', async () => {
+    await stored(row({ id: 124 }));
+    const held = gate();
+    holds.set('/places/124/weather', held.promise);
+    openPlace(124);
+    await screen.findByText('جبهه جنوبی');
+    await screen.findByText('در حال گرفتن پیش‌بینی هوا…');
+    act(() => held.release());
+    await screen.findByText(/^هوا/);
+    const report = m.kv.kv.get('weather.124')!;
+    const temp = m.weather.temperature(report.current.temp);
+    const inStrip = report.hourly.filter(
+      (h, i) => i % 3 === 0 && i <= 24 && m.weather.temperature(h.temp) === temp,
+    );
+    // The card's large figure, the hours of its strip that read the same, and the summary chip.
+    await waitFor(() => expect(screen.getAllByText(temp)).toHaveLength(2 + inStrip.length));
+    expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(1);
   });
 
   it('gives the distance from a recent fix only, and never asks for the permission', async () => {

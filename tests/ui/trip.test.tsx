@@ -15,6 +15,7 @@ type Modules = {
   card: typeof import('../../src/safety/TripCard');
   screen: typeof import('../../src/safety/TripScreen');
   trips: typeof import('../../src/safety/trips');
+  queries: typeof import('../../src/lib/queryClient');
   kv: typeof import('../../src/lib/kv');
   session: typeof import('../../src/lib/session');
   client: typeof import('../../src/api/client');
@@ -50,6 +51,7 @@ beforeAll(async () => {
     card: jest.requireActual('../../src/safety/TripCard'),
     screen: jest.requireActual('../../src/safety/TripScreen'),
     trips: jest.requireActual('../../src/safety/trips'),
+    queries: jest.requireActual('../../src/lib/queryClient'),
     kv: jest.requireActual('../../src/lib/kv'),
     session: jest.requireActual('../../src/lib/session'),
     client: jest.requireActual('../../src/api/client'),
@@ -72,6 +74,7 @@ beforeEach(() => {
 afterEach(() => {
   // The router's test renderer turns fake timers on.
   jest.useRealTimers();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
 });
@@ -189,6 +192,25 @@ describe('TripCard', () => {
     await screen.findByText('صعود دماوند');
     expect(calls('POST', '/trips/7/check-in')).toHaveLength(1);
     await waitFor(() => expect(disabled(BACK)).toBe(false));
+  });
+
+  it('reads the plans once for two cards shown together, and again at the next showing', async () => {
+    const held = service.control.holdReplies('GET', '/trips');
+    const Two = () => (
+      <>
+        <m.card.TripCard />
+        <m.card.TripCard />
+      </>
+    );
+    const first = renderRouter({ _layout: () => <Stack />, index: Two }, { initialUrl: '/' });
+    await waitFor(() => expect(calls('GET', '/trips')).toHaveLength(1));
+    held.release();
+    await refreshed();
+    expect(screen.getAllByText('صعود دماوند')).toHaveLength(2);
+    expect(calls('GET', '/trips')).toHaveLength(1);
+    first.unmount();
+    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    await waitFor(() => expect(calls('GET', '/trips')).toHaveLength(2));
   });
 
   it('moves the return time back by an hour; a failed extension leaves the plan as it was and says so', async () => {
