@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { notifyManager, QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startService, type Service } from '../../service';
@@ -17,6 +17,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -94,7 +95,7 @@ async function settle() {
 }
 
 async function open() {
-  renderRouter(
+  renderRoutes(
     { _layout: ExploreScreen, index: () => null, map: () => <Text>map</Text> },
     { initialUrl: '/' },
   );

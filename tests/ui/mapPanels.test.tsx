@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Stack, useLocalSearchParams } from 'expo-router';
 import React from 'react';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
@@ -12,6 +12,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -117,7 +118,7 @@ function Params() {
 }
 
 function open(index: () => React.ReactElement) {
-  return renderRouter(
+  return renderRoutes(
     { _layout: () => <Stack />, index, goto: Params, suggest: Params, record: Params },
     { initialUrl: '/' },
   );

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -26,6 +26,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -178,7 +179,7 @@ function Where() {
 }
 
 function openPlace(id: string | number) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -393,7 +394,7 @@ describe('site links', () => {
     ['abc', '/'],
     ['-', '/'],
   ])('"%s" opens %s', async (slug, target) => {
-    const app = renderRouter(
+    const app = renderRoutes(
       {
         _layout: () => <Stack />,
         index: () => <Text>home</Text>,

@@ -1,19 +1,44 @@
-import { act, renderRouter } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { ExpoRoot } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
+import {
+  act,
+  getMockContext,
+  type MockContextConfig,
+  type renderRouter,
+  type RenderRouterOptions,
+} from 'expo-router/testing-library';
 
 // Node's own, taken before any test fakes the globals: a wait's bound is real time whatever the clock does.
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 const realNow = process.hrtime.bigint.bind(process.hrtime);
 const msSince = (start: bigint) => Number(realNow() - start) / 1e6;
 
+type Rendered = ReturnType<typeof renderRouter>;
+
 /**
- * Renders a route tree on real time. The router's renderer turns on fake timers, under which a five-second
- * find passes in as long as the fake clock needs, a few milliseconds, while the screen's SQLite and file work
- * takes real time. A test that must control time turns fake timers on again itself.
+ * Renders a route tree as the router's renderer does, on the clock the test runs on: real time, unless the
+ * test turned fake timers on itself to control a countdown or a poll. The router's own renderer turns fake
+ * timers on, under which a five-second find passes in the few milliseconds the fake clock needs, while the
+ * screen's SQLite and file work takes real time.
  */
-export function renderRoutes(...args: Parameters<typeof renderRouter>): ReturnType<typeof renderRouter> {
-  const app = renderRouter(...args);
-  jest.useRealTimers();
-  return app;
+export function renderRoutes(
+  context: MockContextConfig,
+  { initialUrl = '/', linking, ...options }: RenderRouterOptions = {},
+): Rendered {
+  // As the router's renderer: the routes load at once.
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  const result = render(
+    <ExpoRoot context={getMockContext(context)} location={initialUrl} linking={linking} />,
+    options,
+  );
+  return Object.assign(result, {
+    getPathname: () => store.getRouteInfo().pathname,
+    getPathnameWithParams: () => store.getRouteInfo().pathnameWithParams,
+    getSegments: () => store.getRouteInfo().segments,
+    getSearchParams: () => store.getRouteInfo().params as Record<string, string | string[]>,
+    getRouterState: () => store.state,
+  });
 }
 
 /**

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { getDb, resetDbForTests } from '../../src/db/db';
@@ -26,6 +26,7 @@ import { fakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -75,10 +76,10 @@ function DoneStub() {
   return <Text>{`done ${id}`}</Text>;
 }
 
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderRoutes>;
 
 function renderTab(url = '/record') {
-  app = renderRouter(
+  app = renderRoutes(
     {
       _layout: () => <Slot />,
       record: Record,

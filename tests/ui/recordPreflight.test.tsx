@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -19,6 +19,7 @@ import { fakeBattery, type FakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -52,10 +53,10 @@ function pack(
   return { id, name, version: '1', bbox, path: file, bytes: recorded };
 }
 
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderRoutes>;
 
 function renderCard() {
-  app = renderRouter(
+  app = renderRoutes(
     {
       _layout: () => <Slot />,
       record: PreflightCard,

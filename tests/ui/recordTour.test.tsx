@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { resetDbForTests } from '../../src/db/db';
 // The tour fills the slot that the Record tab hosts when it loads, as the app loads it at start.
@@ -29,6 +29,7 @@ import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -95,7 +96,7 @@ afterAll(() => {
 });
 
 function renderTab() {
-  renderRouter({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
+  renderRoutes({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
 }
 
 describe('the Record tab tour', () => {

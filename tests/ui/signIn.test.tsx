@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
@@ -17,6 +17,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -404,7 +405,7 @@ describe('screen', () => {
   });
 
   function openSignIn() {
-    const result = renderRouter(
+    const result = renderRoutes(
       {
         _layout: () => <Stack />,
         index: () => <Text>opener</Text>,

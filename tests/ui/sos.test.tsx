@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { kv } from '../../src/lib/kv';
@@ -19,6 +19,7 @@ import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
 import { fakeHaptics } from '../fakes/haptics';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -49,7 +50,7 @@ const incomingLinks = {
 
 /** Opens `url` as a link would; by default the emergency screen as the countdown opens it, with a pass. */
 function open(url = `/sos?auto=${issuePass('sos')}`) {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Slot />,
       '+native-intent': incomingLinks,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -17,6 +17,7 @@ import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles, nodeUploader } from './nodeAdapters';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -150,7 +151,7 @@ function Where() {
 
 /** The sending screen over the track page. It reads SQLite and files: it runs on real time. */
 async function openSubmit(trackId: number) {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       index: Where,

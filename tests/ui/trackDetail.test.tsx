@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFiles } from '../../src/platform/files';
@@ -18,6 +18,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -131,7 +132,7 @@ function SubmitStub() {
  * real time, not on the fake timers the router's test renderer turns on.
  */
 async function openPage(id: number, publish: () => React.JSX.Element | null = Where) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -18,6 +18,7 @@ import { fakeDocumentPicker } from '../fakes/documentPicker';
 import { fakeLinks } from '../fakes/links';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles, nodeUploader } from './nodeAdapters';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -121,7 +122,7 @@ function Publish() {
 
 /** The list reads files and SQLite: it runs on real time, not on the router renderer's fake timers. */
 function renderTracks() {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: m.screen.TracksScreen,
@@ -252,7 +253,7 @@ describe('RatePrompt', () => {
 
   it('stays hidden with two finished climbs', async () => {
     await finished(2);
-    renderRouter({ index: m.rate.RatePrompt }, { initialUrl: '/' });
+    renderRoutes({ index: m.rate.RatePrompt }, { initialUrl: '/' });
     // The card's own reads (the handle, then the count) have answered once these have.
     await act(async () => {
       await m.tracks.listTracks(await m.db.getDb());
@@ -263,7 +264,7 @@ describe('RatePrompt', () => {
 
   it('asks after the third, and "later" hides it and remembers the count', async () => {
     await finished(3);
-    renderRouter({ index: m.rate.RatePrompt }, { initialUrl: '/' });
+    renderRoutes({ index: m.rate.RatePrompt }, { initialUrl: '/' });
     await screen.findByText(TITLE);
     expect(screen.getAllByText('امتیاز در بازار')).toHaveLength(1);
     fireEvent.press(screen.getByText('بعداً'));
