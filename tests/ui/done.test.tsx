@@ -15,7 +15,7 @@ import { useSession } from '../../src/lib/session';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { ClimbDone } from '../../src/recording/record/ClimbDone';
 import { scanTrack } from '../../src/recording/summits/summits';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -31,19 +31,23 @@ const SIGNED_OUT = 'برای انتشار، اول وارد حساب شوید';
 const SIGNED_IN = 'دیگران مسیرتان را می‌بینند، می‌پسندند و دنبال می‌کنند';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let db: Db;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-done-'));
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   db = await getDb();
   useSession.setState({ status: 'signedIn' });
 });
 
-afterEach(() => {
+afterEach(async () => {
   // The router's test renderer turns fake timers on.
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

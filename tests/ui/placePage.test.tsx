@@ -26,7 +26,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -79,6 +79,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let links: FakeHandoff;
@@ -119,8 +120,9 @@ beforeEach(() => {
   holds = new Map();
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installImageView(fakeImageView().view);
   net = fakeNetwork();
   installNetwork(net);
@@ -133,7 +135,7 @@ beforeEach(() => {
   freshCache();
 });
 
-afterEach(() => {
+afterEach(async () => {
   // Its queries each hold a five-minute collection timer that would keep the process alive.
   mockClient.clear();
   jest.useRealTimers();
@@ -141,6 +143,8 @@ afterEach(() => {
   service.control.reset();
   service.state.reseed();
   installLocation(null);
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -231,6 +235,8 @@ describe('the place page picks its source', () => {
     await stored(row({ id: 124 }));
     const first = openPlace(124);
     await screen.findByText('جبهه جنوبی');
+    // What the online visit stores has been written before the page goes.
+    await work.idle();
     first.unmount();
     await m.routeFiles.writeRouteFile(13, GPX);
     freshCache();

@@ -19,7 +19,7 @@ import { trackRequests } from '../fakes/requests';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles, nodeUploader } from './nodeAdapters';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -48,6 +48,7 @@ let service: Service;
 let m: Modules;
 let token: string;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -77,16 +78,19 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-publish-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installNetwork(fakeNetwork());
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn', user: publicUser(service.state.users.get(PHONE)!) });
 });
 
-afterEach(() => {
+afterEach(async () => {
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

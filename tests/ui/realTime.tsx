@@ -10,7 +10,8 @@ import {
 } from 'expo-router/testing-library';
 
 // Node's own, taken before any test fakes the globals: a wait's bound is real time whatever the clock does.
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+const { setImmediate: realImmediate, setTimeout: realTimeout } =
+  jest.requireActual<typeof import('timers')>('timers');
 const realNow = process.hrtime.bigint.bind(process.hrtime);
 const msSince = (start: bigint) => Number(realNow() - start) / 1e6;
 
@@ -93,11 +94,13 @@ export function inFlight() {
     wrap,
     /** Resolves once no call is running, also those that running ones started. */
     async idle(): Promise<void> {
-      while (running.size > 0) {
+      do {
         await act(async () => {
           await Promise.allSettled([...running]);
+          // What the callers do with the answers, the next call among it, runs before the next look.
+          await new Promise((resolve) => realImmediate(resolve));
         });
-      }
+      } while (running.size > 0);
     },
   };
 }

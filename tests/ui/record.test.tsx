@@ -26,7 +26,7 @@ import { fakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
-import { renderRoutes, until } from './realTime';
+import { inFlight, renderRoutes, until } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -44,6 +44,7 @@ const START = 'شروع ثبت';
 const GUIDE_PREFIX = 'مسیر راهنما:';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let loc: FakeLocation;
 let notices: FakeNotifications;
 let settings: ReturnType<typeof fakeAppSettings>;
@@ -132,8 +133,9 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-record-'));
   installTextStore(memoryTextStore());
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   loc = fakeLocation();
   installLocation(loc.service);
   notices = fakeNotifications();
@@ -151,6 +153,8 @@ afterEach(async () => {
   });
   jest.restoreAllMocks();
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

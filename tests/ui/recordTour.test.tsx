@@ -29,7 +29,7 @@ import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -39,6 +39,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let views: FakeMeasure;
 
 /** Lets the screen's database and file work run to its end, in real time. */
@@ -60,8 +61,9 @@ beforeEach(() => {
   installTextStore(memoryTextStore());
   kv.set(SAFETY_KEYS.onboardingDone, true);
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installLocation(fakeLocation().service);
   installNotifications(fakeNotifications().service);
   installAppSettings(fakeAppSettings().service);
@@ -77,6 +79,8 @@ afterEach(async () => {
     if (recorder.useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
   });
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

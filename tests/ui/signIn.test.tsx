@@ -17,7 +17,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -388,11 +388,13 @@ describe('screen', () => {
   // A sign-in starts the account's backup and the saved places' sync, which keep their data in SQLite and
   // files as on the phone.
   let dir: string;
+  let work: ReturnType<typeof inFlight>;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-signin-'));
     m.db.resetDbForTests();
-    installSqliteDriver(nodeSqliteDriver(dir));
-    installFiles(nodeFiles(dir));
+    work = inFlight();
+    installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+    installFiles(work.wrap(nodeFiles(dir)));
   });
 
   afterEach(async () => {
@@ -401,6 +403,8 @@ describe('screen', () => {
     m.db.resetDbForTests();
     installSqliteDriver(null);
     installFiles(null);
+    // Nothing the screen started may still be writing in the folder.
+    await work.idle();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -31,7 +31,7 @@ import { fakeLocation, type FakeLocation } from '../fakes/location';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
-import { renderRoutes, until } from './realTime';
+import { inFlight, renderRoutes, until } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -42,6 +42,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 );
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let loc: FakeLocation;
 let shell: FakeAppShell;
 let notices: FakeNotifications;
@@ -78,8 +79,9 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-startup-'));
   installTextStore(memoryTextStore());
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   loc = fakeLocation();
   installLocation(loc.service);
   notices = fakeNotifications();
@@ -97,6 +99,8 @@ afterEach(async () => {
   });
   app?.unmount();
   app = undefined;
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

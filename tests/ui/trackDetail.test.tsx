@@ -18,7 +18,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -50,6 +50,7 @@ let service: Service;
 let m: Modules;
 let local: LocalService;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let token: string;
 let net: ReturnType<typeof fakeNetwork>;
 
@@ -82,18 +83,21 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-trackdetail-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   net = fakeNetwork();
   installNetwork(net);
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn' });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

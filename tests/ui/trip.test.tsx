@@ -8,7 +8,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -250,7 +250,8 @@ describe('TripCard', () => {
     expect(screen.getByText(POSITION_FAILED)).toBeTruthy();
     service.control.reset();
     fireEvent.press(button(RETRY));
-    await waitFor(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull());
+    // The retried post has been seen to reach the local service about five seconds after the press here.
+    await until(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull(), 10000);
     expect(calls('POST', '/trips/1/position').map((r) => r.body)).toEqual([{ lat: 35.7, lng: 51.4 }]);
   });
 });
