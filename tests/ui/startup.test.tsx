@@ -7,7 +7,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '../../src/app/RootLayout';
-import { FALLBACK_SCREENS, SCREENS } from '../../src/app/screens';
+import { FALLBACK_SCREENS, SCREENS } from '../../src/lib/screens';
 import { getDb, resetDbForTests } from '../../src/db/db';
 import { createTrack } from '../../src/db/tracks';
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -154,11 +154,11 @@ describe('start-up of the root layout', () => {
       renderApp();
       await started();
       if (!launch) act(() => notices.tap(still));
-      await screen.findByText('countdown');
+      await screen.findByText('ok');
       expect(app?.getSearchParams()).toEqual({ reason: 'still', auto: expect.any(String) });
       expect(holdsPass('ok', app?.getSearchParams().auto)).toBe(true);
       act(() => notices.tap({ id: 'anniversary', data: { url: '/place/12' } }));
-      await screen.findByText('place');
+      await screen.findByText('place/[id]');
       expect(app?.getSearchParams()).toEqual({ id: '12' });
     },
   );

@@ -4,8 +4,7 @@ import { faDigits, TEHRAN_OFFSET_MS } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
 import { tl } from '../../lib/tl';
-import { notifications } from '../../platform/notifications';
-import type { NoticeData } from '../engine/alerts';
+import { notifications, type NoticeData } from '../../platform/notifications';
 
 declare module '../../lib/keys' {
   interface KvSchema {
