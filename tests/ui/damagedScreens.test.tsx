@@ -5,7 +5,7 @@ import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 import { Slot, Stack } from 'expo-router';
-import { renderRouter, screen as routerScreen, waitFor } from 'expo-router/testing-library';
+import { screen as routerScreen, waitFor } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
 import type { Service } from '../../service';
@@ -20,6 +20,7 @@ import { fakeLocation, sample as fix } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -293,7 +294,7 @@ describe('screens drawn from the answer, online', () => {
 
   function open(url: string) {
     return realTimers(
-      renderRouter(
+      renderRoutes(
         {
           _layout: () => (
             <QueryClientProvider client={cache}>
@@ -460,7 +461,7 @@ describe('the offline maps screen', () => {
   });
 
   const open = () =>
-    renderRouter(
+    renderRoutes(
       { _layout: () => <Slot />, 'offline-maps': m.offline.OfflineMaps },
       { initialUrl: '/offline-maps' },
     );

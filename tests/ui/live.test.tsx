@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installBattery } from '../../src/platform/battery';
@@ -11,6 +11,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -63,7 +64,7 @@ afterEach(() => {
 });
 
 function open() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       live: Live,
@@ -180,8 +181,10 @@ describe('a running share', () => {
     let release!: () => void;
     loc.positionHeld = new Promise((resolve) => (release = resolve));
     open();
+    // The 25 s pass on a fake clock, from the moment the first position is asked for.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await startIn('فقط لینک');
-    await screen.findByRole('button', { name: 'پایان اشتراک' });
+    await until(() => expect(loc.positionRequests).toHaveLength(1));
     await act(() => jest.advanceTimersByTimeAsync(25000));
     await act(async () => release());
     await waitFor(() => expect(loc.watching()).toBe(1));

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, usePathname, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -15,6 +15,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakePickers, type FakePickers } from '../fakes/pickers';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -117,7 +118,7 @@ function Where() {
 
 /** The card on a screen of its own, with the routes it may open. */
 function show(card: ReactElement, initialUrl = '/') {
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => card,
@@ -243,8 +244,8 @@ describe('route conditions', () => {
   it('keeps the chosen day while the day chips move on at midnight in Tehran', async () => {
     show(<m.conditions.Conditions placeId={210} />);
     await screen.findByText('در سه ماه گذشته گزارشی ثبت نشده است.');
-    // 23:59:30 in Tehran.
-    jest.setSystemTime(Date.UTC(2025, 5, 1, 20, 29, 30));
+    // Midnight comes on a fake clock, set to 23:59:30 in Tehran.
+    jest.useFakeTimers({ now: Date.UTC(2025, 5, 1, 20, 29, 30), doNotFake: ['nextTick', 'setImmediate'] });
     fireEvent.press(button('گزارش وضعیت امروز مسیر'));
     expect([isSelected('امروز'), isSelected('دیروز')]).toEqual([true, false]);
     act(() => jest.advanceTimersByTime(31000));

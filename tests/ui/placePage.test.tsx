@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -26,6 +26,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -79,6 +80,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let links: FakeHandoff;
@@ -120,8 +122,9 @@ beforeEach(() => {
   holds = new Map();
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installImageView(fakeImageView().view);
   net = fakeNetwork();
   installNetwork(net);
@@ -134,7 +137,7 @@ beforeEach(() => {
   freshCache();
 });
 
-afterEach(() => {
+afterEach(async () => {
   // Its queries each hold a five-minute collection timer that would keep the process alive.
   mockClient.clear();
   jest.useRealTimers();
@@ -142,6 +145,8 @@ afterEach(() => {
   service.control.reset();
   service.state.reseed();
   installLocation(null);
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -180,7 +185,7 @@ function Where() {
 }
 
 function openPlace(id: string | number) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -232,6 +237,8 @@ describe('the place page picks its source', () => {
     await stored(row({ id: 124 }));
     const first = openPlace(124);
     await screen.findByText('جبهه جنوبی');
+    // What the online visit stores has been written before the page goes.
+    await work.idle();
     first.unmount();
     await m.routeFiles.writeRouteFile(13, GPX);
     freshCache();
@@ -414,7 +421,7 @@ describe('site links', () => {
     ['abc', '/'],
     ['-', '/'],
   ])('"%s" opens %s', async (slug, target) => {
-    const app = renderRouter(
+    const app = renderRoutes(
       {
         _layout: () => <Stack />,
         index: () => <Text>home</Text>,
