@@ -71,9 +71,20 @@ export function formatDistance(m: number): string {
   return tl('{0} کیلومتر', localNumber(tenths(m / 1000)));
 }
 
+/**
+ * The sign between groups of thousands: "language" writes "," in English and "٬" in Persian; "arabic" writes
+ * "٬" in both languages (prices, counts and the numbers in weather notes).
+ */
+export type ThousandsSign = 'language' | 'arabic';
+
+/** x rounded to a whole number, grouped in threes from the right (a minus stays in front), interface digits. */
+export function formatGrouped(x: number, sign: ThousandsSign): string {
+  const separator = sign === 'language' && isEnglish() ? ',' : FA_THOUSANDS;
+  return faDigits(String(round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, separator));
+}
+
 export function formatElevation(m: number): string {
-  const grouped = faDigits(String(round(m)).replace(/\B(?=(\d{3})+(?!\d))/g, ','));
-  return tl('{0} متر', isEnglish() ? grouped : grouped.replace(/,/g, FA_THOUSANDS));
+  return tl('{0} متر', formatGrouped(m, 'language'));
 }
 
 /** "m:ss", or "h:mm:ss" from one hour on. */

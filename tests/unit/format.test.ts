@@ -9,6 +9,7 @@ import {
   formatDistance,
   formatDuration,
   formatElevation,
+  formatGrouped,
   formatRelative,
   speedKmh,
   tehranDate,
@@ -53,6 +54,20 @@ describe.each<[string, Case[]]>([
       ['-1234.6', () => formatElevation(-1234.6), '-۱٬۲۳۵ متر', '-1,235 m'],
       ['-100', () => formatElevation(-100), '-۱۰۰ متر', '-100 m'],
       ['-0.5 (half up)', () => formatElevation(-0.5), '۰ متر', '0 m'],
+    ],
+  ],
+  [
+    'formatGrouped',
+    [
+      ['by language', () => formatGrouped(12345, 'language'), '۱۲٬۳۴۵', '12,345'],
+      ['arabic in both languages', () => formatGrouped(12345, 'arabic'), '۱۲٬۳۴۵', '12٬345'],
+      ['below a thousand', () => formatGrouped(999, 'arabic'), '۹۹۹', '999'],
+      ['millions', () => formatGrouped(12500000, 'arabic'), '۱۲٬۵۰۰٬۰۰۰', '12٬500٬000'],
+      ['negative', () => formatGrouped(-1234.6, 'arabic'), '-۱٬۲۳۵', '-1٬235'],
+      // Weather notes and prices rounded with Math.round, which reads a sum's 4.5 (4.499999999999999) down.
+      ['a half with binary noise', () => formatGrouped(0.1 + 4.1 + 0.3, 'arabic'), '۵', '5'],
+      // Counts were grouped unrounded: the digits after the point were grouped too.
+      ['a fraction', () => formatGrouped(1234.5678, 'arabic'), '۱٬۲۳۵', '1٬235'],
     ],
   ],
   [

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Vie
 import { OfflineError } from '../../api/client';
 import { getPlaceIds, getPlaces } from '../../api/endpoints';
 import { requestCatalogueSync, useCatalogueStatus } from '../../lib/catalogueStatus';
+import { formatGrouped } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { queryClient } from '../../lib/queryClient';
 import { useSession } from '../../lib/session';
@@ -29,14 +30,7 @@ import { CollectionsStrip } from './CollectionsStrip';
 import { DiscoverCards } from './DiscoverCards';
 import { activeCount, NO_FILTER, type ExploreFilter } from './exploreFilter';
 import { ExploreFilters } from './ExploreFilters';
-import {
-  groupedCount,
-  latestOnly,
-  ONLINE_PAGE,
-  placeQuery,
-  summaryItem,
-  type ExploreChoice,
-} from './exploreQuery';
+import { latestOnly, ONLINE_PAGE, placeQuery, summaryItem, type ExploreChoice } from './exploreQuery';
 import { useMapResults } from '../../lib/mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
@@ -244,7 +238,7 @@ export function ExploreScreen() {
           <Txt variant="caption" color={colors.textMuted}>
             {total === undefined
               ? tl('جاذبه‌های طبیعی و گردشگری ایران')
-              : tl('{0} جاذبه طبیعی و گردشگری', groupedCount(total))}
+              : tl('{0} جاذبه طبیعی و گردشگری', formatGrouped(total, 'arabic'))}
           </Txt>
         </View>
         <View {...savedTarget}>
@@ -292,7 +286,7 @@ export function ExploreScreen() {
           contentContainerStyle={{ gap: 8 }}
         >
           <Chip
-            label={count > 0 ? tl('فیلترها ({0})', groupedCount(count)) : tl('فیلترها')}
+            label={count > 0 ? tl('فیلترها ({0})', formatGrouped(count, 'arabic')) : tl('فیلترها')}
             icon="options-outline"
             selected={count > 0}
             onPress={() => setSheetOpen(true)}

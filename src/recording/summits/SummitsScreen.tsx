@@ -7,7 +7,7 @@ import { signLogbook } from '../../api/social';
 import { listAscents, removeAscent, type Ascent } from '../../db/ascents';
 import type { Db } from '../../db/db';
 import { mountainCategoryId } from '../../lib/catalogue';
-import { faDigits, formatDate, formatElevation } from '../../lib/format';
+import { faDigits, formatDate, formatElevation, formatGrouped } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
 import { useSession } from '../../lib/session';
@@ -32,9 +32,6 @@ declare module '../../lib/keys' {
 const SIGNED_KEY = 'logbook.signed';
 export const NOTE_MAX = 280;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
-
-/** Thousands grouped with "٬" in both languages, digits of the interface language. */
-const grouped = (n: number) => faDigits(String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '٬'));
 
 function readSigned(): string[] {
   return storedCopy(SIGNED_KEY, TEXTS) ?? [];
@@ -66,7 +63,7 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
         </Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {/* A ratio of numbers reads left to right in both languages, on every platform. */}
-          {`\u2066${grouped(done)} / ${grouped(total)}\u2069`}
+          {`\u2066${formatGrouped(done, 'arabic')} / ${formatGrouped(total, 'arabic')}\u2069`}
         </Txt>
       </View>
       <View
