@@ -12,7 +12,6 @@ import {
   formatGrouped,
   formatRelative,
   speedKmh,
-  tehranDate,
   toLatinDigits,
 } from '../../src/lib/format';
 import { kv } from '../../src/lib/kv';
@@ -159,29 +158,6 @@ describe.each<[string, Case[]]>([
     ],
   ],
   [
-    'tehranDate',
-    [
-      [
-        '20:45 UTC on 20 March 2025',
-        () => tehranDate(Date.UTC(2025, 2, 20, 20, 45)),
-        '2025-03-21',
-        '2025-03-21',
-      ],
-      [
-        '20:15 UTC on 20 March 2025',
-        () => tehranDate(new Date(Date.UTC(2025, 2, 20, 20, 15))),
-        '2025-03-20',
-        '2025-03-20',
-      ],
-      [
-        '20:15 UTC in the summer time of 2021',
-        () => tehranDate('2021-07-01T20:15:00Z'),
-        '2021-07-02',
-        '2021-07-02',
-      ],
-    ],
-  ],
-  [
     'formatDate',
     [
       ['with the time', () => formatDate(NOW), '۲۷ اسفند ۱۴۰۳، ۱۳:۳۰', '17 March 2025, 13:30'],
@@ -289,11 +265,10 @@ describe('when the platform formatter fails', () => {
       '2021-07-01 10:00',
     ],
     ['formatDate without the time', () => formatDate(SUMMER, false), '۱۰ تیر ۱۴۰۰', '2021-07-01 10:00'],
-    ['tehranDate uses UTC+3:30', () => tehranDate('2021-07-01T20:15:00Z'), '2021-07-01', '2021-07-01'],
   ])('%s', (_label, run, fa, en) => {
     // Build the cached formatters first: the failure has to reach them as well.
-    inLang('fa', () => [formatClock(NOW), formatDate(NOW), tehranDate(NOW)]);
-    inLang('en', () => [formatClock(NOW), formatDate(NOW), tehranDate(NOW)]);
+    inLang('fa', () => [formatClock(NOW), formatDate(NOW)]);
+    inLang('en', () => [formatClock(NOW), formatDate(NOW)]);
     breakIntl();
     expect(inLang('fa', run)).toBe(fa);
     expect(inLang('en', run)).toBe(en);

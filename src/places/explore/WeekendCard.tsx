@@ -9,6 +9,7 @@ import { colors, radius, shadow } from '../../lib/theme';
 import { isEnglish, tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
 import { useOnline } from '../../lib/useOnline';
+import { useTehranNow } from '../../lib/useTehranNow';
 import { location } from '../../platform/location';
 import { Txt } from '../../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
@@ -54,21 +55,6 @@ function PickRow({ pick }: { pick: WeekendPick }) {
   );
 }
 
-const TEHRAN_OFFSET_MS = 12600000;
-const DAY_MS = 86400000;
-
-/** The coming Friday, moved on at Tehran's midnight while the card stays mounted. */
-function useFriday(): string {
-  const [friday, setFriday] = useState(() => nextFriday(Date.now()));
-  useEffect(() => {
-    const now = Date.now();
-    const untilMidnight = DAY_MS - ((now + TEHRAN_OFFSET_MS) % DAY_MS);
-    const timer = setTimeout(() => setFriday(nextFriday(Date.now())), untilMidnight + 1000);
-    return () => clearTimeout(timer);
-  }, [friday]);
-  return friday;
-}
-
 /** The suggestions while online: position, picks and the prompt start afresh at every mount. */
 function Planner() {
   const db = useDb();
@@ -77,7 +63,8 @@ function Planner() {
   const [result, setResult] = useState<{ inputs: string; picks: WeekendPick[] | 'failed' }>();
   const mounted = useRef(true);
   const latest = useRef<string | null>(null);
-  const friday = useFriday();
+  // The coming Friday moves on at Tehran's midnight while the card stays mounted.
+  const friday = nextFriday(useTehranNow());
   // A first run's table fills after the card has looked: no candidates then is no verdict on the weather.
   const catalogueStored = useCatalogueStatus((s) => s.count > 0);
   const inputs = db && position ? `${friday} ${position.lat},${position.lng} ${catalogueStored}` : null;
