@@ -1,5 +1,6 @@
 import { BodyTooLargeError, readCappedText } from '../platform/cappedBody';
-import { API_BASE, SITE } from '../lib/config';
+import { allowedAddress } from '../lib/allowedAddress';
+import { API_BASE } from '../lib/config';
 import { files } from '../platform/files';
 import { secureStore } from '../platform/secureStore';
 import { uploader } from '../platform/upload';
@@ -92,16 +93,6 @@ export const LARGE_MAX_BODY_BYTES = 64 * 1024 * 1024;
 // Same-site hops a call follows before it gives up.
 const MAX_REDIRECTS = 3;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-const SITE_ORIGIN = originOf(SITE);
 
 /** The secure item that holds the bearer token. */
 export const TOKEN_ITEM = 'torvane.token';
@@ -234,7 +225,7 @@ async function fetchWithinSite(url: string, init: RequestInit, headers: Headers)
     } catch {
       next = undefined;
     }
-    if (!next || SITE_ORIGIN === undefined || next.origin !== SITE_ORIGIN || hop >= MAX_REDIRECTS) {
+    if (!next || !allowedAddress(next.href, 'site') || hop >= MAX_REDIRECTS) {
       throw new RedirectError(response.status);
     }
     target = next.href;
@@ -386,7 +377,7 @@ export async function downloadToFile(
   path: string,
   { timeoutMs = DEFAULT_TIMEOUT_MS, maxBytes = DEFAULT_MAX_BODY_BYTES }: DownloadToFileOptions = {},
 ): Promise<number> {
-  const token = originOf(url) === SITE_ORIGIN && SITE_ORIGIN !== undefined ? await currentToken() : undefined;
+  const token = allowedAddress(url, 'site') ? await currentToken() : undefined;
   const checked = new Headers();
   if (token) setBearer(checked, token);
   const headers: Record<string, string> = {};
