@@ -129,6 +129,21 @@ function setBearer(headers: Headers, token: string): void {
   }
 }
 
+/** The token when `attach` holds and there is one, and the headers that carry it. */
+async function withToken(attach: boolean, init?: HeadersInit): Promise<{ token?: string; headers: Headers }> {
+  const token = attach ? await currentToken() : undefined;
+  const headers = new Headers(init);
+  if (token) setBearer(headers, token);
+  return { token, headers };
+}
+
+/** Headers as the platform's upload and download tasks take them. */
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => (record[name] = value));
+  return record;
+}
+
 function reportUnauthorized(token: string | undefined): void {
   try {
     unauthorized?.(token);
@@ -255,13 +270,11 @@ async function send<R>(
     maxBytes = DEFAULT_MAX_BODY_BYTES,
     ...passed
   } = options;
-  const headers = new Headers(extra);
+  const { token, headers } = await withToken(auth, extra);
   headers.set('Accept', 'application/json');
   if (passed.body !== undefined && !isForm(passed.body) && !headers.has('Content-Type')) {
     headers.set('Content-Type', 'application/json');
   }
-  const token = auth ? await currentToken() : undefined;
-  if (token) setBearer(headers, token);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),
@@ -315,11 +328,8 @@ export async function uploadFile(path: string, uri: string, options: UploadOptio
     timeoutMs = UPLOAD_TIMEOUT_MS,
     maxBytes = DEFAULT_MAX_BODY_BYTES,
   } = options;
-  const token = await currentToken();
-  const checked = new Headers({ Accept: 'application/json' });
-  if (token) setBearer(checked, token);
-  const headers: Record<string, string> = {};
-  checked.forEach((value, name) => (headers[name] = value));
+  const { token, headers: checked } = await withToken(true, { Accept: 'application/json' });
+  const headers = headerRecord(checked);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),
@@ -377,11 +387,8 @@ export async function downloadToFile(
   path: string,
   { timeoutMs = DEFAULT_TIMEOUT_MS, maxBytes = DEFAULT_MAX_BODY_BYTES }: DownloadToFileOptions = {},
 ): Promise<number> {
-  const token = allowedAddress(url, 'site') ? await currentToken() : undefined;
-  const checked = new Headers();
-  if (token) setBearer(checked, token);
-  const headers: Record<string, string> = {};
-  checked.forEach((value, name) => (headers[name] = value));
+  const { token, headers: checked } = await withToken(allowedAddress(url, 'site') !== undefined);
+  const headers = headerRecord(checked);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),
