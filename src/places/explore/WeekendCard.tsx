@@ -13,6 +13,7 @@ import { useTehranNow } from '../../lib/useTehranNow';
 import { location } from '../../platform/location';
 import { Txt } from '../../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
+import { IconBadge } from '../../ui/IconBadge';
 
 type Picks = WeekendPick[] | 'unknown' | 'failed';
 
@@ -29,20 +30,11 @@ function PickRow({ pick }: { pick: WeekendPick }) {
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <View
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          backgroundColor: colors.primarySoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBadge color={colors.primary} background={colors.primarySoft}>
         <Txt variant="label" color={colors.primary}>
           {isolate(`${faDigits(Math.round(pick.tMax))}°`)}
         </Txt>
-      </View>
+      </IconBadge>
       <View style={{ flex: 1 }}>
         <Txt variant="subheading" numberOfLines={1}>
           {pick.title}

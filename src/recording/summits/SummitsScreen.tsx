@@ -11,7 +11,7 @@ import { faDigits, formatDate, formatElevation, formatGrouped } from '../../lib/
 import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
 import { useSession } from '../../lib/session';
-import { colors, radius, startAlign } from '../../lib/theme';
+import { colors, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
 import { useFilters } from '../../lib/useFilters';
@@ -21,6 +21,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { TextField } from '../../ui/TextField';
 import { Txt } from '../../ui/Txt';
 import { challenges, rescanTracks, summitStats, type Challenge } from './summits';
+import { PressableCard } from '../../ui/PressableCard';
 
 declare module '../../lib/keys' {
   interface KvSchema {
@@ -102,21 +103,10 @@ function AscentCard({ ascent, signed, armed, onSign, onArm, onDelete }: AscentCa
   if (ascent.altitude) caption += ` · ${formatElevation(ascent.altitude)}`;
   if (ascent.source === 'manual') caption += tl(' · ثبت دستی');
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(ascent.place_id) } })}
       onLongPress={onArm}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        padding: 12,
-        borderRadius: radius.l,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        opacity: pressed ? 0.9 : 1,
-      })}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
     >
       <Ionicons name={ascent.source === 'track' ? 'footsteps' : 'flag'} size={20} color={colors.primary} />
       <View style={{ flex: 1 }}>
@@ -146,7 +136,7 @@ function AscentCard({ ascent, signed, armed, onSign, onArm, onDelete }: AscentCa
         </Pressable>
       ) : null}
       {armed ? <Button variant="danger" compact title={tl('حذف')} onPress={onDelete} /> : null}
-    </Pressable>
+    </PressableCard>
   );
 }
 
