@@ -212,7 +212,7 @@ describe('PressableCard', () => {
     const onPress = jest.fn();
     render(
       <PressableCard onPress={onPress} style={{ padding: 14, flexDirection: 'row' }}>
-        <Chip label="x" />
+        <View />
       </PressableCard>,
     );
     const card = screen.getAllByRole('button')[0];
@@ -228,7 +228,7 @@ describe('PressableCard', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     screen.rerender(
       <PressableCard onPress={onPress} testOnly_pressed>
-        <Chip label="x" />
+        <View />
       </PressableCard>,
     );
     expect(flat(screen.getAllByRole('button')[0].props.style).opacity).toBe(0.85);

@@ -19,6 +19,7 @@ import { openMap } from '../../maps/openMap';
 import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';
 import { HeaderActionsSlot, TourSlot } from '../../ui/hostedSlots';
+import { IconBadge } from '../../ui/IconBadge';
 import { NoticeStrip } from '../../ui/NoticeStrip';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { PickerSheet } from '../../ui/PickerSheet';
@@ -246,16 +247,8 @@ export function ExploreScreen() {
             accessibilityRole="button"
             accessibilityLabel={tl('نشان‌شده‌ها')}
             onPress={() => router.push('/saved')}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: colors.card,
-            }}
           >
-            <Ionicons name="bookmark-outline" size={20} color={colors.text} />
+            <IconBadge icon="bookmark-outline" color={colors.text} background={colors.card} />
           </Pressable>
         </View>
         <View {...inboxTarget}>
