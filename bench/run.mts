@@ -2,6 +2,7 @@
 import { run as accountSync } from './accountSync.bench';
 import { run as appendFixes } from './appendFixes.bench';
 import { run as explore } from './explore.bench';
+import { run as feedDedupe } from './feedDedupe.bench';
 import { run as fitTrack } from './fitTrack.bench';
 import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
@@ -9,6 +10,7 @@ import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
+import { run as placePicker } from './placePicker.bench';
 import { run as places } from './places.bench';
 import { run as schema } from './schema.bench';
 import { run as start } from './start.bench';
@@ -16,11 +18,13 @@ import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
+import { run as webSearch } from './webSearch.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
   ['appendFixes', appendFixes],
   ['explore', explore],
+  ['feedDedupe', feedDedupe],
   ['geo', geo],
   ['gpx', gpx],
   ['guide', guide],
@@ -28,7 +32,9 @@ const benches: [string, () => Promise<void>][] = [
   ['mapPoints', mapPoints],
   ['peakFinder', peakFinder],
   ['places', places],
+  ['placePicker', placePicker],
   ['schema', schema],
+  ['webSearch', webSearch],
   ['summits', summits],
   ['summitLog', summitLog],
   ['trackStats', trackStats],

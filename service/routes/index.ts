@@ -18,6 +18,7 @@ import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
 import { elevationRoutes, routingRoutes } from './planning';
 import { postRoutes } from './posts';
+import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
@@ -51,6 +52,7 @@ export const apiRoutes: Route[] = [
   ...postRoutes,
   ...feedRoutes,
   ...peopleRoutes,
+  ...profileRoutes,
   ...reportRoutes,
   ...notificationRoutes,
   ...trailRoutes,

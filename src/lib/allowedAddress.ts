@@ -5,13 +5,14 @@ import { absoluteUrl, PAYMENT_HOSTS, SITE } from './config';
 
 /**
  * - `open`: a web page handed to the browser (a payment page, a tour's or an agency's page)
+ * - `announce`: an announcement's link, handed to the browser
  * - `install`: the update package, which the browser downloads and installs
  * - `stream`: a post's video or poster, played in the app
  * - `route`: a place's route file, downloaded for the guide
  * - `pack`: a province's map archive
  * - `site`: the service itself, which gets the sign-in token and whose redirects are followed
  */
-export type AddressUse = 'open' | 'install' | 'stream' | 'route' | 'pack' | 'site';
+export type AddressUse = 'open' | 'announce' | 'install' | 'stream' | 'route' | 'pack' | 'site';
 
 export type Sites = { site: string; paymentHosts: readonly string[] };
 
@@ -23,14 +24,16 @@ type Rule = {
   /** HTTPS to any host and port, to the site's host (or a payment host) on any port, or to its origin only. */
   https: 'any' | 'site-host' | 'site-or-payment-host' | 'site-origin';
   /**
-   * Plain HTTP to the site's origin; to it only while the site is on this machine; or, while the site is on
-   * this machine, to any address of this machine.
+   * Plain HTTP never; to the site's origin; to it only while the site is on this machine; or, while the site
+   * is on this machine, to any address of this machine.
    */
-  http: 'site-origin' | 'local-site-origin' | 'local';
+  http: 'never' | 'site-origin' | 'local-site-origin' | 'local';
 };
 
 const RULES: Record<AddressUse, Rule> = {
   open: { relative: 'none', https: 'site-or-payment-host', http: 'site-origin' },
+  // The service's announcements may point anywhere on the secure web.
+  announce: { relative: 'none', https: 'any', http: 'never' },
   // Never a payment host: a package from there would be installed.
   install: { relative: 'none', https: 'site-host', http: 'site-origin' },
   // Media is kept on other hosts.
@@ -74,7 +77,7 @@ function httpsAllowed(target: Origin, site: Origin, rule: Rule, paymentHosts: re
 }
 
 function httpAllowed(target: Origin, site: Origin, rule: Rule): boolean {
-  if (target.scheme !== 'http') return false;
+  if (target.scheme !== 'http' || rule.http === 'never') return false;
   const local = site.scheme === 'http' && LOOPBACK.has(site.host);
   if (rule.http === 'local') return local && LOOPBACK.has(target.host);
   return sameOrigin(target, site) && (rule.http === 'site-origin' || local);

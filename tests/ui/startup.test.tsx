@@ -7,7 +7,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '../../src/app/RootLayout';
-import { FALLBACK_SCREENS, SCREENS } from '../../src/app/screens';
+import { FALLBACK_SCREENS, SCREENS } from '../../src/lib/screens';
 import { getDb, resetDbForTests } from '../../src/db/db';
 import { createTrack } from '../../src/db/tracks';
 import { SAFETY_KEYS } from '../../src/lib/keys';

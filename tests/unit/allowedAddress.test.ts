@@ -5,7 +5,7 @@ import { allowedAddress, type AddressUse, type Sites } from '../../src/lib/allow
 const RELEASE: Sites = { site: 'https://torvane.ir', paymentHosts: ['pay.bank.example', 'bank.example'] };
 const DEV: Sites = { site: 'http://127.0.0.1:8790', paymentHosts: [] };
 const LAN: Sites = { site: 'http://192.168.1.5:8790', paymentHosts: [] };
-const USES: AddressUse[] = ['open', 'install', 'stream', 'route', 'pack', 'site'];
+const USES: AddressUse[] = ['open', 'announce', 'install', 'stream', 'route', 'pack', 'site'];
 
 const ALL = USES.join(' ');
 const NONE = '';
@@ -14,18 +14,28 @@ const NONE = '';
 const TABLE: [label: string, sites: Sites, url: unknown, uses: string][] = [
   ['a page of the site', RELEASE, 'https://torvane.ir/tours/7', ALL],
   ['the site in capitals, on its default port', RELEASE, 'HTTPS://Torvane.IR:443/x', ALL],
-  ['the site host on another port', RELEASE, 'https://torvane.ir:8443/pay/1', 'open install stream route'],
-  ['a named payment host', RELEASE, 'https://pay.bank.example/gw?order=1', 'open stream route'],
+  [
+    'the site host on another port',
+    RELEASE,
+    'https://torvane.ir:8443/pay/1',
+    'open announce install stream route',
+  ],
+  ['a named payment host', RELEASE, 'https://pay.bank.example/gw?order=1', 'open announce stream route'],
   ['a Persian path on the site', RELEASE, 'https://torvane.ir/tours/دماوند', ALL],
-  ['HTTPS on a media host', RELEASE, 'https://cdn.example/v/1.mp4', 'stream route'],
+  ['HTTPS on a media host', RELEASE, 'https://cdn.example/v/1.mp4', 'announce stream route'],
   ['plain HTTP on the site host', RELEASE, 'http://torvane.ir/pay/1', NONE],
   ['plain HTTP on another host', RELEASE, 'http://cdn.example/v/1.mp4', NONE],
   ['plain HTTP to this machine', RELEASE, 'http://127.0.0.1:8790/57.gpx', NONE],
-  ['a host that ends like a payment host', RELEASE, 'https://evilbank.example/gw', 'stream route'],
-  ['a subdomain of a payment host', RELEASE, 'https://evil.bank.example/gw', 'stream route'],
-  ['a payment host with another after it', RELEASE, 'https://bank.example.evil.example/gw', 'stream route'],
-  ['a host that ends like the site', RELEASE, 'https://faketorvane.ir/pay', 'stream route'],
-  ['a subdomain of the site', RELEASE, 'https://pay.torvane.ir/x', 'stream route'],
+  ['a host that ends like a payment host', RELEASE, 'https://evilbank.example/gw', 'announce stream route'],
+  ['a subdomain of a payment host', RELEASE, 'https://evil.bank.example/gw', 'announce stream route'],
+  [
+    'a payment host with another after it',
+    RELEASE,
+    'https://bank.example.evil.example/gw',
+    'announce stream route',
+  ],
+  ['a host that ends like the site', RELEASE, 'https://faketorvane.ir/pay', 'announce stream route'],
+  ['a subdomain of the site', RELEASE, 'https://pay.torvane.ir/x', 'announce stream route'],
   ['the site as a user name', RELEASE, 'https://torvane.ir@evil.example/pay', NONE],
   ['a user and password', RELEASE, 'https://u:p@torvane.ir/pay', NONE],
   ['a backslash that moves the host', RELEASE, 'https://evil.example\\@torvane.ir/', NONE],
@@ -40,11 +50,16 @@ const TABLE: [label: string, sites: Sites, url: unknown, uses: string][] = [
   ['a path without its slash', RELEASE, 'routes/57.gpx', 'route'],
   ['a protocol-relative address', RELEASE, '//cdn.example/v/1.mp4', 'route'],
   ['not a text', RELEASE, { href: 'https://torvane.ir' }, NONE],
-  ['the local service in development', DEV, 'http://127.0.0.1:8790/pay/1', ALL],
+  [
+    'the local service in development',
+    DEV,
+    'http://127.0.0.1:8790/pay/1',
+    'open install stream route pack site',
+  ],
   ['another port of the local host', DEV, 'http://127.0.0.1:9999/pay/1', 'route'],
   ['localhost beside the local service', DEV, 'http://localhost/57.gpx', 'route'],
   ['IPv6 loopback beside the local service', DEV, 'http://[::1]:8790/57.gpx', 'route'],
-  ['HTTPS on the local host', DEV, 'https://127.0.0.1/pay/1', 'open install stream route'],
+  ['HTTPS on the local host', DEV, 'https://127.0.0.1/pay/1', 'open announce install stream route'],
   ['plain HTTP elsewhere in development', DEV, 'http://10.0.0.5:8790/v/1.mp4', NONE],
   ['a protocol-relative address in development', DEV, '//example.com/57.gpx', NONE],
   ['a site path of the local service', DEV, '/api/v2/post-media/1', 'stream route'],

@@ -691,6 +691,36 @@ describe('endpoint calls that the app makes', () => {
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
     [
+      'getMyProfile() and saveMyProfile(two fields)',
+      async () => [
+        await social.getMyProfile(),
+        await social.saveMyProfile({ public: false, state_id: null }),
+      ],
+      [
+        expect.objectContaining({ nickname: 'sara_r', public: true, club: null }),
+        expect.objectContaining({ nickname: 'sara_r', public: false, state_id: null }),
+      ],
+    ],
+    [
+      'uploadAvatar(…) and removeAvatar()',
+      async () => {
+        const uploaded = await social.uploadAvatar(photoFile());
+        await social.removeAvatar();
+        return [uploaded, (await social.getMyProfile()).avatar];
+      },
+      [{ avatar: expect.stringMatching(/\/avatars\/\d+$/) }, null],
+    ],
+    [
+      'block(…, true), getBlocks() and block(…, false)',
+      async () => {
+        await social.block('nima_k', true);
+        const listed = await social.getBlocks();
+        await social.block('nima_k', false);
+        return [listed, await social.getBlocks()];
+      },
+      [[{ nickname: 'nima_k', name: expect.any(String) }], []],
+    ],
+    [
       'listTrails({sort new, page 1})',
       () => trails.listTrails({ sort: 'new', page: 1 }),
       {

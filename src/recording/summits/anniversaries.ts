@@ -5,8 +5,7 @@ import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
 import { tehranMoment, tehranWallClock } from '../../lib/tehranTime';
 import { tl } from '../../lib/tl';
-import { notifications } from '../../platform/notifications';
-import type { NoticeData } from '../engine/alerts';
+import { notifications, type NoticeData } from '../../platform/notifications';
 
 declare module '../../lib/keys' {
   interface KvSchema {
