@@ -21,6 +21,7 @@ import { postRoutes } from './posts';
 import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
 import { routeGpxRoutes } from './routeGpx';
+import { standingRoutes } from './standings';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
@@ -58,6 +59,7 @@ export const apiRoutes: Route[] = [
   ...trailRoutes,
   ...trashRoutes,
   ...contributionRoutes,
+  ...standingRoutes,
 ];
 
 /**
