@@ -2240,7 +2240,10 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['نشان‌های شما', 'Your badges'],
   ['· نشان:', '· badge:'],
   ['چالش به‌خاطر هوا متوقف است', 'Challenge paused due to weather'],
-  ['. مهلت به همین اندازه تمدید می‌شود؛ عجله نکنید.', '. The deadline is extended by the same amount; no rush.'],
+  [
+    '. مهلت به همین اندازه تمدید می‌شود؛ عجله نکنید.',
+    '. The deadline is extended by the same amount; no rush.',
+  ],
   ['برای دیدن پیشرفت وارد شوید.', 'Sign in to see your progress.'],
   ['الان چالشی در جریان نیست.', 'No challenge is running right now.'],
   [
