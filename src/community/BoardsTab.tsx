@@ -9,6 +9,7 @@ import type { Leaderboard } from '../api/types';
 import { faDigits, formatElevation, isolate } from '../lib/format';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { interfaceLine } from '../places/contributions/interfaceLine';
 import { Chip } from '../ui/Chip';
 import { LoadFailed } from '../ui/LoadFailed';
 import { Txt } from '../ui/Txt';
@@ -77,7 +78,7 @@ export function BoardsTab() {
         <LoadFailed title={tl('رتبه‌ها دریافت نشد.')} onRetry={() => void board.refetch()} />
       ) : null}
       {answer?.me ? (
-        <Txt variant="subheading" color={colors.primary} style={{ textAlign: startAlign() }}>
+        <Txt variant="subheading" color={colors.primary} style={interfaceLine()}>
           {`${tl('رتبه شما:')} ${faDigits(answer.me.rank)} · ${isolate(boardValue(metric, answer.me.value))}`}
         </Txt>
       ) : null}

@@ -6,6 +6,7 @@ import type { Challenge } from '../api/types';
 import { formatDate, formatGrouped, isolate } from '../lib/format';
 import { colors, radius, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { interfaceLine } from '../places/contributions/interfaceLine';
 import { Card } from '../ui/Card';
 import { Chip } from '../ui/Chip';
 import { ProgressBar } from '../ui/ProgressBar';
@@ -62,12 +63,12 @@ function ChallengeCard({ challenge: c }: { challenge: Challenge }) {
         </Txt>
       </View>
       {c.description ? <Txt style={{ textAlign: startAlign() }}>{c.description}</Txt> : null}
-      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+      <Txt variant="caption" color={colors.textMuted} style={interfaceLine()}>
         {caption}
       </Txt>
       {c.paused ? (
         <View style={{ padding: 10, borderRadius: radius.m, backgroundColor: colors.secondarySoft }}>
-          <Txt variant="caption" color={colors.warn} style={{ textAlign: startAlign() }}>
+          <Txt variant="caption" color={colors.warn} style={interfaceLine()}>
             {tl('چالش به‌خاطر هوا متوقف است') +
               (c.pause_reason ? `: ${isolate(c.pause_reason)}` : '') +
               tl('. مهلت به همین اندازه تمدید می‌شود؛ عجله نکنید.')}

@@ -4,10 +4,11 @@ import { View } from 'react-native';
 
 import { createClub, joinClub } from '../api/social';
 import type { Club, MyProfile } from '../api/types';
-import { faDigits } from '../lib/format';
+import { faDigits, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { interfaceLine } from '../places/contributions/interfaceLine';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { TextField } from '../ui/TextField';
@@ -151,7 +152,9 @@ type ClubCardProps = {
 };
 
 function ClubCard({ club, mine, signedIn, disabled, onToggle }: ClubCardProps) {
-  const caption = [club.state, tl('{0} عضو', faDigits(club.members))].filter(Boolean).join(' · ');
+  // The province's name is Persian in the English interface too: kept in its own run beside the figure.
+  const province = club.state ? isolate(club.state) : null;
+  const caption = [province, tl('{0} عضو', faDigits(club.members))].filter(Boolean).join(' · ');
   return (
     <StandingRow
       rank={club.rank}
@@ -173,7 +176,7 @@ function ClubCard({ club, mine, signedIn, disabled, onToggle }: ClubCardProps) {
       <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
         {club.name}
       </Txt>
-      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+      <Txt variant="caption" color={colors.textMuted} style={interfaceLine()}>
         {caption}
       </Txt>
     </StandingRow>

@@ -276,7 +276,7 @@ describe('the club league', () => {
     });
     await until(() => screen.getAllByRole('button', { name: LEAVE }).length === 1);
     expect(calls('/me/club', 'POST').map((r) => r.body)).toEqual([{ club_id: 1 }]);
-    await until(() => shows('تهران · ۳ عضو'));
+    await until(() => shows('\u2068تهران\u2069 · ۳ عضو'));
 
     press(LEAVE);
     await until(() => screen.getAllByRole('button', { name: JOIN }).length === 3);
