@@ -9,7 +9,7 @@ import { faDigits, formatRelative, isolate } from '../lib/format';
 import { recordIdText } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius, startAlign } from '../lib/theme';
-import { tl } from '../lib/tl';
+import { isEnglish, tl } from '../lib/tl';
 import { AboveKeyboard } from '../ui/AboveKeyboard';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
@@ -24,6 +24,10 @@ import { usePostThread } from './usePostThread';
 const MAX_COMMENT = 1000;
 const ANSWER_INDENT = 40;
 const SCROLL_DELAY_MS = 100;
+// The header takes its direction from the first letter it meets, which for "{0}'s post" would be the
+// name's: a mark of the interface's direction goes first.
+const LRM = '\u200e';
+const RLM = '\u200f';
 
 type Line = { text: string; tone: 'info' | 'error' };
 
@@ -201,7 +205,9 @@ function Thread({ id }: { id: number }) {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
-      <Stack.Screen options={{ title: tl('پست {0}', isolate(post.author.name)) }} />
+      <Stack.Screen
+        options={{ title: `${isEnglish() ? LRM : RLM}${tl('پست {0}', isolate(post.author.name))}` }}
+      />
       <FlatList
         ref={list}
         testID="post-thread"
