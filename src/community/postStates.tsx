@@ -14,17 +14,23 @@ export function leavePost() {
 
 export const isOffline = (error: unknown) => error instanceof OfflineError;
 
-/** No connection reached the service: a retry, not a verdict on the post. */
+/** No connection reached the service: a retry, not a verdict on what was asked. */
+export function OfflineState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <EmptyState
+      icon="cloud-offline-outline"
+      title={tl('اینترنت در دسترس نیست')}
+      message={tl('وقتی وصل شدید، دوباره امتحان کنید.')}
+      action={tl('تلاش دوباره')}
+      onAction={onRetry}
+    />
+  );
+}
+
 export function PostOffline({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
-      <EmptyState
-        icon="cloud-offline-outline"
-        title={tl('اینترنت در دسترس نیست')}
-        message={tl('وقتی وصل شدید، دوباره امتحان کنید.')}
-        action={tl('تلاش دوباره')}
-        onAction={onRetry}
-      />
+      <OfflineState onRetry={onRetry} />
     </View>
   );
 }
