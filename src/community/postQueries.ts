@@ -1,15 +1,15 @@
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 import { getPost, getPostComments, getPostLikes } from '../api/social';
+import { ASKED_AT_EVERY_MOUNT } from '../lib/queryClient';
 import { retryOnline } from './feedQuery';
 
 export const postKey = (id: number) => ['post', id] as const;
 export const postCommentsKey = (id: number) => ['post-comments', id] as const;
 export const postLikesKey = (id: number) => ['post-likes', id] as const;
 
-// Each screen asks again every time it opens (a held copy shows meanwhile), and asks even when the
-// system says there is no network, so that an offline phone says so instead of waiting.
-const fresh = { staleTime: 0, retry: retryOnline, networkMode: 'always' } as const;
+// Asked even when the system says there is no network, so that an offline phone says so instead of waiting.
+const fresh = { ...ASKED_AT_EVERY_MOUNT, retry: retryOnline } as const;
 
 export const postQuery = (id: number) =>
   queryOptions({ queryKey: postKey(id), queryFn: () => getPost(id), ...fresh });

@@ -1,6 +1,6 @@
 import { notifyManager } from '@tanstack/react-query';
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { FlatList, Modal, StyleSheet, Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -15,6 +15,7 @@ import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeVideoPlayer } from '../fakes/videoPlayer';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -88,7 +89,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
   m.queries.queryClient.clear();
   service.control.reset();
@@ -101,7 +101,7 @@ function Where() {
 
 /** The app's first screen with `url` pushed over it, as a card or a notice opens it. */
 async function open(url: string) {
-  const view = renderRouter(
+  const view = renderRoutes(
     {
       _layout: () => <Stack />,
       index: Where,
@@ -113,9 +113,6 @@ async function open(url: string) {
     },
     { initialUrl: '/' },
   );
-  // The router's render puts in fake timers; the service and the query cache run on real time.
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   await screen.findByText('at /');
   act(() => router.push(url));
   return view;
