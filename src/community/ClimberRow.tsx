@@ -6,7 +6,7 @@ import type { UserSummary } from '../api/types';
 import { absoluteUrl } from '../lib/config';
 import { isolate } from '../lib/format';
 import { chevronForward, colors, radius, startAlign } from '../lib/theme';
-import { tl } from '../lib/tl';
+import { isEnglish, tl } from '../lib/tl';
 import { Avatar } from '../ui/Avatar';
 import { Txt } from '../ui/Txt';
 import { climberSummary } from './climberText';
@@ -35,7 +35,8 @@ export function ClimberRow({ c }: { c: UserSummary }) {
             variant="caption"
             color={colors.textMuted}
             numberOfLines={1}
-            style={{ textAlign: startAlign() }}
+            // A line that opens with the Latin handle still reads in the interface's direction.
+            style={{ textAlign: startAlign(), writingDirection: isEnglish() ? 'ltr' : 'rtl' }}
           >
             {summary}
           </Txt>

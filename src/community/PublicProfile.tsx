@@ -13,7 +13,7 @@ import { faDigits, isolate } from '../lib/format';
 import { queryClient } from '../lib/queryClient';
 import { useSession } from '../lib/session';
 import { colors, radius, shadow, startAlign } from '../lib/theme';
-import { tl } from '../lib/tl';
+import { isEnglish, tl } from '../lib/tl';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
@@ -215,7 +215,11 @@ function HeaderCard({ profile, actions, notice }: HeaderCardProps) {
         <Txt variant="heading" style={{ textAlign: 'center' }}>
           {profile.full_name || profile.name}
         </Txt>
-        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
+        <Txt
+          variant="caption"
+          color={colors.textMuted}
+          style={{ textAlign: 'center', writingDirection: isEnglish() ? 'ltr' : 'rtl' }}
+        >
           {handleLine}
         </Txt>
         {profile.follows_me ? (
