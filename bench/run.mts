@@ -10,6 +10,7 @@ import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
+import { run as peoplePages } from './peoplePages.bench';
 import { run as placePicker } from './placePicker.bench';
 import { run as places } from './places.bench';
 import { run as schema } from './schema.bench';
@@ -31,6 +32,7 @@ const benches: [string, () => Promise<void>][] = [
   ['maps', maps],
   ['mapPoints', mapPoints],
   ['peakFinder', peakFinder],
+  ['peoplePages', peoplePages],
   ['places', places],
   ['placePicker', placePicker],
   ['schema', schema],
