@@ -1,34 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, expect, signedIn, until, type E2eContext } from './harness';
+import { e2e, expect, signedIn, signedInAs, until } from './harness';
 
 const NIMA = '09121110001';
 const BLOCKED = 'مسدود شد: دیگر پیام نمی‌دهد و پست‌هایش را نمی‌بینید.';
 const NOT_FOUND = 'این پروفایل عمومی نیست یا پیدا نشد.';
-
-/**
- * Signs `page` in as another account of the same service, without reseeding it as `signedIn` does: the
- * first account's session and what it did stay.
- */
-async function alsoSignedIn(ctx: E2eContext, page: Page, cellphone: string) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${ctx.service}/api/v2${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json());
-  await post('/auth/request', { cellphone });
-  const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${cellphone}`)).json();
-  const { token, user } = await post('/auth/verify', { cellphone, code });
-  await page.addInitScript(
-    ({ token, user }) => {
-      sessionStorage.setItem('torvane.token', token);
-      localStorage.setItem('onboarding.done', 'true');
-      localStorage.setItem('session.user', JSON.stringify(user));
-    },
-    { token, user },
-  );
-}
 
 /** The number the counter cell of `label` shows. */
 const counter = async (page: Page, label: string) =>
@@ -46,7 +22,7 @@ export default [
       const sara = await (await ctx.newContext()).newPage();
       await signedIn(ctx, sara);
       const nima = await (await ctx.newContext()).newPage();
-      await alsoSignedIn(ctx, nima, NIMA);
+      await signedInAs(ctx, nima, NIMA);
 
       await sara.goto(`${ctx.app}torvane`);
       await sara.getByText('پیشنهادهایی برای دنبال کردن').waitFor();
