@@ -8,6 +8,7 @@ import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
 import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
+import { run as meCounts } from './meCounts.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as peoplePages } from './peoplePages.bench';
@@ -31,6 +32,7 @@ const benches: [string, () => Promise<void>][] = [
   ['guide', guide],
   ['maps', maps],
   ['mapPoints', mapPoints],
+  ['meCounts', meCounts],
   ['peakFinder', peakFinder],
   ['peoplePages', peoplePages],
   ['places', places],
