@@ -1,7 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import { router, Stack, useNavigation, usePathname } from 'expo-router';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Text, View } from 'react-native';
 
 import type { Service } from '../../service';
@@ -14,6 +14,7 @@ import { fakeImageView } from '../fakes/imageView';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeVideoPlayer } from '../fakes/videoPlayer';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -108,7 +109,7 @@ function Where() {
 
 /** The screen at `path` over a stack root, on real time: the screens wait on real requests. */
 function open(path: string) {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       index: Where,
@@ -124,7 +125,6 @@ function open(path: string) {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
   act(() => router.push(path));
 }
 
@@ -152,7 +152,7 @@ const titled = (title: string) =>
 describe('people search', () => {
   it('asks once a pause for the trimmed text, for suggestions under two letters, and at once when cleared', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    renderRouter({ _layout: () => <Stack />, index: m.search.Torvane }, { initialUrl: '/' });
+    renderRoutes({ _layout: () => <Stack />, index: m.search.Torvane });
     // The first show asks for the suggestions without waiting.
     act(() => jest.advanceTimersByTime(0));
     expect(m.queries.queryClient.isFetching()).toBe(1);
