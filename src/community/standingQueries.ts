@@ -10,15 +10,15 @@ import {
   type LeaderboardPeriod,
   type LeaderboardScope,
 } from '../api/social';
+import { ASKED_AT_EVERY_MOUNT } from '../lib/queryClient';
 import { MY_PROFILE_KEY } from './profileCache';
 
 /** Once more for a failure on the way; never offline, never for a refusal that asking again won't change. */
 export const retryWorthIt = (count: number, error: unknown) =>
   !(error instanceof OfflineError) && !refusedForGood(error) && count < 1;
 
-// Each section asks again whenever it is shown: an entry lives only while its section draws it. The
-// screen's own connection state decides when to ask, not the library's.
-const shown = { gcTime: 0, staleTime: 0, networkMode: 'always', retry: retryWorthIt } as const;
+// Each section asks again whenever it is shown: an entry lives only while its section draws it.
+const shown = { ...ASKED_AT_EVERY_MOUNT, gcTime: 0, retry: retryWorthIt } as const;
 
 export type BoardChoice = { scope: LeaderboardScope; metric: LeaderboardMetric; period: LeaderboardPeriod };
 
@@ -38,9 +38,8 @@ export const clubsQuery = { ...shown, queryKey: ['clubs'] as const, queryFn: get
 export const helpersQuery = { ...shown, queryKey: ['top-helpers'] as const, queryFn: getTopHelpers };
 /** The own profile is the profile editor's entry too: it is kept, but asked again when the clubs show. */
 export const ownProfileQuery = {
+  ...ASKED_AT_EVERY_MOUNT,
   queryKey: MY_PROFILE_KEY,
   queryFn: getMyProfile,
-  staleTime: 0,
-  networkMode: 'always',
   retry: retryWorthIt,
 } as const;

@@ -2232,8 +2232,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['مسیر منتشر کنید، در چالش‌ها و رتبه‌ها باشید', 'Publish trails, join challenges and rankings'],
   ['این بخش به اینترنت نیاز دارد.', 'This section needs internet.'],
   // The community tab's sections
-  ['پست‌ها', 'Posts'],
-  ['مسیرها', 'Trails'],
   ['رتبه‌ها', 'Rankings'],
   ['لیگ باشگاه‌ها', 'Club league'],
   ['یاریگران ماه', 'Helpers of the month'],
