@@ -54,25 +54,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // Only the poll's interval is the test's to move: the requests to the service and every other wait
-  // run on real time, so a tick polls at once and the test sees each request as it really goes.
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
   installTextStore(memoryTextStore());
   installSecureStore(fakeSecureStore());
   installNotifications(fakeNotifications().service);
@@ -91,6 +72,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await m.session.useSession.getState().signOut({ remote: false });
+  jest.restoreAllMocks();
   jest.useRealTimers();
   service.control.reset();
   service.state.reseed();
@@ -136,10 +118,37 @@ async function askedSince(before: number): Promise<boolean> {
 }
 
 /** One tick of the poll. */
-const tick = () => act(() => jest.advanceTimersByTime(m.useChat.CHAT_POLL_MS));
+const tick = () => act(() => polls.filter((poll) => !poll.cleared).forEach((poll) => poll.run()));
 
-function show(initialUrl: string) {
-  return renderRouter(
+/** The chat's poll timers set in the test, each run by `tick` until it is cleared. */
+type PollTimer = { run: () => void; cleared: boolean };
+let polls: PollTimer[] = [];
+
+/**
+ * Real time for everything, the requests to the service above all, except the chat's 5 s poll: its
+ * interval is held here and runs at each `tick`, so the test decides when a poll is due without waiting
+ * for one and without moving the timers the screen's other waits and the test's own waits run on.
+ */
+function holdPollTimers() {
+  jest.useRealTimers();
+  polls = [];
+  const setReal = global.setInterval;
+  const clearReal = global.clearInterval;
+  jest.spyOn(global, 'setInterval').mockImplementation(((run: () => void, ms?: number) => {
+    if (ms !== m.useChat.CHAT_POLL_MS) return setReal(run, ms);
+    const timer = { run, cleared: false };
+    polls.push(timer);
+    return timer;
+  }) as unknown as typeof setInterval);
+  jest.spyOn(global, 'clearInterval').mockImplementation((id) => {
+    const timer = polls.find((poll) => poll === (id as unknown));
+    if (timer) timer.cleared = true;
+    else clearReal(id);
+  });
+}
+
+function show(url: string) {
+  const view = renderRouter(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -148,8 +157,13 @@ function show(initialUrl: string) {
       'u/[nickname]': () => <Text>profile page</Text>,
       torvane: () => <Text>people search</Text>,
     },
-    { initialUrl },
+    { initialUrl: '/' },
   );
+  // The router's test render fakes every timer: what the home screen left on that clock runs first.
+  act(() => jest.runOnlyPendingTimers());
+  holdPollTimers();
+  act(() => router.push(url));
+  return view;
 }
 
 const input = () => screen.getByLabelText('متن پیام');
@@ -162,7 +176,7 @@ async function type(text: string) {
 
 describe('Chat: a new conversation', () => {
   it('does not poll, and its first send sets the id and starts the loads', async () => {
-    show('/messages/new?nickname=nima_k');
+    const view = show('/messages/new?nickname=nima_k');
     await screen.findByRole('button', { name: 'نیما کوهستانی' });
     tick();
     expect(requests('GET', /^\/me\/conversations/)).toHaveLength(0);
@@ -173,7 +187,7 @@ describe('Chat: a new conversation', () => {
     const [sent] = requests('POST', '/users/nima_k/messages');
     expect(sent.body).toEqual({ body: 'سلام، برنامه شنبه هست؟' });
     const { id } = (await as(SARA, 'GET', '/me/conversations'))[0];
-    await waitFor(() => expect(screen).toHavePathname(`/messages/${id}`));
+    await waitFor(() => expect(view.getPathname()).toBe(`/messages/${id}`));
     await waitFor(() => expect(requests('GET', messagesPath(id))).toHaveLength(1));
     expect(input().props.value).toBe('');
     // The first load replaces the list: the sent message shows once, with the pending banner.
@@ -242,21 +256,22 @@ describe('Chat: polling', () => {
     show(`/messages/${id}`);
     await screen.findByText('سلام');
     await waitFor(() => expect(requests('GET', '/me/unread')).toHaveLength(1));
-    const before = service.state.requests.length;
+    const loads = () => requests('GET', messagesPath(id)).length;
     shell.background();
     tick();
     tick();
-    expect(await askedSince(before)).toBe(false);
-
+    // The tick back in the foreground asks once; a tick in the background would have asked before it,
+    // along the same road, and would be in the log by the time this one is.
     shell.foreground();
     tick();
-    await waitFor(() => expect(requests('GET', messagesPath(id))).toHaveLength(2));
+    await waitFor(() => expect(loads()).toBeGreaterThan(1));
+    await as(SARA, 'GET', '/me/unread');
+    expect(loads()).toBe(2);
 
+    expect(polls.map((poll) => poll.cleared)).toEqual([false]);
     act(() => router.replace('/'));
     await screen.findByText('home');
-    const closed = service.state.requests.length;
-    tick();
-    expect(await askedSince(closed)).toBe(false);
+    expect(polls.map((poll) => poll.cleared)).toEqual([true]);
   });
 
   it('stays silent on a damaged or failed poll and shows what the next one brings', async () => {
@@ -314,34 +329,35 @@ describe('Chat: refusals', () => {
     async (id) => {
       show(`/messages/${id}`);
       const back = await screen.findByRole('button', { name: 'بازگشت' });
-      tick();
+      expect(polls).toHaveLength(0);
       expect(await askedSince(0)).toBe(false);
       fireEvent.press(back);
-      await screen.findByText('هنوز پیامی نیست');
+      await screen.findByText('home');
     },
   );
 });
 
 describe('Chat: options', () => {
   async function openOptions(id: number) {
-    show(`/messages/${id}`);
+    const view = show(`/messages/${id}`);
     await screen.findByText('سلام');
     fireEvent.press(await screen.findByRole('button', { name: 'گزینه‌ها' }));
+    return view;
   }
 
   it('stays on the chat and says so when a block fails, and leaves once it is taken', async () => {
     const id = await writtenToSara(NIMA, 'سلام');
-    await openOptions(id);
+    const view = await openOptions(id);
     service.control.answer('/users/nima_k/block', 503, { code: 'down' });
     fireEvent.press(screen.getByRole('button', { name: 'مسدود کردن' }));
     await screen.findByText('مسدود نشد؛ اینترنت را بررسی کنید.');
-    expect(screen).toHavePathname(`/messages/${id}`);
+    expect(view.getPathname()).toBe(`/messages/${id}`);
     expect(await as(SARA, 'GET', '/me/blocks')).toEqual([]);
 
     service.control.reset();
     fireEvent.press(screen.getByRole('button', { name: 'گزینه‌ها' }));
     fireEvent.press(screen.getByRole('button', { name: 'مسدود کردن' }));
-    await waitFor(() => expect(screen).not.toHavePathname(`/messages/${id}`));
+    await waitFor(() => expect(view.getPathname()).not.toBe(`/messages/${id}`));
     expect(await as(SARA, 'GET', '/me/blocks')).toEqual([expect.objectContaining({ nickname: 'nima_k' })]);
   });
 
