@@ -9,6 +9,7 @@ import { run as geo } from './geo.bench';
 import { run as gpx } from './gpx.bench';
 import { run as guide } from './guide.bench';
 import { run as maps } from './maps.bench';
+import { run as meCounts } from './meCounts.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
 import { run as placePicker } from './placePicker.bench';
@@ -32,6 +33,7 @@ const benches: [string, () => Promise<void>][] = [
   ['guide', guide],
   ['maps', maps],
   ['mapPoints', mapPoints],
+  ['meCounts', meCounts],
   ['peakFinder', peakFinder],
   ['places', places],
   ['placePicker', placePicker],

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { e2e, expect, signedIn, until } from './harness';
+import { control, e2e, expect, signedIn, until } from './harness';
 
 // A phone photo whose Exif and XMP blocks hold its GPS position (35°57'N 52°06'E) and the camera.
 const PHOTO = readFileSync('tests/unit/fixtures/gps-photo.jpg');
@@ -120,12 +120,13 @@ export default [
   ),
 
   e2e(
-    'compose: two photos and a picked place reach the service, the photos without their tags',
+    'compose: two photos and a picked place reach the service without their tags, the banner counts up, the feed shows the post',
     async (ctx) => {
       const page = await (await ctx.newContext()).newPage();
       await signedIn(ctx, page);
       const text = `صبح روی قله ${Date.now()}`;
-      await page.goto(`${ctx.app}post/new`);
+      await page.goto(`${ctx.app}community`);
+      await page.getByRole('button', { name: 'پست تازه' }).click();
       const box = page.getByLabel('متن پست');
       await box.fill(`  ${text}  `);
 
@@ -155,8 +156,16 @@ export default [
       await page.locator(`text="${picked}" >> visible=true`).waitFor();
       await ctx.shot(page, 'compose-fa-3-ready');
 
+      // Slow answers keep the upload going long enough for its banner to be seen on the feed.
+      await control(ctx.service, 'delayHeaders', { ms: 1500 });
       await page.getByRole('button', { name: 'انتشار' }).click();
       await box.waitFor({ state: 'detached' });
+      await page.getByText(/در حال ارسال پست… [۰-۹]+٪/).waitFor();
+      await ctx.shot(page, 'compose-fa-4-banner');
+      await control(ctx.service, 'reset');
+      // The card draws the body twice: once to measure it, once to show it.
+      await page.locator(`text="${text}" >> visible=true`).first().waitFor({ timeout: 30_000 });
+      await ctx.shot(page, 'compose-fa-5-in-feed');
 
       // The post as the service holds it: the trimmed text, the place, and both photos as it stored them.
       let post: ServicePost | undefined;

@@ -27,8 +27,11 @@ export default [
         const page = await context.newPage();
         await signedIn(ctx, page, { 'app.lang': lang });
         await page.goto(ctx.app);
+        // The header's bell: the Me tab's notifications tile has the same name and shows its label.
         const bell = (name: string) =>
-          page.getByRole('button', { name, exact: true }).filter({ visible: true });
+          page
+            .getByRole('button', { name, exact: true })
+            .filter({ visible: true, hasNotText: t('اعلان‌ها', 'Notifications') });
         await bell(t('اعلان‌ها', 'Notifications')).waitFor();
 
         const nima = await tokenOf(ctx.service, NIMA);

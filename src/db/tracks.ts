@@ -246,6 +246,12 @@ export function activeTrack(db: Db): Promise<Track | undefined> {
   );
 }
 
+/** The number of finished tracks; one still recording or paused is not a climb yet. */
+export async function countFinishedTracks(db: Db): Promise<number> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tracks WHERE status = 'done'");
+  return row?.n ?? 0;
+}
+
 /** Finished tracks, latest started first. */
 export function listTracks(db: Db): Promise<Track[]> {
   return db.all<Track>("SELECT * FROM tracks WHERE status = 'done' ORDER BY started_at DESC, id DESC");

@@ -71,6 +71,11 @@ export function formatDistance(m: number): string {
   return tl('{0} کیلومتر', localNumber(tenths(m / 1000)));
 }
 
+/** A whole number grouped in threes with the Arabic thousands sign in both languages, as prices and counts are. */
+export function groupedWhole(n: number): string {
+  return faDigits(String(round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, FA_THOUSANDS));
+}
+
 export function formatElevation(m: number): string {
   const grouped = faDigits(String(round(m)).replace(/\B(?=(\d{3})+(?!\d))/g, ','));
   return tl('{0} متر', isEnglish() ? grouped : grouped.replace(/,/g, FA_THOUSANDS));
