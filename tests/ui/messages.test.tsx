@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -14,6 +14,7 @@ import { fakeNotifications } from '../fakes/notifications';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -73,7 +74,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await m.session.useSession.getState().signOut({ remote: false });
   jest.restoreAllMocks();
-  jest.useRealTimers();
   service.control.reset();
   service.state.reseed();
 });
@@ -130,7 +130,6 @@ let polls: PollTimer[] = [];
  * for one and without moving the timers the screen's other waits and the test's own waits run on.
  */
 function holdPollTimers() {
-  jest.useRealTimers();
   polls = [];
   const setReal = global.setInterval;
   const clearReal = global.clearInterval;
@@ -148,7 +147,8 @@ function holdPollTimers() {
 }
 
 function show(url: string) {
-  const view = renderRouter(
+  holdPollTimers();
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -157,13 +157,8 @@ function show(url: string) {
       'u/[nickname]': () => <Text>profile page</Text>,
       torvane: () => <Text>people search</Text>,
     },
-    { initialUrl: '/' },
+    { initialUrl: url },
   );
-  // The router's test render fakes every timer: what the home screen left on that clock runs first.
-  act(() => jest.runOnlyPendingTimers());
-  holdPollTimers();
-  act(() => router.push(url));
-  return view;
 }
 
 const input = () => screen.getByLabelText('متن پیام');
@@ -332,7 +327,7 @@ describe('Chat: refusals', () => {
       expect(polls).toHaveLength(0);
       expect(await askedSince(0)).toBe(false);
       fireEvent.press(back);
-      await screen.findByText('home');
+      await screen.findByText('هنوز پیامی نیست');
     },
   );
 });
