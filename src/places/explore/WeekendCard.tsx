@@ -12,9 +12,11 @@ import { colors, radius, shadow } from '../../lib/theme';
 import { isEnglish, tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
 import { useOnline } from '../../lib/useOnline';
+import { useTehranNow } from '../../lib/useTehranNow';
 import { location } from '../../platform/location';
 import { Txt } from '../../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
+import { IconBadge } from '../../ui/IconBadge';
 
 type Picks = WeekendPick[] | 'unknown' | 'failed';
 
@@ -56,20 +58,11 @@ function PickRow({ pick }: { pick: WeekendPick }) {
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <View
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          backgroundColor: colors.primarySoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBadge color={colors.primary} background={colors.primarySoft}>
         <Txt variant="label" color={colors.primary}>
           {isolate(`${faDigits(Math.round(pick.tMax))}°`)}
         </Txt>
-      </View>
+      </IconBadge>
       <View style={{ flex: 1 }}>
         <Txt variant="subheading" numberOfLines={1}>
           {pick.title}
@@ -82,28 +75,14 @@ function PickRow({ pick }: { pick: WeekendPick }) {
   );
 }
 
-const TEHRAN_OFFSET_MS = 12600000;
-const DAY_MS = 86400000;
-
-/** The coming Friday, moved on at Tehran's midnight while the card stays mounted. */
-function useFriday(): string {
-  const [friday, setFriday] = useState(() => nextFriday(Date.now()));
-  useEffect(() => {
-    const now = Date.now();
-    const untilMidnight = DAY_MS - ((now + TEHRAN_OFFSET_MS) % DAY_MS);
-    const timer = setTimeout(() => setFriday(nextFriday(Date.now())), untilMidnight + 1000);
-    return () => clearTimeout(timer);
-  }, [friday]);
-  return friday;
-}
-
 /** The suggestions while online: position, picks and the prompt start afresh at every mount. */
 function Planner() {
   const db = useDb();
   const [position, setPosition] = useState<LatLng | null>(null);
   const [prompted, setPrompted] = useState(false);
   const mounted = useRef(true);
-  const friday = useFriday();
+  // The coming Friday moves on at Tehran's midnight while the card stays mounted.
+  const friday = nextFriday(useTehranNow());
   // A first run's table fills after the card has looked: no candidates then is no verdict on the weather.
   const catalogueStored = useCatalogueStatus((s) => s.count > 0);
   const picks = useWeekendPicks(db, position, friday, catalogueStored);
