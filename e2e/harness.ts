@@ -102,15 +102,18 @@ export async function control(service: string, name: string, args: object = {}):
   if (!response.ok) throw new Error(`control ${name}: ${response.status}`);
 }
 
-/**
- * Signs in through the service's own code exchange and gives the app what the sign-in screen stores.
- * The test's first account starts the service's data afresh; a second one (`cellphone`) joins it as is.
- */
-export async function signedIn(
+/** Signs in through the service's own code exchange and gives the app what the sign-in screen stores. */
+export async function signedIn(ctx: E2eContext, page: Page, settings: Record<string, unknown> = {}) {
+  await control(ctx.service, 'reseed');
+  await signedInAs(ctx, page, PHONE, settings);
+}
+
+/** As `signedIn`, for another account of the service as it stands, without starting it over. */
+export async function signedInAs(
   ctx: E2eContext,
   page: Page,
+  cellphone: string,
   settings: Record<string, unknown> = {},
-  cellphone = PHONE,
 ) {
   const post = (path: string, body: unknown) =>
     fetch(`${ctx.service}/api/v2${path}`, {
@@ -118,7 +121,6 @@ export async function signedIn(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  if (cellphone === PHONE) await control(ctx.service, 'reseed');
   await post('/auth/request', { cellphone });
   const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${cellphone}`)).json();
   const { token, user } = await post('/auth/verify', { cellphone, code });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { e2e, expect, signedIn, until, type E2eContext } from './harness';
+import { e2e, expect, signedIn, signedInAs, until, type E2eContext } from './harness';
 
 const NIMA = '09121110001';
 const FIRST = 'سلام نیما، جمعه دماوند می‌آیی؟';
@@ -18,7 +18,8 @@ const button = (page: Page, name: string) =>
 
 async function account(ctx: E2eContext, settings: Record<string, unknown> = {}, cellphone?: string) {
   const page = await (await ctx.newContext()).newPage();
-  await signedIn(ctx, page, settings, cellphone);
+  if (cellphone) await signedInAs(ctx, page, cellphone, settings);
+  else await signedIn(ctx, page, settings);
   return page;
 }
 
