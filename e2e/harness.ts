@@ -108,7 +108,7 @@ export async function signedIn(ctx: E2eContext, page: Page, settings: Record<str
   await signedInAs(ctx, page, PHONE, settings);
 }
 
-/** As `signedIn`, for another account of the service as it stands, without starting it over. */
+/** Signs `page` in as the account of `cellphone` without reseeding: another account's session stays. */
 export async function signedInAs(
   ctx: E2eContext,
   page: Page,

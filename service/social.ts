@@ -198,9 +198,14 @@ export function userByNickname(state: State, nickname: string): ServiceUser | un
   return undefined;
 }
 
-/** Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one. */
+/**
+ * Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one that has not
+ * blocked the viewer.
+ */
 export function visibleUser(data: SocialData, user: ServiceUser, viewer: string | undefined): boolean {
-  return user.cellphone === viewer || (profileOf(data, user).public && user.nickname !== '');
+  if (user.cellphone === viewer) return true;
+  if (viewer !== undefined && hasBlocked(data, user.cellphone, viewer)) return false;
+  return profileOf(data, user).public && user.nickname !== '';
 }
 
 export function visiblePost(state: State, post: StoredPost, viewer: string | undefined): boolean {
