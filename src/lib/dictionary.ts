@@ -2400,7 +2400,6 @@ export const EN: ReadonlyMap<string, string> = new Map([
   ['هنوز پستی نگذاشته‌اید.', "You haven't posted yet."],
   ['هنوز پستی نگذاشته.', 'No posts yet.'],
   ['صعود عمومی‌ای نیست.', 'No public climbs.'],
-  ['مسدود کردن', 'Block'],
   [
     'مسدود شد: دیگر پیام نمی‌دهد و پست‌هایش را نمی‌بینید.',
     "Blocked: they can't message you and you won't see their posts.",

@@ -97,11 +97,12 @@ describe('message requests', () => {
 });
 
 describe('blocks', () => {
-  it('refuses a blocked sender with 403, both for a first message and in the conversation', async () => {
+  it('refuses a blocked sender with 403 in the conversation and finds no one by the handle', async () => {
     const id = (await start(SARA, 'nima_k', 'سلام'))[1].conversation_id;
     await call(NIMA, 'POST', '/users/sara_r/block');
     expect((await send(SARA, id, 'هنوز؟'))[0]).toBe(403);
-    expect((await start(SARA, 'nima_k', 'دوباره'))[0]).toBe(403);
+    // By handle the one who blocked is not found at all, as everywhere else for the blocked.
+    expect((await start(SARA, 'nima_k', 'دوباره'))[0]).toBe(404);
     expect((await start(SARA, 'maryam.alborz', 'سلام'))[0]).toBe(201);
     // The one who blocked sees the flag, and may not write either until unblocking.
     expect((await inbox(NIMA))[0]).toMatchObject({ blocked: true });
