@@ -13,6 +13,7 @@ import { forecastRoutes } from './forecast';
 import { liveRoutes } from './live';
 import { photoRoutes } from './photos';
 import { logbookRoutes } from './logbook';
+import { messageRoutes } from './messages';
 import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
@@ -58,6 +59,7 @@ export const apiRoutes: Route[] = [
   ...profileRoutes,
   ...reportRoutes,
   ...notificationRoutes,
+  ...messageRoutes,
   ...trailRoutes,
   ...trashRoutes,
   ...contributionRoutes,

@@ -762,6 +762,27 @@ describe('endpoint calls that the app makes', () => {
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
     [
+      'startConversation(…), sendMessage, getConversations, getMessages and readConversation',
+      async () => {
+        const first = await social.startConversation('nima_k', 'سلام');
+        const id = first?.conversation_id ?? 0;
+        const second = await social.sendMessage(id, 'هستی؟');
+        await social.readConversation(id);
+        return [
+          await social.getConversations(),
+          (await social.getMessages(id)).data.map((m) => m.body),
+          (await social.getMessages(id, first?.id)).data.map((m) => m.id),
+          second?.mine,
+        ];
+      },
+      [
+        [expect.objectContaining({ pending: true, other: expect.objectContaining({ nickname: 'nima_k' }) })],
+        ['سلام', 'هستی؟'],
+        [expect.any(Number)],
+        true,
+      ],
+    ],
+    [
       'getMyProfile() and saveMyProfile(two fields)',
       async () => [
         await social.getMyProfile(),
