@@ -45,6 +45,7 @@ export function fakeLocation() {
       return fake.permission;
     },
     async foregroundPermission() {
+      fake.permissionChecks += 1;
       return fake.permission;
     },
     async servicesEnabled() {
@@ -103,6 +104,8 @@ export function fakeLocation() {
     position: undefined as LocationSample | undefined,
     /** What the platform already holds: the last known position. */
     lastKnown: undefined as LocationSample | undefined,
+    /** Looks at the permission that have been answered (not requests for it). */
+    permissionChecks: 0,
     /** Current-position requests that have come back, with a position or failing. */
     positionsAnswered: 0,
     /** While set, a current-position request waits for it. */
