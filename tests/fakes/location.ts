@@ -82,11 +82,15 @@ export function fakeLocation() {
     },
     async watchPosition(request, listener) {
       watchRequests.push(request);
-      await fake.watchHeld;
-      enter('watchPosition');
-      const entry = { request, listener };
-      watches.add(entry);
-      return () => watches.delete(entry);
+      try {
+        await fake.watchHeld;
+        enter('watchPosition');
+        const entry = { request, listener };
+        watches.add(entry);
+        return () => watches.delete(entry);
+      } finally {
+        fake.watchesAnswered += 1;
+      }
     },
     defineTask(name, handler) {
       handlers.set(name, handler);
@@ -111,6 +115,8 @@ export function fakeLocation() {
     /** While set, a current-position request waits for it. */
     positionHeld: undefined as Promise<void> | undefined,
     watchRequests,
+    /** Watch starts that have come back, started or failing. */
+    watchesAnswered: 0,
     /** While set, a watch start waits for it. */
     watchHeld: undefined as Promise<void> | undefined,
     /** Watches that have started and not been stopped. */
