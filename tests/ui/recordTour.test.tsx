@@ -29,25 +29,18 @@ import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
-import { inFlight, renderRoutes } from './realTime';
+import * as tourTargets from '../../src/ui/tourTargets';
+import { inFlight, renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
   '../../src/platform/adapters/files.ts',
 );
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let dir: string;
 let work: ReturnType<typeof inFlight>;
 let views: FakeMeasure;
-
-/** Lets the screen's database and file work run to its end, in real time. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
-}
 
 async function wait(ms: number) {
   await act(async () => {
@@ -75,6 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await act(async () => {
     if (recorder.useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
   });
@@ -106,20 +100,22 @@ function renderTab() {
 describe('the Record tab tour', () => {
   it('introduces the four controls of the idle tab', async () => {
     renderTab();
-    await settle();
+    await until(() => screen.getByRole('button', { name: 'شروع ثبت' }));
     await wait(700);
+    await until(() => screen.getByText('۱ از ۴'));
     expect(screen.getByText('آمادگی پیش از شروع')).toBeTruthy();
-    expect(screen.getByText('۱ از ۴')).toBeTruthy();
     expect(views.asked).toHaveLength(4);
   });
 
   it('shows nothing once a recording has started: none of its controls is drawn', async () => {
+    const looked = jest.spyOn(tourTargets, 'measureTargets');
     renderTab();
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'شروع ثبت' }));
-    await settle();
-    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'شروع ثبت' })));
+    await until(() => screen.getByText('در حال ثبت'));
     await wait(700);
+    // The tour has looked for its controls and its look has come back.
+    await until(() => expect(looked).toHaveBeenCalledTimes(1));
+    await act(() => looked.mock.results[0].value);
     expect(screen.queryByTestId('tour-card')).toBeNull();
     expect(views.asked).toEqual([]);
     expect(kv.get('tour.seen')).toBeUndefined();
