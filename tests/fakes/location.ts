@@ -45,6 +45,8 @@ export function fakeLocation() {
       return fake.permission;
     },
     async foregroundPermission() {
+      // Counted once answered, after the caller has been handed the promise, as the other answers are.
+      await undefined;
       fake.permissionChecks += 1;
       return fake.permission;
     },

@@ -17,7 +17,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes, until } from './realTime';
+import { cacheNoticesOut, renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -164,6 +164,8 @@ describe('Friday card', () => {
     loc.permission = 'denied';
     open(ui.WeekendCard);
     await until(() => loc.permissionChecks > 0);
+    // And the database the card opens.
+    await act(async () => void (await getDb()));
     expect(loc.positionRequests).toHaveLength(0);
     fireEvent.press(screen.getByText('پیشنهاد بر اساس هوای جمعه، نزدیک شما'));
     await until(() => screen.getByText('موقعیت در دسترس نیست.'));
@@ -222,8 +224,10 @@ describe('collection page', () => {
 
   it('shows the empty state and no map button before the catalogue is on the phone', async () => {
     open(() => null, '/collection/caves');
-    // Drawn once the table has been read.
+    // Drawn once the table has been read; the catalogue lists' read has come back too.
     await until(() => screen.getByText('هنوز چیزی نیست'));
+    await until(() => mockClient.isFetching() === 0);
+    await cacheNoticesOut();
     expect(screen.getByText(/ · ۰ جاذبه/)).toBeTruthy();
     expect(screen.queryByText('روی نقشه')).toBeNull();
   });

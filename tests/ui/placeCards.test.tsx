@@ -16,7 +16,7 @@ import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { inFlight, until } from './realTime';
+import { cacheNoticesOut, inFlight, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -152,6 +152,7 @@ describe('the weather card', () => {
     expect(screen.getByText('هوا در ارتفاع ۲٬۷۵۰ متر')).toBeTruthy();
     service.control.reset();
     await until(readEnded(124, 0));
+    await cacheNoticesOut();
     expect(m.kv.kv.get('weather.124')).toEqual(expect.objectContaining({ elevation: 5610 }));
     expect(screen.queryByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeNull();
   });
@@ -180,6 +181,7 @@ describe('the weather card', () => {
     expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
     // Asked again, and once more after the failure, by the cache's one retry.
     await until(readEnded(124, 2));
+    await cacheNoticesOut();
     expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(3);
     expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
   });

@@ -68,6 +68,14 @@ export async function until<T>(check: () => T, timeout = 5000): Promise<T> {
 }
 
 /**
+ * Resolves, inside act, once the query cache's notices scheduled so far have reached the screens: setup.ts
+ * hands them out on a zero-delay real timer, and timers of one delay fire in the order they were set.
+ */
+export function cacheNoticesOut(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => realTimeout(resolve, 0)));
+}
+
+/**
  * Calls a test's adapters start, kept so that the test can wait for every one of them to end before it
  * removes the folder they work in. Wraps each method that answers with a promise, and what that promise
  * brings (a database connection, say) in turn.

@@ -70,7 +70,7 @@ function renderCard() {
 }
 
 /** The card's first looks have come back: the battery read and the position watch started. */
-const ready = () => until(() => power.reads === 1 && loc.watching() === 1);
+const ready = () => until(() => power.reads === 1 && loc.watchesAnswered === 1);
 
 const text = (t: string | RegExp) => screen.queryByText(t);
 const summary = () => screen.getByRole('button', { name: new RegExp(SETTINGS) });

@@ -23,8 +23,8 @@ import { installWindowOverlay } from '../../src/platform/windowOverlay';
 import * as recorder from '../../src/recording/engine/recorder';
 import { Record } from '../../src/recording/record/RecordScreen';
 import { fakeAppSettings } from '../fakes/appSettings';
-import { fakeBattery } from '../fakes/battery';
-import { fakeLocation } from '../fakes/location';
+import { fakeBattery, type FakeBattery } from '../fakes/battery';
+import { fakeLocation, type FakeLocation } from '../fakes/location';
 import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
@@ -41,6 +41,8 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 let dir: string;
 let work: ReturnType<typeof inFlight>;
 let views: FakeMeasure;
+let loc: FakeLocation;
+let power: FakeBattery;
 
 async function wait(ms: number) {
   await act(async () => {
@@ -57,10 +59,12 @@ beforeEach(() => {
   work = inFlight();
   installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   installFiles(work.wrap(nodeFiles(dir)));
-  installLocation(fakeLocation().service);
+  loc = fakeLocation();
+  installLocation(loc.service);
   installNotifications(fakeNotifications().service);
   installAppSettings(fakeAppSettings().service);
-  installBattery(fakeBattery(0.8).service);
+  power = fakeBattery(0.8);
+  installBattery(power.service);
   // Every drawn control stands in the upper part of the window.
   views = fakeMeasure({}, { x: 10, y: 100, width: 300, height: 80 });
   installMeasure(views.measure);
@@ -93,14 +97,15 @@ afterAll(() => {
   installSqliteDriver(null);
 });
 
-function renderTab() {
+/** The idle tab, once its pre-start card's first looks (the battery, the position watch) have come back. */
+async function renderTab() {
   renderRoutes({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
+  await until(() => power.reads === 1 && loc.watchesAnswered === 1);
 }
 
 describe('the Record tab tour', () => {
   it('introduces the four controls of the idle tab', async () => {
-    renderTab();
-    await until(() => screen.getByRole('button', { name: 'شروع ثبت' }));
+    await renderTab();
     await wait(700);
     await until(() => screen.getByText('۱ از ۴'));
     expect(screen.getByText('آمادگی پیش از شروع')).toBeTruthy();
@@ -109,8 +114,8 @@ describe('the Record tab tour', () => {
 
   it('shows nothing once a recording has started: none of its controls is drawn', async () => {
     const looked = jest.spyOn(tourTargets, 'measureTargets');
-    renderTab();
-    fireEvent.press(await until(() => screen.getByRole('button', { name: 'شروع ثبت' })));
+    await renderTab();
+    fireEvent.press(screen.getByRole('button', { name: 'شروع ثبت' }));
     await until(() => screen.getByText('در حال ثبت'));
     await wait(700);
     // The tour has looked for its controls and its look has come back.
