@@ -169,10 +169,11 @@ describe('the privacy settings', () => {
     flip(PUBLIC);
     held.release();
     await waitFor(() => expect(switchOf(PUBLIC).props.on).toBe(false));
+    // The switch comes back once the save and the profile read after it have ended.
+    await waitFor(() => expect(switchOf(PUBLIC).props.enabled).toBe(true));
     await settled();
     expect(patches()).toEqual([{ public: false }]);
     expect(requests('GET', '/me/profile').length).toBe(gets + 1);
-    expect(switchOf(PUBLIC).props.enabled).toBe(true);
 
     flip('بیرون از جدول‌های رتبه‌بندی');
     await waitFor(() => expect(switchOf('بیرون از جدول‌های رتبه‌بندی').props.on).toBe(true));
