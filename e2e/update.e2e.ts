@@ -115,7 +115,7 @@ export default [
       await sheetTitle(page, '1.0.1').waitFor({ state: 'detached' });
 
       // Put off: the same build stays away; a mandatory one comes at the next start whatever was put off.
-      await returnToPage(page);
+      // One return only: a second one while the first check runs joins it and asks nothing more.
       const checks = await versionChecks(ctx.service);
       await returnToPage(page);
       await until(async () => (await versionChecks(ctx.service)) > checks, 'the check on return');
