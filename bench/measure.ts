@@ -108,3 +108,39 @@ export async function compareSamples(
 function swap(first: number, second: number): [number, number] {
   return [second, first];
 }
+
+/**
+ * `compareSamples` against several baselines at once: each round samples every side, the order turned by
+ * one each round, and one line per baseline gives the median ratio of ours to it with its spread.
+ */
+export async function compareSamplesAgainst(
+  label: string,
+  ours: Sampled,
+  bases: readonly Sampled[],
+  { rounds = 9 }: { rounds?: number } = {},
+): Promise<Comparison[]> {
+  const sides = [ours, ...bases];
+  for (const side of sides) await side.sample();
+  const samples: number[][] = sides.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (r + k) % sides.length;
+      samples[i].push(await sides[i].sample());
+    }
+  }
+  return bases.map((base, b) => {
+    const ratios = samples[0].map((x, r) => (samples[b + 1][r] > 0 ? x / samples[b + 1][r] : Infinity));
+    const result = {
+      ours: mid(samples[0]),
+      base: mid(samples[b + 1]),
+      ratio: mid(ratios),
+      low: Math.min(...ratios),
+      high: Math.max(...ratios),
+    };
+    console.log(
+      `${label}: ${ours.name} ${result.ours.toFixed(1)} ms  |  ${base.name} ${result.base.toFixed(1)} ms  |  ` +
+        `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${rounds} rounds)`,
+    );
+    return result;
+  });
+}
