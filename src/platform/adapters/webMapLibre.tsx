@@ -7,14 +7,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { files } from '../files';
-import type {
-  CameraMove,
-  MapFeature,
-  MapOverlay,
-  MapViewHandle,
-  MapViewKind,
-  MapViewProps,
-} from '../mapView';
+import type { CameraMove, MapFeature, MapOverlay, MapViewHandle, MapViewProps } from '../mapView';
 import { composeStyle, overlayShape } from './composeStyle';
 import { assetRequest, loadRtlText } from './webMapAssets';
 
@@ -99,7 +92,8 @@ function run(map: GlMap, move: CameraMove): void {
 
 const NO_OVERLAYS: readonly MapOverlay[] = [];
 
-function WebMapView(props: MapViewProps) {
+/** The web map view over the map library; loaded apart from the start (see mapView.web.tsx). */
+export function WebMapView(props: MapViewProps) {
   const { styleJson, overlays = NO_OVERLAYS, user, gestures = true, style, handle } = props;
   const container = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<GlMap | null>(null);
@@ -280,8 +274,4 @@ function WebMapView(props: MapViewProps) {
       <div ref={container} data-testid="map" style={{ position: 'absolute', inset: 0 }} />
     </View>
   );
-}
-
-export function defaultMapView(): MapViewKind {
-  return { View: WebMapView };
 }
