@@ -126,21 +126,17 @@ export function WebMapView(props: MapViewProps) {
     [map],
   );
 
-  // The map is made once, after its pictures have loaded, so that every icon is there when drawn.
+  // The map is made at once; its pictures load beside it, and a tile that names one waits for that one.
   useEffect(() => {
     let created: GlMap | undefined;
     let cancelled = false;
-    const pictures = new Map<string, HTMLImageElement>();
-    void (async () => {
-      const entries = Object.entries(latest.current.images ?? {});
-      await Promise.all(
-        entries.map(async ([name, source]) => {
-          const uri = uriOf(source);
-          const picture = uri ? await loadPicture(uri) : null;
-          if (picture) pictures.set(name, picture);
-        }),
-      );
-      if (cancelled || !container.current) return;
+    const pictures = new Map<string, Promise<HTMLImageElement | null>>();
+    for (const [name, source] of Object.entries(latest.current.images ?? {})) {
+      const uri = uriOf(source);
+      if (uri) pictures.set(name, loadPicture(uri));
+    }
+    const make = () => {
+      if (!container.current) return;
       const first = latest.current;
       const composed = composeStyle(JSON.parse(first.styleJson), first.overlays ?? []);
       addLocalArchives(composed);
@@ -164,9 +160,9 @@ export function WebMapView(props: MapViewProps) {
       if (first.compass) m.addControl(new maplibregl.NavigationControl({ showZoom: false }), 'top-right');
       // The library waits for this before it gives up on an image; a listener of its missing-image event
       // comes too late for the tiles that asked, which then draw without their icons.
-      m.setMissingStyleImageResolver((id) => {
-        const picture = pictures.get(id);
-        if (picture && !m.hasImage(id)) m.addImage(id, picture);
+      m.setMissingStyleImageResolver(async (id) => {
+        const picture = await pictures.get(id);
+        if (picture && !cancelled && !m.hasImage(id)) m.addImage(id, picture);
       });
       // A tile that cannot be fetched (offline, for one) leaves its part of the map empty; not an app error.
       m.on('error', (event) => console.warn('map:', String(event.error?.message ?? 'error')));
@@ -196,7 +192,8 @@ export function WebMapView(props: MapViewProps) {
       });
       m.on('contextmenu', (event) => latest.current.onLongPress?.([event.lngLat.lng, event.lngLat.lat]));
       setMap(m);
-    })();
+    };
+    make();
     return () => {
       cancelled = true;
       created?.remove();
