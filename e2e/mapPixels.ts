@@ -1,6 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { until } from './harness';
+
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
 
@@ -32,6 +34,21 @@ function near(png: PNG, i: number, want: Rgb, by: number): boolean {
 /** The pixels of one drawn map, as on screen now. */
 export async function shotOf(map: Locator): Promise<PNG> {
   return PNG.sync.read(await map.screenshot());
+}
+
+/** Waits until the map stops changing between two looks a moment apart. */
+export async function settled(map: Locator): Promise<void> {
+  let last = '';
+  await until(
+    async () => {
+      const now = (await shotOf(map)).data.toString('base64');
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    'the map to settle',
+    30000,
+  );
 }
 
 /** How many different colours a map shows: a blank one has one or two. */

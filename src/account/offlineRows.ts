@@ -1,5 +1,5 @@
 import type { CatalogueState } from '../lib/catalogueStatus';
-import { faDigits, formatBytes, formatRelative, groupedWhole } from '../lib/format';
+import { faDigits, formatBytes, formatGrouped, formatRelative } from '../lib/format';
 import { tl } from '../lib/tl';
 
 /**
@@ -19,5 +19,5 @@ export function placesSubtitle({ state, count, syncedAt }: CatalogueView, now = 
   if (state === 'syncing') return tl('در حال به‌روزرسانی…');
   if (count <= 0) return tl('هنوز ذخیره نشده — با اتصال به اینترنت خودکار ذخیره می‌شود');
   const synced = syncedAt ? formatRelative(syncedAt, now) : '';
-  return tl('{0} جاذبه · {1}', groupedWhole(count), synced ? `${tl('به‌روز شده ')}${synced}` : '');
+  return tl('{0} جاذبه · {1}', formatGrouped(count, 'arabic'), synced ? `${tl('به‌روز شده ')}${synced}` : '');
 }

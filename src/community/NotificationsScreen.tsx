@@ -6,6 +6,7 @@ import { FlatList, Pressable, View } from 'react-native';
 
 import { getNotifications } from '../api/trails';
 import type { NotificationItem } from '../api/types';
+import { allowedAddress } from '../lib/allowedAddress';
 import { formatRelative } from '../lib/format';
 import { queryClient } from '../lib/queryClient';
 import { colors, radius, startAlign } from '../lib/theme';
@@ -31,15 +32,12 @@ const NOTIFICATION_ICONS: Partial<Record<string, IconName>> = {
   announce: 'megaphone',
 };
 
-// The letters https, a colon and two slashes: only a secure web link leaves the app.
-const SECURE_WEB = /^https:\/\//i;
-
 /** What a tap on the row does: opens its screen, a secure announcement link outside the app, or nothing. */
 function rowAction(item: NotificationItem): (() => void) | undefined {
   const path = notificationUrl(item);
   if (path) return () => router.push(path);
-  const link = item.link;
-  if (item.type === 'announce' && link && SECURE_WEB.test(link)) {
+  const link = item.type === 'announce' ? allowedAddress(item.link, 'announce') : undefined;
+  if (link) {
     return () =>
       void links()
         .open(link)

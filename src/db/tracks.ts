@@ -1,3 +1,4 @@
+import type { TrackUploadFields } from '../api/endpoints';
 import { kv } from '../lib/kv';
 import { storedCopy, TEXTS } from '../lib/schema';
 import type { Fix, Segments } from '../lib/fix';
@@ -334,21 +335,8 @@ export function forgetDeleted(uids: readonly string[]): void {
 
 // Account sync's statements.
 
-/** A track as the account lists it: the columns a downloaded track takes. */
-export type RemoteTrackRecord = {
-  uid: string;
-  name?: string | null;
-  started_at: number;
-  ended_at?: number | null;
-  distance?: number | null;
-  gain?: number | null;
-  loss?: number | null;
-  duration?: number | null;
-  moving?: number | null;
-  max_alt?: number | null;
-  min_alt?: number | null;
-  guide_place_id?: number | null;
-};
+/** A track as the account lists it: the fields an upload sends, of which a downloaded track needs its start. */
+export type RemoteTrackRecord = TrackUploadFields & { started_at: number };
 
 /** Uid and upload time of every finished track. */
 export function localTrackUids(db: Db): Promise<{ uid: string; synced_at: number | null }[]> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -20,6 +20,7 @@ import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -93,7 +94,7 @@ function Where() {
 
 /** The account screen over a home screen, on real time: it waits on real requests. */
 async function open() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={m.queries.queryClient}>
@@ -107,7 +108,6 @@ async function open() {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
   act(() => router.push('/account'));
   if (m.session.useSession.getState().status === 'signedIn') {
     await waitFor(() => {

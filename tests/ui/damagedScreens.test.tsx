@@ -5,7 +5,7 @@ import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 import { Slot, Stack } from 'expo-router';
-import { renderRouter, screen as routerScreen, waitFor } from 'expo-router/testing-library';
+import { screen as routerScreen, waitFor } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
 import type { Service } from '../../service';
@@ -20,6 +20,7 @@ import { fakeLocation, sample as fix } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -32,6 +33,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 // draws without a throw, and what cannot be read shows the card's own state for no data.
 
 type Modules = {
+  queries: typeof import('../../src/lib/queryClient');
   kv: typeof import('../../src/lib/kv');
   client: typeof import('../../src/api/client');
   session: typeof import('../../src/lib/session');
@@ -69,6 +71,7 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
+    queries: jest.requireActual('../../src/lib/queryClient'),
     kv: jest.requireActual('../../src/lib/kv'),
     client: jest.requireActual('../../src/api/client'),
     session: jest.requireActual('../../src/lib/session'),
@@ -111,6 +114,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
 });
@@ -222,6 +226,8 @@ describe('cards drawn from their stored copy, offline', () => {
         // The whole copy unreadable: nothing of it is drawn.
         if (value === null || typeof value !== 'object') expect(card.empty()).toBe(true);
         shown.unmount();
+        // The next variant is read from its stored copy, as by a new start, not from this one's cache entry.
+        m.queries.queryClient.clear();
       }
     },
     60000,
@@ -288,7 +294,7 @@ describe('screens drawn from the answer, online', () => {
 
   function open(url: string) {
     return realTimers(
-      renderRouter(
+      renderRoutes(
         {
           _layout: () => (
             <QueryClientProvider client={cache}>
@@ -455,7 +461,7 @@ describe('the offline maps screen', () => {
   });
 
   const open = () =>
-    renderRouter(
+    renderRoutes(
       { _layout: () => <Slot />, 'offline-maps': m.offline.OfflineMaps },
       { initialUrl: '/offline-maps' },
     );

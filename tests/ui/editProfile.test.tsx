@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -16,6 +16,7 @@ import { fakePickers, type FakePickers } from '../fakes/pickers';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -93,7 +94,7 @@ function Where() {
 
 /** The tab root with the editor pushed over it, on real time: the screen waits on real requests. */
 async function open(path = '/profile/edit') {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={m.queries.queryClient}>
@@ -106,7 +107,6 @@ async function open(path = '/profile/edit') {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
   act(() => router.push(path));
   await waitFor(() => expect(asked('GET')).toBeGreaterThan(0));
   await waitFor(() => expect(m.queries.queryClient.isFetching()).toBe(0));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -27,6 +27,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import { fakeVideoThumbnails, type FakeVideoThumbnails } from '../fakes/videoThumbnail';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -43,7 +44,6 @@ type Modules = {
 const { nodeSqliteDriver } = jest.requireActual<typeof import('../../src/platform/adapters/nodeSqlite')>(
   '../../src/platform/adapters/nodeSqlite.ts',
 );
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 const SARA = '09121234567';
 const TEXT = 'متن پست';
@@ -119,20 +119,13 @@ function Home() {
 
 /** The composer pushed over a first screen, as the feed or the place page opens it. */
 async function open(params: Record<string, string> = {}) {
-  renderRouter(
+  renderRoutes(
     { _layout: () => <Stack />, index: Home, 'post/new': m.newPost.NewPost, login: Home },
     { initialUrl: '/' },
   );
   await screen.findByText('at /');
   act(() => router.push({ pathname: '/post/new', params }));
   await screen.findByText(/تورواین دیده می‌شوند/);
-}
-
-/** Lets the database and the measuring answer, in real time. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -358,8 +351,7 @@ describe('place picker', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(search).toHaveBeenCalledTimes(1);
     expect(search.mock.calls[0][2]).toEqual({ text: 'دماوند', limit: 40, offset: 0 });
-    await settle();
-    await waitFor(() => expect(screen.getByText('دماوند کوچک')).toBeTruthy());
+    await until(() => screen.getByText('دماوند کوچک'));
     expect(screen.queryByText('آبشار مارگون')).toBeNull();
     const filters = search.mock.calls[0][1];
     const label = (list: { id: number; label: string }[], id: number) => list.find((x) => x.id === id)?.label;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Service } from '../../service';
@@ -14,6 +14,7 @@ import { fakeNotifications } from '../fakes/notifications';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -97,7 +98,7 @@ function Home() {
 }
 
 function show(initialUrl = '/') {
-  return renderRouter(
+  return renderRoutes(
     {
       index: Home,
       notifications: m.list.NotificationsScreen,

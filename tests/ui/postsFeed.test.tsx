@@ -1,5 +1,5 @@
 import { router, Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { notifyManager } from '@tanstack/react-query';
 import { FlatList, RefreshControl, Text } from 'react-native';
 
@@ -18,6 +18,7 @@ import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeVideoPlayer } from '../fakes/videoPlayer';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -99,7 +100,7 @@ function Where() {
 
 /** The feed as the tab shows it, with a screen to leave it for and come back from. */
 function open() {
-  const view = renderRouter(
+  const view = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <m.feed.PostsFeed header={<Text>header</Text>} />,
@@ -112,10 +113,6 @@ function open() {
     },
     { initialUrl: '/' },
   );
-  // The router's render puts in fake timers; the service and the query cache run on real time. What the
-  // first render set for later runs now, or the list would wait for it for ever.
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   return view;
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -23,6 +23,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -121,7 +122,7 @@ function Where() {
 }
 
 function open() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={m.queries.queryClient}>

@@ -476,7 +476,7 @@ describe('endpoint calls that the app makes', () => {
       'postCondition(124, …) with a photo, then getConditions(124)',
       async () => {
         const { conditionForm } = await import('../../src/places/contributions/conditionReports');
-        const { tehranDate } = await import('../../src/lib/format');
+        const { tehranDate } = await import('../../src/lib/tehranTime');
         await ep.postCondition(
           124,
           conditionForm({
