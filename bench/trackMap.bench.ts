@@ -105,7 +105,8 @@ async function uploadClimb(service: string, token: string, fixes: Fix[]): Promis
 /**
  * The heap of the real track page in the web build: the page's main thread after a collection on the
  * track list, on the track page of `n` fixes, and on the list again after leaving it; beside it, what `n`
- * fixes as the database hands them over take in the same heap.
+ * fixes as the database hands them over take in the same heap. The track comes down from the account
+ * as a phone's tracker app wrote it.
  */
 async function heapOfRealPage(n: number): Promise<void> {
   const app = await serveApp();
@@ -134,6 +135,13 @@ async function heapOfRealPage(n: number): Promise<void> {
     await page.goto(`${app.url}tracks`);
     const row = page.getByText('Tochal, north ridge').first();
     await row.waitFor({ timeout: 300_000 });
+    // A first visit loads the page's code and the map library, which stay loaded: the figures are of the
+    // second visit, from the list after the first.
+    await row.click();
+    await page.locator('[data-testid="map"]:visible').first().waitFor();
+    await idle(1500, 300_000);
+    await page.goBack();
+    await row.waitFor();
     const list = await heap();
     await row.click();
     await page.locator('[data-testid="map"]:visible').first().waitFor();

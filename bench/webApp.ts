@@ -45,7 +45,7 @@ export function urlOf(server: Server): string {
 
 /** The web build served beside a service of its own; `dist` is the copy served, free to add files to. */
 export async function serveApp(options: { catalogueSize?: number } = {}): Promise<ServedApp> {
-  const service = await startService({ quiet: true, ...options });
+  const service = await startService({ quiet: true, controls: true, ...options });
   const dist = tempDir('site');
   copyForSite(appExport(), service.url, dist);
   const server = await serveStatic(dist);
