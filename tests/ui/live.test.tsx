@@ -225,6 +225,8 @@ describe('a running share', () => {
   });
 
   it('asks for the group every 30 seconds, and keeps the list through a damaged answer', async () => {
+    // The poll's 30 s turns run on a controlled clock; the service's I/O keeps its real ticks.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     open();
     await startIn('گروه تازه');
     await screen.findByText(/\(شما\)$/);
