@@ -212,5 +212,5 @@ export async function run(): Promise<void> {
     );
   }
   heapOfPage(50_000);
-  for (const n of [10_000, 50_000]) await heapOfRealPage(n);
+  for (const n of [10_000, 25_000]) await heapOfRealPage(n);
 }
