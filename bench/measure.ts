@@ -80,7 +80,6 @@ export async function compareSamples(
   await base.sample();
   const a: number[] = [];
   const b: number[] = [];
-  const ratios: number[] = [];
   for (let r = 0; r < rounds; r++) {
     // Alternate which side goes first so neither always meets a warm cache.
     const [x, y] =
@@ -89,8 +88,18 @@ export async function compareSamples(
         : swap(await base.sample(), await ours.sample());
     a.push(x);
     b.push(y);
-    ratios.push(y > 0 ? x / y : Infinity);
   }
+  return summarise(label, [ours.name, a], [base.name, b], 3);
+}
+
+/** The medians of two sides sampled round by round, the median of their per-round ratios and its spread. */
+function summarise(
+  label: string,
+  [oursName, a]: [string, number[]],
+  [baseName, b]: [string, number[]],
+  digits: number,
+): Comparison {
+  const ratios = a.map((x, r) => (b[r] > 0 ? x / b[r] : Infinity));
   const result = {
     ours: mid(a),
     base: mid(b),
@@ -99,8 +108,8 @@ export async function compareSamples(
     high: Math.max(...ratios),
   };
   console.log(
-    `${label}: ${ours.name} ${result.ours.toFixed(3)} ms  |  ${base.name} ${result.base.toFixed(3)} ms  |  ` +
-      `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${rounds} rounds)`,
+    `${label}: ${oursName} ${result.ours.toFixed(digits)} ms  |  ${baseName} ${result.base.toFixed(digits)} ms  |  ` +
+      `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${a.length} rounds)`,
   );
   return result;
 }
@@ -128,19 +137,5 @@ export async function compareSamplesAgainst(
       samples[i].push(await sides[i].sample());
     }
   }
-  return bases.map((base, b) => {
-    const ratios = samples[0].map((x, r) => (samples[b + 1][r] > 0 ? x / samples[b + 1][r] : Infinity));
-    const result = {
-      ours: mid(samples[0]),
-      base: mid(samples[b + 1]),
-      ratio: mid(ratios),
-      low: Math.min(...ratios),
-      high: Math.max(...ratios),
-    };
-    console.log(
-      `${label}: ${ours.name} ${result.ours.toFixed(1)} ms  |  ${base.name} ${result.base.toFixed(1)} ms  |  ` +
-        `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${rounds} rounds)`,
-    );
-    return result;
-  });
+  return bases.map((base, b) => summarise(label, [ours.name, samples[0]], [base.name, samples[b + 1]], 1));
 }

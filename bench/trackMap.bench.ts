@@ -132,9 +132,15 @@ async function heapOfRealPage(n: number): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    await page.goto(`${app.url}tracks`);
+    // The account's sync brings the track down after the start; the list shows it when opened after that.
     const row = page.getByText('Tochal, north ridge').first();
-    await row.waitFor({ timeout: 300_000 });
+    const until = Date.now() + 600_000;
+    for (;;) {
+      await page.goto(`${app.url}tracks`);
+      await idle(3000, 600_000);
+      if (await row.isVisible()) break;
+      if (Date.now() > until) throw new Error('the track did not come down from the account');
+    }
     // A first visit loads the page's code and the map library, which stay loaded: the figures are of the
     // second visit, from the list after the first.
     await row.click();
