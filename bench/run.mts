@@ -11,6 +11,7 @@ import { run as maps } from './maps.bench';
 import { run as meCounts } from './meCounts.bench';
 import { run as mapPoints } from './mapPoints.bench';
 import { run as peakFinder } from './peakFinder.bench';
+import { run as peoplePages } from './peoplePages.bench';
 import { run as placePicker } from './placePicker.bench';
 import { run as places } from './places.bench';
 import { run as schema } from './schema.bench';
@@ -33,6 +34,7 @@ const benches: [string, () => Promise<void>][] = [
   ['mapPoints', mapPoints],
   ['meCounts', meCounts],
   ['peakFinder', peakFinder],
+  ['peoplePages', peoplePages],
   ['places', places],
   ['placePicker', placePicker],
   ['schema', schema],

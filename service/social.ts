@@ -60,6 +60,17 @@ export type StoredClimb = {
   summit?: { place_id: number; title: string };
 };
 
+/** A comment on a post, or with `parent` an answer to another comment of the same post. */
+export type StoredComment = {
+  id: number;
+  post: number;
+  parent: number | null;
+  /** The author's cellphone. */
+  author: string;
+  body: string;
+  atMs: number;
+};
+
 /** A notification of one account, newest last; `actor` is a cellphone. */
 export type StoredNotice = {
   id: number;
@@ -78,6 +89,8 @@ export type SocialData = {
   profiles: Map<string, SocialProfile>;
   posts: Map<number, StoredPost>;
   climbs: StoredClimb[];
+  /** Every post's comments and answers, oldest first. */
+  comments: StoredComment[];
   /** Whom each account follows, by cellphone. */
   follows: Map<string, Set<string>>;
   /** Whom each account has blocked, by cellphone, newest first. */
@@ -106,6 +119,7 @@ export function social(state: State): SocialData {
       profiles: new Map(Object.entries(CLIMBER_PROFILES).map(([phone, p]) => [phone, { ...p }])),
       posts: new Map(posts.map((post) => [post.id, post])),
       climbs: seedClimbs(now),
+      comments: [],
       follows: new Map(),
       blocks: new Map(),
       avatars: new Map(),
@@ -184,9 +198,14 @@ export function userByNickname(state: State, nickname: string): ServiceUser | un
   return undefined;
 }
 
-/** Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one. */
+/**
+ * Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one that has not
+ * blocked the viewer.
+ */
 export function visibleUser(data: SocialData, user: ServiceUser, viewer: string | undefined): boolean {
-  return user.cellphone === viewer || (profileOf(data, user).public && user.nickname !== '');
+  if (user.cellphone === viewer) return true;
+  if (viewer !== undefined && hasBlocked(data, user.cellphone, viewer)) return false;
+  return profileOf(data, user).public && user.nickname !== '';
 }
 
 export function visiblePost(state: State, post: StoredPost, viewer: string | undefined): boolean {
@@ -285,6 +304,9 @@ export function mediaAnswer(media: StoredMedia) {
 export function postAnswer(state: State, post: StoredPost, viewer: string | undefined) {
   const data = social(state);
   const author = state.users.get(post.author) as ServiceUser;
+  const comments = data.comments.filter((c) => c.post === post.id);
+  const last = comments.at(-1);
+  const lastAuthor = last && state.users.get(last.author);
   return {
     id: post.id,
     author: { ...person(author), is_following: viewer !== undefined && follows(data, viewer, post.author) },
@@ -295,8 +317,8 @@ export function postAnswer(state: State, post: StoredPost, viewer: string | unde
     media: post.media.map(mediaAnswer),
     likes: post.likedBy.size,
     liked: viewer !== undefined && post.likedBy.has(viewer),
-    comments: 0,
-    last_comment: null,
+    comments: comments.length,
+    last_comment: last && lastAuthor ? { author: { name: displayName(lastAuthor) }, body: last.body } : null,
     place: post.place,
     trail: post.trail,
     url: null,

@@ -17,6 +17,7 @@ import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
 import { elevationRoutes, routingRoutes } from './planning';
+import { postCommentRoutes } from './postComments';
 import { postRoutes } from './posts';
 import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
@@ -50,6 +51,7 @@ export const apiRoutes: Route[] = [
   ...communityRoutes,
   ...routingRoutes,
   ...postRoutes,
+  ...postCommentRoutes,
   ...feedRoutes,
   ...peopleRoutes,
   ...profileRoutes,

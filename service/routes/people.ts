@@ -54,7 +54,9 @@ function profile(ctx: Ctx): Reply {
     follows_me: viewer !== undefined && follows(data, user.cellphone, viewer),
     is_following: viewer !== undefined && follows(data, viewer, user.cellphone),
     blocked: viewer !== undefined && hasBlocked(data, viewer, user.cellphone),
-    can_message: false,
+    // Whoever has blocked the viewer is not found at all, so only the viewer's own block stands between.
+    can_message:
+      viewer !== undefined && user.cellphone !== viewer && !hasBlocked(data, viewer, user.cellphone),
     recent: climbs.map(({ track, summit, atMs }) => ({
       type: track ? 'track' : 'summit',
       at: tehranTime(atMs),

@@ -199,7 +199,9 @@ export const postRoutes: Route[] = [
     handle(ctx) {
       const post = own(ctx);
       if (!post) return notFound();
-      social(ctx.state).posts.delete(post.id);
+      const data = social(ctx.state);
+      data.posts.delete(post.id);
+      data.comments = data.comments.filter((c) => c.post !== post.id);
       return { status: 204 };
     },
   },

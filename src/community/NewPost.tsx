@@ -14,12 +14,12 @@ import { pickers, type MediaPickResult } from '../platform/pickers';
 import { TourSlot } from '../ui/hostedSlots';
 import { Button } from '../ui/Button';
 import { FormScroll } from '../ui/FormScroll';
-import type { IconName } from '../ui/iconName';
 import { SignInGate } from '../ui/SignInGate';
 import { TextField } from '../ui/TextField';
 import { useTourTarget } from '../ui/tourTargets';
 import { Txt } from '../ui/Txt';
 import { ActionSheet } from './ActionSheet';
+import { LinkedPill } from './LinkedPill';
 import { appendItems, asDrafts, take, type ComposerItem } from './newPostMedia';
 import { PlacePicker, type PickedPlace } from './PlacePicker';
 import { MAX_MEDIA, MAX_VIDEO_MS } from './postMedia';
@@ -55,37 +55,6 @@ function linkedTrail(params: Params): LinkedTrail | null {
 function leave() {
   if (router.canGoBack()) router.back();
   else router.replace('/');
-}
-
-/** A link of the post to a place or a trail, with its remove control. */
-function Linked({ icon, label, onRemove }: { icon: IconName; label: string; onRemove: () => void }) {
-  return (
-    <View
-      style={{
-        alignSelf: 'flex-start',
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 6,
-        paddingVertical: 6,
-        paddingHorizontal: 12,
-        borderRadius: radius.pill,
-        backgroundColor: colors.primarySoft,
-      }}
-    >
-      <Ionicons name={icon} size={16} color={colors.primary} />
-      <Txt variant="label" color={colors.primary} numberOfLines={1} style={{ flexShrink: 1 }}>
-        {label}
-      </Txt>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tl('برداشتن')}
-        hitSlop={10}
-        onPress={onRemove}
-      >
-        <Ionicons name="close-circle" size={18} color={colors.primary} />
-      </Pressable>
-    </View>
-  );
 }
 
 function Thumbnail({ item, onRemove }: { item: ComposerItem; onRemove: () => void }) {
@@ -275,7 +244,7 @@ function Composer({ params }: { params: Params }) {
           </Txt>
         )}
         {place ? (
-          <Linked icon="location" label={place.title} onRemove={() => setPlace(null)} />
+          <LinkedPill icon="location" label={place.title} onRemove={() => setPlace(null)} />
         ) : (
           <Button
             compact
@@ -286,7 +255,7 @@ function Composer({ params }: { params: Params }) {
             style={{ alignSelf: 'flex-start' }}
           />
         )}
-        {trail ? <Linked icon="trail-sign" label={trail.name} onRemove={() => setTrail(null)} /> : null}
+        {trail ? <LinkedPill icon="trail-sign" label={trail.name} onRemove={() => setTrail(null)} /> : null}
         {note ? (
           <Txt variant="caption" color={colors.error} style={{ textAlign: startAlign() }}>
             {note}

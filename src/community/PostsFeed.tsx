@@ -11,6 +11,7 @@ import { Composer } from './Composer';
 import { keyOf } from './feedPages';
 import { FeedRow } from './FeedRow';
 import { PostCard } from './PostCard';
+import { OfflineState } from './postStates';
 import { ScopeRow } from './ScopeRow';
 import { Suggestions } from './Suggestions';
 import { UploadBanner } from './UploadBanner';
@@ -57,16 +58,7 @@ type EmptyProps = {
 };
 
 function Empty({ loading, error, scope, onRetry, onEveryone }: EmptyProps) {
-  if (error === 'offline')
-    return (
-      <EmptyState
-        icon="cloud-offline-outline"
-        title={tl('اینترنت در دسترس نیست')}
-        message={tl('وقتی وصل شدید، دوباره امتحان کنید.')}
-        action={tl('تلاش دوباره')}
-        onAction={onRetry}
-      />
-    );
+  if (error === 'offline') return <OfflineState onRetry={onRetry} />;
   if (error === 'other')
     return (
       <EmptyState

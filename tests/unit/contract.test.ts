@@ -687,6 +687,32 @@ describe('endpoint calls that the app makes', () => {
       () => social.updatePost(104, { body: 'برنامه جمعه', place_id: 124 }),
       expect.objectContaining({ id: 104, body: 'برنامه جمعه', edited: true, mine: true }),
     ],
+    [
+      'commentPost(…) with and without a parent, getPostComments(…) and deletePostComment(…)',
+      async () => {
+        const root = await social.commentPost(102, 'باد گردنه چقدر بود؟');
+        const answer = await social.commentPost(102, 'حدود هفتاد', root?.id);
+        const listed = await social.getPostComments(102);
+        await social.deletePostComment(root?.id as number);
+        return [answer, listed, (await social.getPostComments(102, 1)).data];
+      },
+      [
+        expect.objectContaining({ body: 'حدود هفتاد', reply_to: expect.any(String), mine: true }),
+        {
+          data: [
+            expect.objectContaining({ parent_id: null, can_delete: true }),
+            expect.objectContaining({ parent_id: expect.any(Number), author: expect.any(Object) }),
+          ],
+          meta: { page: 1, last_page: 1, total: 2 },
+        },
+        [],
+      ],
+    ],
+    [
+      'getPostLikes(101)',
+      () => social.getPostLikes(101),
+      { data: [expect.objectContaining({ nickname: 'nima_k' })], meta: { page: 1, last_page: 1, total: 1 } },
+    ],
     ['deletePost(104)', () => social.deletePost(104), undefined],
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
