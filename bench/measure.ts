@@ -80,7 +80,6 @@ export async function compareSamples(
   await base.sample();
   const a: number[] = [];
   const b: number[] = [];
-  const ratios: number[] = [];
   for (let r = 0; r < rounds; r++) {
     // Alternate which side goes first so neither always meets a warm cache.
     const [x, y] =
@@ -89,8 +88,18 @@ export async function compareSamples(
         : swap(await base.sample(), await ours.sample());
     a.push(x);
     b.push(y);
-    ratios.push(y > 0 ? x / y : Infinity);
   }
+  return summarise(label, [ours.name, a], [base.name, b], 3);
+}
+
+/** The medians of two sides sampled round by round, the median of their per-round ratios and its spread. */
+function summarise(
+  label: string,
+  [oursName, a]: [string, number[]],
+  [baseName, b]: [string, number[]],
+  digits: number,
+): Comparison {
+  const ratios = a.map((x, r) => (b[r] > 0 ? x / b[r] : Infinity));
   const result = {
     ours: mid(a),
     base: mid(b),
@@ -99,12 +108,34 @@ export async function compareSamples(
     high: Math.max(...ratios),
   };
   console.log(
-    `${label}: ${ours.name} ${result.ours.toFixed(3)} ms  |  ${base.name} ${result.base.toFixed(3)} ms  |  ` +
-      `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${rounds} rounds)`,
+    `${label}: ${oursName} ${result.ours.toFixed(digits)} ms  |  ${baseName} ${result.base.toFixed(digits)} ms  |  ` +
+      `×${result.ratio.toFixed(2)} (${result.low.toFixed(2)}–${result.high.toFixed(2)} over ${a.length} rounds)`,
   );
   return result;
 }
 
 function swap(first: number, second: number): [number, number] {
   return [second, first];
+}
+
+/**
+ * `compareSamples` against several baselines at once: each round samples every side, the order turned by
+ * one each round, and one line per baseline gives the median ratio of ours to it with its spread.
+ */
+export async function compareSamplesAgainst(
+  label: string,
+  ours: Sampled,
+  bases: readonly Sampled[],
+  { rounds = 9 }: { rounds?: number } = {},
+): Promise<Comparison[]> {
+  const sides = [ours, ...bases];
+  for (const side of sides) await side.sample();
+  const samples: number[][] = sides.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < sides.length; k++) {
+      const i = (r + k) % sides.length;
+      samples[i].push(await sides[i].sample());
+    }
+  }
+  return bases.map((base, b) => summarise(label, [ours.name, samples[0]], [base.name, samples[b + 1]], 1));
 }

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { HeaderActions } from '../community/HeaderActions';
 import { TABS } from '../lib/screens';
 import { colors, fonts } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { preloadMapView } from '../platform/mapView';
 import { TAB_BAR } from '../ui/tabBar';
 import { ScreenBoundary } from './ScreenBoundary';
 
@@ -50,6 +52,15 @@ function SafetyButton() {
 /** The five main screens; the row follows the process's layout direction. */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
+  // The map's library loads once the first tab is up and the page has nothing else to do.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(preloadMapView, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preloadMapView, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <Tabs
       screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}

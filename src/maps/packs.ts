@@ -1,4 +1,4 @@
-import { PMTiles, type Source } from 'pmtiles';
+import type { Source } from 'pmtiles';
 import * as v from 'valibot';
 import { create } from 'zustand';
 
@@ -167,6 +167,8 @@ async function verifyArchive(io: PackIo, path: string, bytes: number): Promise<v
   };
   let ok: boolean;
   try {
+    // Only a download checks an archive: the library stays out of the start.
+    const { PMTiles } = await import('pmtiles');
     const archive = new PMTiles(source);
     const header = await archive.getHeader();
     const root = await archive.cache.getDirectory(

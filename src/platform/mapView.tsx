@@ -85,6 +85,8 @@ export type MapViewProps = {
 /** The vector map view: one component, drawn by the platform's map library. */
 export interface MapViewKind {
   View: ComponentType<MapViewProps>;
+  /** Loads what the view draws with ahead of the first map, where that is loaded apart. */
+  preload?(): Promise<unknown>;
 }
 
 const current = slot<MapViewKind>(defaultMapView);
@@ -92,6 +94,13 @@ const current = slot<MapViewKind>(defaultMapView);
 /** Replaces the platform's map view; tests pass a fake, null restores the default. */
 export const installMapView = current.install;
 export const mapView = current.get;
+
+/** Readies the map view while nothing else waits, so that the first map does not wait for its library. */
+export function preloadMapView(): void {
+  mapView()
+    .preload?.()
+    .catch(() => undefined);
+}
 
 /** The platform's map, looked up when it draws so that an installed fake takes its place. */
 export function MapView(props: MapViewProps) {

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import Database from 'better-sqlite3';
 import type { SQLiteDatabase } from 'expo-sqlite';
@@ -603,6 +605,23 @@ describe('expo connection', () => {
     await expect(kept.runMany('X', [[3], [5]])).rejects.toThrow('row 5 failed');
     await kept.runMany('X', [[4]]);
     expect(log).toEqual(['prepare X', 'execute 1', 'execute 2', 'reset', 'execute 3', 'execute 4', 'reset']);
+  });
+
+  it('a kept statement holds none of the rows it read once they are handed over', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const statement = {
+      executeAsync: async () => ({
+        getAllAsync: async () => Array.from({ length: 1000 }, (_, i) => ({ i })),
+        resetAsync: async () => undefined,
+      }),
+    };
+    const database = { prepareAsync: async () => statement } as unknown as SQLiteDatabase;
+    const kept = keptStatementsConnection(database);
+    const read = new WeakRef(await kept.all('SELECT', []));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(read.deref()).toBeUndefined();
   });
 });
 

@@ -61,7 +61,12 @@ export function keptStatementsConnection(
     }
     const { statement } = entry;
     const run = entry.turn.then(async () => work(await statement));
-    entry.turn = run.catch(() => undefined);
+    // The turn holds no result: a kept statement would otherwise keep its last rows (a whole track's
+    // points) for as long as the app runs.
+    entry.turn = run.then(
+      () => undefined,
+      () => undefined,
+    );
     // A statement that failed to prepare is prepared again next time.
     statement.catch(() => {
       if (kept.get(sql) === entry) kept.delete(sql);
