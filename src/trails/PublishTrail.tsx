@@ -14,7 +14,7 @@ import { FormScroll } from '../ui/FormScroll';
 import { ACTIVITY_ICONS } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
-import { distanceParam, publishFailure, publishTrail, trackIdParam, uidParam } from './publish';
+import { distanceParam, idParam, publishFailure, publishTrail, uidParam } from './publish';
 import {
   ACTIVITIES,
   ACTIVITY_KEYS,
@@ -56,7 +56,7 @@ function Row({ children }: { children: ReactNode }) {
  */
 export function PublishTrail() {
   const params = useLocalSearchParams<Params>();
-  const trackId = trackIdParam(one(params.id));
+  const trackId = idParam(one(params.id));
   const nameParam = one(params.name) ?? '';
   const db = useDb();
   const signedIn = useSession((s) => s.status === 'signedIn');
