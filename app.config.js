@@ -27,6 +27,8 @@ module.exports = ({ config }) => {
     extra: {
       ...config.extra,
       site,
+      // The web build carries no Android section; it reads its build number here.
+      versionCode: config.android?.versionCode,
     },
   };
 };

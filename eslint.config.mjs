@@ -44,42 +44,73 @@ export const platformSyntax = [
   `VariableDeclarator[init.argument.source.value='react-native'] > ObjectPattern > Property[key.name=${names}]`,
 ].map((selector) => ({ selector, message: dynamicMessage }));
 
-// The layers of src/, highest first; each folder imports only folders of the layers below its own.
-// Features meet each other (the recorder posts to the climb plan, the map draws the recording).
+// The feature folders, highest first: each imports only the features after it. A climber's data flows up
+// the list: a bare position (live sharing, the emergency tools), the map that draws everything, the
+// recording made on it, the places gathering their routes, packs, plans and tours, the sync that carries
+// recordings and places to the account, the trails and the community that publish them, and over all the
+// guidance and the account.
 const FEATURES = [
+  'account',
+  'guidance',
+  'community',
+  'trails',
+  'sync',
+  'places',
+  'tours',
   'recording',
   'maps',
   'safety',
-  'places',
-  'community',
-  'guidance',
-  'sync',
   'live',
-  'trails',
-  'tours',
-  'account',
 ];
-const LAYERS = [['routes'], ['app'], FEATURES, ['ui'], ['lib', 'api', 'db'], ['platform']];
+// The modules of src/lib that call the service or open the database: above src/api and src/db, while the
+// rest of src/lib (settings, configuration, schema rules, formats, geo maths) is below them.
+const LIB_OVER_API = [
+  'localSearch',
+  'pickPhoto',
+  'push',
+  'session',
+  'telemetry',
+  'useDb',
+  'useFilters',
+  'weather',
+];
+// Each layer is folders of src/ or single modules ("lib/session"), highest first; each imports only the
+// layers below its own.
+const LAYERS = [
+  ['routes'],
+  ['app'],
+  ...FEATURES.map((feature) => [feature]),
+  ['ui'],
+  LIB_OVER_API.map((name) => `lib/${name}`),
+  ['api', 'db'],
+  ['lib'],
+  ['platform'],
+];
 // The web location adapter's distance filter uses the app's own geo maths.
 const ALLOWED_DOWNWARD = { platform: ['lib/geo'] };
-const LAYER_MESSAGE =
-  'Layers import only those below them: routes, app, features, ui, lib/api/db, platform (see README "Layout").';
+const LAYER_MESSAGE = `Layers import only those below them: routes, app, the features in the order ${FEATURES.join(
+  ' > ',
+)}, ui, lib's service and database modules, api/db, the rest of lib, platform (see README "Layout").`;
 
-/** An import source that reaches one of `folders` of src/ (relative or through "@/"), less `allowed`. */
-function reaching(folders, allowed) {
+/** An import source that reaches one of `units` of src/ (relative or through "@/"), less `allowed`. */
+function reaching(units, allowed) {
   const into = '(?:@/|(?:\\.\\./)+)';
   const except = allowed.length ? `(?!${into}(?:${allowed.join('|')})$)` : '';
-  return `^${except}${into}(?:${folders.join('|')})(?:/|$)`;
+  return `^${except}${into}(?:${units.join('|')})(?:/|$)`;
 }
 
+const esqueryOf = (source) => `/${source.replaceAll('/', '\\x2F')}/`;
+
 function layerRules(index) {
-  const folders = LAYERS[index];
+  const units = LAYERS[index];
   const above = LAYERS.slice(0, index).flat();
-  const source = reaching(above, ALLOWED_DOWNWARD[folders[0]] ?? []);
-  const esquery = `/${source.replaceAll('/', '\\x2F')}/`;
-  const platform = folders[0] === 'platform';
+  const sources = [reaching(above, ALLOWED_DOWNWARD[units[0]] ?? [])];
+  // The rest of lib reaches lib's service modules beside it, in its own folder.
+  if (units[0] === 'lib') sources.push(`^\\./(?:${LIB_OVER_API.join('|')})$`);
+  const platform = units[0] === 'platform';
   return {
-    files: folders.map((folder) => `src/${folder}/**`),
+    files: units.map((unit) => (unit.includes('/') ? `src/${unit}.ts` : `src/${unit}/**`)),
+    ignores: units[0] === 'lib' ? LIB_OVER_API.map((name) => `src/lib/${name}.ts`) : [],
     rules: {
       // Each entry replaces the options of the one before, so the platform rule's options are repeated.
       'no-restricted-imports': [
@@ -88,21 +119,28 @@ function layerRules(index) {
           paths: platform ? [] : platformImports.paths,
           patterns: [
             ...(platform ? [] : platformImports.patterns),
-            { regex: source, message: LAYER_MESSAGE },
+            ...sources.map((regex) => ({ regex, message: LAYER_MESSAGE })),
           ],
         },
       ],
       'no-restricted-syntax': [
         'error',
         ...(platform ? [] : platformSyntax),
-        ...[
-          `ImportExpression[source.value=${esquery}]`,
-          `CallExpression[callee.name='require'][arguments.0.value=${esquery}]`,
-        ].map((selector) => ({ selector, message: `${LAYER_MESSAGE} (import() and require() included)` })),
+        ...sources.flatMap((source) =>
+          [
+            `ImportExpression[source.value=${esqueryOf(source)}]`,
+            `CallExpression[callee.name='require'][arguments.0.value=${esqueryOf(source)}]`,
+          ].map((selector) => ({ selector, message: `${LAYER_MESSAGE} (import() and require() included)` })),
+        ),
       ],
     },
   };
 }
+
+// The browser's and the network's globals: only the platform's adapters and the service's client touch them.
+const BROWSER_GLOBALS = ['fetch', 'window', 'document', 'localStorage'];
+const GLOBALS_MESSAGE =
+  'fetch, window, document and localStorage are reached only in src/platform/ and src/api/ (see README "Layout").';
 
 export default tseslint.config(
   {
@@ -133,6 +171,23 @@ export default tseslint.config(
     },
   },
   ...LAYERS.slice(1).map((_, i) => layerRules(i + 1)),
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/api/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE })),
+      ],
+      // The same globals as properties of the global object.
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self', 'global'].flatMap((object) =>
+          BROWSER_GLOBALS.map((property) => ({ object, property, message: GLOBALS_MESSAGE })),
+        ),
+      ],
+    },
+  },
   {
     // The tooling may touch the platform and every layer.
     files: ['tests/**', 'bench/**', 'scripts/**', 'e2e/**'],

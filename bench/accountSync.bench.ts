@@ -46,7 +46,9 @@ export async function run(): Promise<void> {
   const { installTextStore } = load(
     '../src/platform/textStore',
   ) as typeof import('../src/platform/textStore');
-  const { toGpx, parseGpx } = load('../src/recording/gpx') as typeof import('../src/recording/gpx');
+  const { toGpx, parseGpx } = load(
+    '../src/recording/guide/gpx',
+  ) as typeof import('../src/recording/guide/gpx');
   const dbm = load('../src/db/db') as typeof import('../src/db/db');
   const sync = load('../src/sync/account') as typeof import('../src/sync/account');
   const session = load('../src/lib/session') as typeof import('../src/lib/session');

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { upsertPlaces, type CatalogueRow } from '../src/db/places';
 import { BUNDLED_FILTERS } from '../src/lib/catalogue';
-import { NO_FILTER } from '../src/places/exploreFilter';
-import { localQuery } from '../src/places/exploreQuery';
-import { localSearch } from '../src/places/localSearch';
+import { NO_FILTER } from '../src/places/explore/exploreFilter';
+import { localQuery } from '../src/places/explore/exploreQuery';
+import { localSearch } from '../src/lib/localSearch';
 import { generateCatalogue } from '../service/catalogue';
 import { plainSearch } from './fixtures';
 import { compare } from './measure';

@@ -1,5 +1,5 @@
 import type { Fix } from '../src/lib/fix';
-import { fitTrack } from '../src/recording/fitTrack';
+import { fitTrack } from '../src/recording/tracks/fitTrack';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

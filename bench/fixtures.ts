@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/db';
 import { normaliseFa } from '../src/lib/normaliseFa';
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 
 /** A climb of n fixes every 3 s: a slow zig-zag uphill with GPS noise, from a fixed seed. */
 export function syntheticClimb(n: number, start = Date.UTC(2026, 5, 1, 3, 0, 0)): Fix[] {

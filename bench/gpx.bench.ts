@@ -1,8 +1,8 @@
 import { XMLParser } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 
-import type { Fix } from '../src/recording/FixFilter';
-import { MAX_GPX_POINTS, parseGpx, saxGpx, toGpx } from '../src/recording/gpx';
+import type { Fix } from '../src/lib/fix';
+import { MAX_GPX_POINTS, parseGpx, saxGpx, toGpx } from '../src/recording/guide/gpx';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

@@ -1,6 +1,6 @@
 import { ok } from 'node:assert/strict';
 
-import { buildGuide, locateOnGuide, remainingOnGuide, type Guide } from '../src/recording/guide';
+import { buildGuide, locateOnGuide, remainingOnGuide, type Guide } from '../src/recording/guide/guide';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Db } from '../src/db/db';
 import { mergeFavourites } from '../src/db/favourites';
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { clearPlaces, searchPlaces, upsertPlaces, type CatalogueRow } from '../src/db/places';
 import { normaliseFa } from '../src/lib/normaliseFa';
 import { syncCatalogue } from '../src/sync/catalogue';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { listAscents } from '../src/db/ascents';
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { appendFixes, createTrack, finishTrack } from '../src/db/tracks';
-import { rescanTracks, scanTrack } from '../src/recording/summits';
+import { rescanTracks, scanTrack } from '../src/recording/summits/summits';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

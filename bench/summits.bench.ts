@@ -3,11 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeDb } from '../src/db/openNodeDb';
+import { openNodeDb } from '../tests/unit/openNodeDb';
 import { appendFixes, createTrack, finishTrack } from '../src/db/tracks';
 import { haversine } from '../src/lib/geo';
-import type { Fix } from '../src/recording/FixFilter';
-import { detectSummits, scanTrack, type CandidatePeak, type Detection } from '../src/recording/summits';
+import type { Fix } from '../src/lib/fix';
+import {
+  detectSummits,
+  scanTrack,
+  type CandidatePeak,
+  type Detection,
+} from '../src/recording/summits/summits';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

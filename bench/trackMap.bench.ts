@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { haversine } from '../src/lib/geo';
 import { profileArea, profilePoints, profileSamples, profileScale } from '../src/maps/profile';
 import { segmentLine, trackCollection, trackFacts } from '../src/maps/trackLines';
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';
 

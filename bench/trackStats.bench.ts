@@ -1,5 +1,5 @@
 import { haversine } from '../src/lib/geo';
-import type { Fix } from '../src/recording/FixFilter';
+import type { Fix } from '../src/lib/fix';
 import { trackStats } from '../src/lib/trackStats';
 import { syntheticClimb } from './fixtures';
 import { compare } from './measure';

@@ -86,10 +86,12 @@ export default [
         Object.entries({ 'onboarding.done': true, 'app.lang': lang }),
       );
       await page.goto(`${ctx.app}about`);
-      // The web build knows its version name but no build number.
+      // The web build knows its version name and the build number of the app's configuration.
       await page
         .getByText(
-          new RegExp(`^${t('نسخه', 'Version')} \\u2068?${t('۱\\.۰\\.۰', '1\\.0\\.0')}\\u2069? \\(\\)`),
+          new RegExp(
+            `^${t('نسخه', 'Version')} \\u2068?${t('۱\\.۰\\.۰', '1\\.0\\.0')}\\u2069? \\(\\u2068?${t('۱', '1')}\\u2069?\\)`,
+          ),
         )
         .waitFor();
       const osm = page.getByText(/OpenStreetMap contributors/);

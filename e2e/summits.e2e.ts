@@ -58,20 +58,23 @@ export default [
         await climbOnAccount(ctx, page, Date.now() - 3 * 3600000);
 
         // The start-up's account sync brings the climb and its summit to the phone.
-        // The catalogue's titles are Persian in both languages.
+        // The catalogue's titles are Persian in both languages. The climb's track can arrive before its
+        // summit does: the logbook can be signed once the account's summit is there.
         const peak = 'قله دماوند';
+        const sign = page.getByRole('button', {
+          name: t('امضای دفتر قله', 'Sign the summit log'),
+          exact: true,
+        });
         for (let tries = 0; ; tries++) {
           await page.goto(`${ctx.app}summits`);
           await page.getByText(t('چالش‌ها', 'Challenges'), { exact: true }).waitFor();
-          if ((await page.getByText(peak, { exact: true }).count()) > 0) break;
+          if ((await page.getByText(peak, { exact: true }).count()) > 0 && (await sign.count()) > 0) break;
           expect(tries < 20, 'the account summit never reached My peaks');
           await page.waitForTimeout(500);
         }
         await ctx.shot(page, `summits-${lang}-1-peaks`);
 
-        await page
-          .getByRole('button', { name: t('امضای دفتر قله', 'Sign the summit log'), exact: true })
-          .click();
+        await sign.click();
         await page
           .getByPlaceholder(
             t(

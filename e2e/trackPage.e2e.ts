@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { parseGpx } from '../src/recording/gpx';
+import { parseGpx } from '../src/recording/guide/gpx';
 import { e2e, expect, leftOf, signedIn, until } from './harness';
 import { patches, shotOf } from './mapPixels';
 

@@ -1,10 +1,8 @@
 // npm start: the local service with sample data, the web build pointed at it, both on loopback.
-import { spawnSync } from 'node:child_process';
-
 import { startService } from '../service/index';
 import { ensureTiles } from './build-tiles.mjs';
 import { serveStatic } from './serve';
-import { preparePublic } from './web-public.mjs';
+import { webExport } from './webExport.mjs';
 
 const webPort = Number(process.env.PORT ?? 8080);
 const servicePort = Number(process.env.SERVICE_PORT ?? 8790);
@@ -19,22 +17,23 @@ if (!site) {
 }
 
 console.log('Building the web app…');
-preparePublic();
-const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`,
-    // The local service stands in for the forecast service too; beside a real site the public one is asked.
-    ...(site || process.env.TORVANE_FORECAST ? {} : { TORVANE_FORECAST: `http://127.0.0.1:${servicePort}` }),
-    ...(site || process.env.TORVANE_ELEVATION
-      ? {}
-      : { TORVANE_ELEVATION: `http://127.0.0.1:${servicePort}` }),
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  },
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+try {
+  webExport('dist', {
+    stdio: 'inherit',
+    env: {
+      TORVANE_SITE: site ?? `http://127.0.0.1:${servicePort}`,
+      // The local service stands in for the forecast service too; beside a real site the public one is asked.
+      ...(site || process.env.TORVANE_FORECAST
+        ? {}
+        : { TORVANE_FORECAST: `http://127.0.0.1:${servicePort}` }),
+      ...(site || process.env.TORVANE_ELEVATION
+        ? {}
+        : { TORVANE_ELEVATION: `http://127.0.0.1:${servicePort}` }),
+    },
+  });
+} catch {
+  process.exit(1);
+}
 
 await serveStatic('dist', { port: webPort });
 console.log(`\nTorvane is running at http://127.0.0.1:${webPort}/`);

@@ -1,3 +1,4 @@
+import { defaultVersion, isPublishedVersion, type PublishedVersion } from './appVersion';
 import { json, refusal, type Reply } from './router';
 import type { State } from './state';
 import { offSwitches, type Switches } from './transport';
@@ -23,7 +24,12 @@ export type Controls = {
   loseReplies(method: string, path: string, times?: number): void;
   /** Answers to `method` `path` are made and then held until `release` (or `reset`) is called. */
   holdReplies(method: string, path: string): { release(): void };
-  /** All switches off, every held or delayed answer ended, the request log emptied; the data stays. */
+  /** The site's version document publishes this build from now on. */
+  publishVersion(version: PublishedVersion): void;
+  /**
+   * All switches off, every held or delayed answer ended, the request log emptied and the app's own build
+   * published again; the data stays.
+   */
   reset(): void;
 };
 
@@ -60,11 +66,15 @@ export function createControls(switches: Switches, endHeld: () => void, state: S
       switches.replies = [...switches.replies, { method, path, held }];
       return { release };
     },
+    publishVersion(version) {
+      state.appVersion = version;
+    },
     reset() {
       for (const release of releases.splice(0)) release();
       Object.assign(switches, offSwitches());
       endHeld();
       state.requests.length = 0;
+      state.appVersion = defaultVersion();
     },
   };
 }
@@ -142,6 +152,10 @@ export function runControl(
       return ok;
     case 'reseed':
       state.reseed();
+      return ok;
+    case 'publishVersion':
+      if (!isPublishedVersion(args)) return invalid;
+      control.publishVersion(args);
       return ok;
     default:
       return refusal(404, 'not_found');

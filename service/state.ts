@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
+import { defaultVersion, type PublishedVersion } from './appVersion';
 import { createCatalogue, DEFAULT_CATALOGUE_SIZE, type Catalogue } from './catalogue';
 import {
   FILTERS,
@@ -105,11 +106,13 @@ export type State = {
   tourism: TourState;
   /** Live shares and their groups. */
   live: LiveState;
+  /** What the site's version document publishes; the app's own build unless a test publishes another. */
+  appVersion: PublishedVersion;
   /** The last code sent to a number (also after it was used), in any of the number's written forms. */
   lastCode(cellphone: string): string | undefined;
   /** Signs a number in without the code exchange (making the user when new) and gives the bearer token. */
   issueToken(cellphone: string): string;
-  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no live shares, no tokens, no codes, no telemetry or devices, an empty request log. */
+  /** Back to the seeded data (users, places, plans, catalogue), empty accounts, no saved places, no live shares, the app's own build published, no tokens, no codes, no telemetry or devices, an empty request log. */
   reseed(): void;
 };
 
@@ -173,6 +176,7 @@ export function createState({
     favourites: new Map(),
     tourism: seedTours(),
     live: emptyLive(),
+    appVersion: defaultVersion(),
     lastCode(cellphone) {
       const number = normaliseCellphone(cellphone) ?? cellphone;
       return state.sentCodes.findLast((sent) => sent.cellphone === number)?.code;
@@ -205,6 +209,7 @@ export function createState({
       state.favourites = new Map();
       state.tourism = seedTours();
       state.live = emptyLive();
+      state.appVersion = defaultVersion();
     },
   };
   state.reseed();

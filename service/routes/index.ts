@@ -1,8 +1,10 @@
 import type { Route } from '../router';
 import { accountRoutes } from './account';
+import { appVersionRoutes } from './appVersion';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
 import { communityRoutes } from './community';
+import { contributionRoutes } from './contributions';
 import { deviceRoutes } from './devices';
 import { favouriteRoutes } from './favourites';
 import { feedRoutes } from './feed';
@@ -53,11 +55,12 @@ export const apiRoutes: Route[] = [
   ...notificationRoutes,
   ...trailRoutes,
   ...trashRoutes,
+  ...contributionRoutes,
 ];
 
 /**
  * Addresses outside the API: the site's files from the folder of built archives, the place photos, the
- * payment page, and the forecast and elevation services.
+ * payment page, the forecast and elevation services, and the version document with its package.
  */
 export const siteRoutes = (tiles: string): Route[] => [
   ...tileRoutes(tiles),
@@ -65,4 +68,5 @@ export const siteRoutes = (tiles: string): Route[] => [
   ...paymentRoutes,
   ...forecastRoutes,
   ...elevationRoutes,
+  ...appVersionRoutes,
 ];

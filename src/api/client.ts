@@ -429,3 +429,35 @@ export function getJson<T>(url: string, options: { timeoutMs?: number } = {}): P
     return JSON.parse(await readCappedText(response, DEFAULT_MAX_BODY_BYTES)) as T;
   });
 }
+
+/**
+ * The text of a file on the site outside the API, for a caller that keeps it as received: without a token,
+ * under the bound and the cap, following redirects only within the site. Undefined for an answer outside 2xx;
+ * a failed connection or the bound passing rejects with `OfflineError`, a body past the cap with
+ * `BodyTooLargeError`, a redirect elsewhere with `RedirectError`.
+ */
+export function getSiteText(
+  url: string,
+  {
+    timeoutMs = DOCUMENT_TIMEOUT_MS,
+    maxBytes = DEFAULT_MAX_BODY_BYTES,
+  }: { timeoutMs?: number; maxBytes?: number } = {},
+): Promise<string | undefined> {
+  return withDeadline(
+    timeoutMs,
+    () => new OfflineError(),
+    async (signal) => {
+      const response = await fetchWithinSite(url, { signal }, new Headers());
+      if (!response.ok) {
+        await cancelBody(response);
+        return undefined;
+      }
+      try {
+        return await readCappedText(response, maxBytes);
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) throw error;
+        throw new OfflineError();
+      }
+    },
+  );
+}

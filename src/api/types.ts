@@ -411,10 +411,11 @@ export const VersionInfoSchema = v.object({
   /** Build number of the newest build. */
   latest: whole(),
   latest_name: v.string(),
-  /** A build below it must update; absent: never mandatory. */
-  min: v.optional(whole()),
-  apk: v.optional(v.string()),
-  notes: v.optional(v.string()),
+  /** A build below it must update; absent (or null): never mandatory. */
+  min: v.nullish(whole()),
+  /** The newest build's package for direct download. */
+  apk: maybeText(),
+  notes: maybeText(),
   changelog: maybeList(ChangelogEntrySchema),
 });
 

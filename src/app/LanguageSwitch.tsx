@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { switchLanguage, switchTexts } from '../lib/switchLanguage';
 import { colors } from '../lib/theme';
 import { currentLang, type Lang } from '../lib/tl';
-import { useRecorder } from '../recording/recorder';
+import { useRecorder } from '../recording/engine/recorder';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Txt } from '../ui/Txt';

@@ -4,6 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// Loaded for what they hand to the screens below them: the header buttons and the coach-mark tour fill
+// the slots that the main screens host.
+import '../community/HeaderActions';
+import '../guidance/Tour';
 import { getDb } from '../db/db';
 import { UpdateSheet } from '../guidance/UpdateSheet';
 import { SAFETY_KEYS } from '../lib/keys';
@@ -16,15 +20,15 @@ import { flushTelemetry, installCrashHandler, track } from '../lib/telemetry';
 import { applyScheme, useThemePref, type Scheme } from '../lib/theme';
 import { isEnglish } from '../lib/tl';
 import { usePacks } from '../maps/packs';
-import { markVisited } from '../places/discover';
-import { useFavourites } from '../places/favourites';
+import { markVisited } from '../places/explore/discover';
+import { useFavourites } from '../places/saved/favourites';
 import { appShell } from '../platform/appShell';
 import { layoutDirection } from '../platform/layoutDirection';
 import { notifications } from '../platform/notifications';
-import { installNoticePresentation } from '../recording/alerts';
-import { FallWatch } from '../recording/FallWatch';
-import { restoreRecording } from '../recording/recorder';
-import { noteRestore } from '../recording/recorderProblems';
+import { installNoticePresentation } from '../recording/engine/alerts';
+import { FallWatch } from '../recording/engine/FallWatch';
+import { restoreRecording } from '../recording/engine/recorder';
+import { noteRestore } from '../recording/engine/recorderProblems';
 import { withNoticePass } from '../safety/openingPass';
 import { syncAccount } from '../sync/account';
 import { runSync } from '../sync/catalogue';
@@ -91,7 +95,7 @@ export function RootLayout() {
         checkNotifications: async () => (await import('../trails/notify')).checkNotifications(),
         scheduleAnniversaries: async () => {
           const [{ scheduleAnniversaries }, db] = await Promise.all([
-            import('../recording/anniversaries'),
+            import('../recording/summits/anniversaries'),
             getDb(),
           ]);
           await scheduleAnniversaries(db);

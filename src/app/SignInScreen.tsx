@@ -18,7 +18,7 @@ import { colors, fonts, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { keyboard } from '../platform/keyboard';
 import { measure } from '../platform/measure';
-import { syncFavourites } from '../places/favourites';
+import { syncFavourites } from '../places/saved/favourites';
 import { syncAccount } from '../sync/account';
 import { Button } from '../ui/Button';
 import type { IconName } from '../ui/iconName';

@@ -1,6 +1,6 @@
+import { newUid } from '../lib/newUid';
 import { setOwner } from './accountOwners';
 import type { Db } from './db';
-import { newUid } from './tracks';
 
 export type AscentSource = 'track' | 'manual';
 
@@ -167,9 +167,10 @@ export async function markSummitsSynced(db: Db, uids: readonly string[]): Promis
 export type RemoteSummitRecord = { uid: string; place_id: number; reached_at: number; source: AscentSource };
 
 /**
- * Adds an ascent from the account unless its uid is already here or was deleted here; skipped without error
- * when the track already has an ascent of that place. True when a row was added. `owner` is the account it
- * came from.
+ * Adds an ascent from the account unless its uid is already here or was deleted here. When the track has an
+ * ascent of that place that was never sent (the phone found the climb on the downloaded track before the
+ * account's summit of it came), the account's summit takes that row over; with a sent one it is skipped
+ * without error. True when a row was added or taken over. `owner` is the account it came from.
  */
 export async function insertRemoteSummit(
   db: Db,
@@ -180,6 +181,17 @@ export async function insertRemoteSummit(
   return db.tx(async (t) => {
     if (await t.get('SELECT 1 FROM ascents WHERE uid = ?', [record.uid])) return false;
     if ((await removedUids(t)).has(record.uid)) return false;
+    if (trackId !== null) {
+      // Else the climb would be logged twice, and sent to the account as a second summit.
+      const { changes } = await t.run(
+        'UPDATE ascents SET uid = ?, reached_at = ?, source = ?, synced = 1 WHERE track_id = ? AND place_id = ? AND synced = 0',
+        [record.uid, record.reached_at, record.source, trackId, record.place_id],
+      );
+      if (changes > 0) {
+        if (owner !== undefined) await setOwner(t, 'summit', record.uid, owner);
+        return true;
+      }
+    }
     const { changes } = await t.run(
       'INSERT OR IGNORE INTO ascents (place_id, track_id, reached_at, source, uid, synced) VALUES (?, ?, ?, ?, ?, 1)',
       [record.place_id, trackId, record.reached_at, record.source, record.uid],

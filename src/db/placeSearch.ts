@@ -12,11 +12,21 @@ const CREATE = `CREATE VIRTUAL TABLE ${TABLE} USING fts5(title_norm, tokenize = 
 /** Ids per statement: under SQLite's old limit of 999 bound values. */
 export const ID_CHUNK = 500;
 
-let available = false;
+// Whether a database has the index, by handle: known for the main handle once the database opens, and a
+// transaction's handle asks its database the first time it needs to know.
+const indexed = new WeakMap<Db, boolean>();
 
-/** Whether the open database has the index; set when the database opens. */
-export function hasPlaceSearch(): boolean {
-  return available;
+/** Whether the database of this handle has the index. */
+export async function hasPlaceSearch(db: Db): Promise<boolean> {
+  let found = indexed.get(db);
+  if (found === undefined) {
+    const row = await db.get<{ found: number | null }>(
+      `SELECT 1 AS found FROM sqlite_master WHERE name = '${TABLE}'`,
+    );
+    found = Boolean(row?.found);
+    indexed.set(db, found);
+  }
+  return found;
 }
 
 /** Makes the index when missing and fills it from places, in one transaction; false where the engine cannot. */
@@ -26,17 +36,19 @@ export async function ensurePlaceSearch(db: Db): Promise<boolean> {
     `SELECT (SELECT 1 FROM sqlite_master WHERE name = '${TABLE}') AS found,
       (SELECT 1 FROM pragma_module_list WHERE name = 'fts5') AS fts5`,
   );
-  available = Boolean(row?.found);
-  if (available || !row?.fts5) return available;
-  try {
-    await db.tx((t) =>
-      t.exec(`${CREATE}; INSERT INTO ${TABLE} (rowid, title_norm) SELECT id, title_norm FROM places;`),
-    );
-    available = true;
-  } catch {
-    // No FTS5 or no trigram tokenizer: searches keep to the plain scan.
-    available = false;
+  let available = Boolean(row?.found);
+  if (!available && row?.fts5) {
+    try {
+      await db.tx((t) =>
+        t.exec(`${CREATE}; INSERT INTO ${TABLE} (rowid, title_norm) SELECT id, title_norm FROM places;`),
+      );
+      available = true;
+    } catch {
+      // No FTS5 or no trigram tokenizer: searches keep to the plain scan.
+      available = false;
+    }
   }
+  indexed.set(db, available);
   return available;
 }
 
@@ -50,7 +62,7 @@ export const marks = (n: number): string => Array.from({ length: n }, () => '?')
 
 /** Brings the index entries of these ids in line with their rows in places (present or not). */
 export async function reindexPlaces(db: Db, ids: readonly number[]): Promise<void> {
-  if (!available) return;
+  if (!(await hasPlaceSearch(db))) return;
   for (const chunk of chunks([...new Set(ids)])) {
     await db.run(`DELETE FROM ${TABLE} WHERE rowid IN (${marks(chunk.length)})`, chunk);
     await db.run(
@@ -62,7 +74,7 @@ export async function reindexPlaces(db: Db, ids: readonly number[]): Promise<voi
 
 /** Empties the index, for an emptied places table. */
 export async function clearPlaceSearch(db: Db): Promise<void> {
-  if (available) await db.run(`DELETE FROM ${TABLE}`);
+  if (await hasPlaceSearch(db)) await db.run(`DELETE FROM ${TABLE}`);
 }
 
 /** Code points a text needs for the index to answer for it. */
@@ -70,11 +82,12 @@ export const INDEXED_LENGTH = 3;
 
 /**
  * The join, condition and parameter that narrow places to rows whose title_norm holds every trigram of
- * text (a superset of the rows that contain it), or undefined when the index cannot answer for it.
+ * text (a superset of the rows that contain it), or undefined when the text is too short for the index.
+ * Only for a database that has the index (`hasPlaceSearch`).
  */
 export function trigramCondition(text: string): { join: string; where: string; param: string } | undefined {
   const chars = [...text];
-  if (!available || chars.length < INDEXED_LENGTH) return undefined;
+  if (chars.length < INDEXED_LENGTH) return undefined;
   // Trigrams that cover the text, the last one overlapping where the length is not a multiple of three.
   const grams: string[] = [];
   for (let i = 0; i + 3 <= chars.length; i += 3) grams.push(chars.slice(i, i + 3).join(''));

@@ -4,7 +4,14 @@ import { haversine } from '../lib/geo';
 import { normaliseFa } from '../lib/normaliseFa';
 import { list, maybeList, parsed } from '../lib/schema';
 import type { Db, SqlValue } from './db';
-import { chunks, clearPlaceSearch, marks, reindexPlaces, trigramCondition } from './placeSearch';
+import {
+  chunks,
+  clearPlaceSearch,
+  hasPlaceSearch,
+  marks,
+  reindexPlaces,
+  trigramCondition,
+} from './placeSearch';
 
 /** One block of a long description: "heading", "list", or any other type for a paragraph. */
 export const DescriptionBlockSchema = v.object({ type: v.string(), text: v.string() });
@@ -192,7 +199,7 @@ export async function searchPlaces(db: Db, query: PlaceSearch): Promise<PlaceRec
     );
     params.push(`%${c}%`, `%${c}%`, `%${r}%`, `%${r}%`, `%${c}%`);
   } else if (n !== '') {
-    const indexed = trigramCondition(c);
+    const indexed = (await hasPlaceSearch(db)) ? trigramCondition(c) : undefined;
     if (indexed) {
       join = indexed.join;
       where.push(indexed.where);

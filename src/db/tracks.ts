@@ -1,6 +1,7 @@
 import { kv } from '../lib/kv';
 import { storedCopy, TEXTS } from '../lib/schema';
 import type { Fix, Segments } from '../lib/fix';
+import { newUid } from '../lib/newUid';
 import { trackStats } from '../lib/trackStats';
 import { setOwner } from './accountOwners';
 import { removedSummitsKey } from './ascents';
@@ -56,16 +57,8 @@ export type NewWaypoint = {
 };
 
 const DELETED_KEY = 'sync.deleted';
-const HEX = '0123456789abcdef';
 
 const nextSegKey = (trackId: number) => `track.${trackId}.next_seg`;
-
-/** 24 random lower-case hexadecimal digits; no uniqueness check. */
-export function newUid(): string {
-  let uid = '';
-  for (let i = 0; i < 24; i++) uid += HEX[Math.floor(Math.random() * 16)];
-  return uid;
-}
 
 export async function createTrack(
   db: Db,

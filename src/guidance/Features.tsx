@@ -6,7 +6,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { openMap } from '../maps/openMap';
-import { FEATURES, GROUPS, visitedRoutes, type Feature } from '../places/discover';
+import { FEATURES, GROUPS, visitedRoutes, type Feature } from '../places/explore/discover';
 import { Txt } from '../ui/Txt';
 
 /**

@@ -12,6 +12,7 @@ import { colors, radius } from '../lib/theme';
 import { isEnglish, tl } from '../lib/tl';
 import { WindowLayer } from '../platform/windowOverlay';
 import { Button } from '../ui/Button';
+import { fillTourSlot } from '../ui/hostedSlots';
 import { measureTargets, type TourTargetKey } from '../ui/tourTargets';
 import { Txt } from '../ui/Txt';
 import {
@@ -270,3 +271,5 @@ export function Tour({ section }: { section: TourSection }) {
     </WindowLayer>
   );
 }
+
+fillTourSlot(Tour);

@@ -25,6 +25,13 @@ export function storedFilters(): Filters | undefined {
   return storedCopy(KEYS.filters, FiltersSchema);
 }
 
+const DEFAULT_MOUNTAIN_CATEGORY = 23;
+
+/** The id of the first category whose slug is "mountain": the catalogue's summits. */
+export function mountainCategoryId(categories: readonly { id: number; slug: string }[]): number {
+  return categories.find((c) => c.slug === 'mountain')?.id ?? DEFAULT_MOUNTAIN_CATEGORY;
+}
+
 export type FilterCategory = v.InferOutput<typeof FilterCategorySchema>;
 export type FilterProvince = v.InferOutput<typeof FilterProvinceSchema>;
 export type Filters = v.InferOutput<typeof FiltersSchema>;

@@ -1,6 +1,4 @@
-import type { SessionUser } from '../api/types';
 import type { Filters } from './catalogue';
-import type { ErrorRecord } from './telemetry';
 import type { ThemePref } from './theme';
 import type { Lang } from './tl';
 
@@ -32,13 +30,13 @@ export const SAFETY_KEYS = {
 } as const;
 
 /**
- * The value the app writes under each settings key. A key whose value is a feature's own type is added
- * beside that feature (`declare module '../lib/keys'`), so that this layer imports nothing above it.
+ * The value the app writes under each settings key. A key whose value is the type of a module above this
+ * one (a feature's, the sign-in state's, telemetry's) is added beside that module (`declare module`), so
+ * that this module imports nothing above it.
  * A key with no entry cannot be read or written: "catalogue.synced_at", "catalogue.etag" and
  * "tracks.active" are declared for nothing to use.
  */
 export interface KvSchema {
-  'session.user': SessionUser;
   /** Epoch ms. */
   'catalogue.last_attempt': number;
   'cache.filters': Filters;
@@ -58,9 +56,6 @@ export interface KvSchema {
 
   'app.lang': Lang;
   'ui.theme': ThemePref;
-  'telemetry.counts': Record<string, number>;
-  'telemetry.crashes': ErrorRecord[];
-  'telemetry.enabled': boolean;
 
   /** Uids of deleted tracks that the account still holds. */
   'sync.deleted': string[];

@@ -62,8 +62,8 @@ export function streamableUrl(url: unknown, site: string = SITE): string | undef
 }
 
 /** Hands a web address from the service to the browser, after the check above. */
-export async function openWebUrl(url: unknown): Promise<HandoffOutcome> {
-  const trusted = trustedWebUrl(url);
+export async function openWebUrl(url: unknown, hosts: TrustedHosts = BUILT): Promise<HandoffOutcome> {
+  const trusted = trustedWebUrl(url, hosts);
   if (!trusted) return 'refused';
   try {
     await links().open(trusted);

@@ -9,6 +9,12 @@ import { parsed, storedCopy } from './schema';
 import { clearAccountData } from './signOutCleanup';
 import { setSecretSource } from './telemetry';
 
+declare module './keys' {
+  interface KvSchema {
+    'session.user': SessionUser;
+  }
+}
+
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
 type SessionState = {

@@ -17,6 +17,14 @@ export type ErrorRecord = v.InferOutput<typeof ErrorRecordSchema>;
 export type UsageEvent = { kind: 'usage'; name: string; count: number };
 export type Batch = { events: (UsageEvent | ErrorRecord)[] };
 
+declare module './keys' {
+  interface KvSchema {
+    'telemetry.counts': Record<string, number>;
+    'telemetry.crashes': ErrorRecord[];
+    'telemetry.enabled': boolean;
+  }
+}
+
 type Store = Pick<typeof kv, 'get' | 'set'>;
 
 const ENABLED_KEY = 'telemetry.enabled';

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, useWindowDimensions, View, type LayoutChangeEven
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { Tour } from '../guidance/Tour';
 import { snapshotPoints, type MapPoint } from '../lib/catalogue';
+import { useCatalogueStatus } from '../lib/catalogueStatus';
 import { ATTRIBUTION } from '../lib/config';
 import { faDigits, formatDistance } from '../lib/format';
 import { haversine } from '../lib/geo';
@@ -17,15 +17,14 @@ import { categoryTitle, provinceName, useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
 import { handoff } from '../platform/handoff';
 import { MapView, type MapViewHandle } from '../platform/mapView';
-import { useMapResults } from '../places/mapResults';
-import { fetchPlaceRoutes } from '../places/placeRoute';
-import { whereAmI } from '../places/whereAmI';
-import { loadRoute } from '../recording/routeFiles';
+import { useMapResults } from '../lib/mapResults';
+import { fetchPlaceRoutes } from '../api/placeRoute';
+import { whereAmI } from '../lib/whereAmI';
 import { SosButton } from '../safety/SosButton';
-import { useCatalogueStatus } from '../sync/catalogue';
 import { Button } from '../ui/Button';
 import { categoryColor, categoryColorExpression } from '../ui/categoryColor';
 import { Chip } from '../ui/Chip';
+import { TourSlot } from '../ui/hostedSlots';
 import type { IconName } from '../ui/iconName';
 import { CATEGORY_ICONS, POI_ICONS, categoryIconKey } from '../ui/icons';
 import { useTourTarget, type TourTargetKey } from '../ui/tourTargets';
@@ -42,6 +41,7 @@ import { PinCard } from './PinCard';
 import { PlannerPanel } from './PlannerPanel';
 import { usePacks } from './packs';
 import { loadPoints, loadPois, pointCollection } from './points';
+import { routeStore } from './routeStore';
 import { pickTerrain, useTerrainShow } from './terrain';
 
 const MAP_IMAGES = { ...CATEGORY_ICONS, ...POI_ICONS };
@@ -188,7 +188,7 @@ export function MapScreen() {
     createMapTab(
       {
         getPlace: async (id) => ({ routes: await fetchPlaceRoutes(id) }),
-        loadRoute: (id, url) => loadRoute(id, url),
+        loadRoute: (id, url) => routeStore().loadRoute(id, url),
         whereAmI,
       },
       snapshotPoints,
@@ -550,7 +550,7 @@ export function MapScreen() {
         </Txt>
       </View>
 
-      <Tour section="map" />
+      <TourSlot section="map" />
     </View>
   );
 }

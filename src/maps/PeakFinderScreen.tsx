@@ -5,6 +5,7 @@ import { Pressable, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { placesInBox } from '../db/places';
+import { mountainCategoryId } from '../lib/catalogue';
 import { faDigits, formatDistance, formatElevation } from '../lib/format';
 import { arrowBack, colors } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -13,7 +14,6 @@ import { useFilters } from '../lib/useFilters';
 import { cameraPreview, RearCamera, type PreviewPermission } from '../platform/cameraPreview';
 import { location } from '../platform/location';
 import { orientation } from '../platform/orientation';
-import { mountainCategoryId } from '../recording/summits';
 import { Button } from '../ui/Button';
 import { Txt } from '../ui/Txt';
 import {

@@ -7,14 +7,14 @@ import { getRoute } from '../api/endpoints';
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
-import type { Fix } from '../recording/FixFilter';
-import { savePlan } from '../recording/plans';
+import type { Fix } from '../lib/fix';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
 import { ElevationProfile } from './ElevationProfile';
 import { MapPanel } from './MapPanel';
 import { createPlanner, fetchElevations, plannerFigures } from './planner';
+import { routeStore } from './routeStore';
 
 export type PlannerPanelProps = {
   points: readonly { lat: number; lng: number }[];
@@ -63,7 +63,7 @@ export function PlannerPanel({ points, onUndo, onClear, onClose, onRouted }: Pla
         setSaid({ text: tl('مسیر پیدا‌شده کمتر از دو نقطه دارد؛ چیزی ذخیره نشد.'), points });
         return;
       }
-      const plan = await savePlan(name, fixes, shown.distance, shown.ascent);
+      const plan = await routeStore().savePlan(name, fixes, shown.distance, shown.ascent);
       setSaveMode(false);
       router.push({ pathname: '/record', params: { guideRoute: String(plan.id) } });
     } catch {

@@ -3,8 +3,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MapPoint } from '../lib/catalogue';
 import { tl } from '../lib/tl';
 import type { CameraMove, LngLat, LngLatBox, MapPress, MapViewHandle, Tracking } from '../platform/mapView';
-import type { ApproxPosition } from '../places/whereAmI';
-import type { Fix } from '../recording/FixFilter';
+import type { ApproxPosition } from '../lib/whereAmI';
+import type { Fix } from '../lib/fix';
 import { POI_KINDS, poiCollection, type Collection, type PoiDocument, type PoiFeature } from './points';
 
 export const IRAN_BOUNDS: LngLatBox = [44, 25, 63.4, 39.8];

@@ -6,8 +6,8 @@ import { formatDistance, formatDuration, formatElevation, isolate } from '../lib
 import { haversine } from '../lib/geo';
 import { finite as finiteNumber, parsed } from '../lib/schema';
 import { tl } from '../lib/tl';
-import type { Fix } from '../recording/FixFilter';
-import { naismithSeconds } from '../recording/guide';
+import type { Fix } from '../lib/fix';
+import { naismithSeconds } from '../lib/naismith';
 import { pathLength } from './pathLength';
 
 type LatLng = { lat: number; lng: number };

@@ -1,3 +1,4 @@
+import { getSiteText } from '../api/client';
 import type { Db } from '../db/db';
 import type { MapPoint } from '../lib/catalogue';
 import { SITE } from '../lib/config';
@@ -106,9 +107,8 @@ export async function loadPois(online: boolean, now: () => number = Date.now): P
   const modified = await files().modifiedAt(path);
   if (online && poiStale(modified, now())) {
     try {
-      const answer = await fetch(POI_URL);
-      if (answer.ok) {
-        const text = await answer.text();
+      const text = await getSiteText(POI_URL);
+      if (text !== undefined) {
         const doc = parsePois(text);
         if (doc) {
           await files().makeFolder(files().documents);

@@ -1,3 +1,3 @@
-import { HeartRate } from '../recording/HeartRateScreen';
+import { HeartRate } from '../recording/record/HeartRateScreen';
 
 export default HeartRate;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Points } from '../community/Points';
 
-export default Placeholder;
+export default Points;

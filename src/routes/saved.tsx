@@ -1,3 +1,3 @@
-import { Saved } from '../places/SavedScreen';
+import { Saved } from '../places/saved/SavedScreen';
 
 export default Saved;

@@ -1,3 +1,3 @@
-import { Suggest } from '../places/SuggestScreen';
+import { Suggest } from '../places/contributions/SuggestScreen';
 
 export default Suggest;

@@ -1,3 +1,3 @@
-import { Summits } from '../recording/SummitsScreen';
+import { Summits } from '../recording/summits/SummitsScreen';
 
 export default Summits;

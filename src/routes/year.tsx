@@ -1,3 +1,3 @@
-import { Year } from '../recording/YearScreen';
+import { Year } from '../recording/summits/YearScreen';
 
 export default Year;

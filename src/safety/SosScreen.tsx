@@ -11,7 +11,6 @@ import { colors, fonts, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { handoff } from '../platform/handoff';
 import { location, type LocationPermission, type LocationSample } from '../platform/location';
-import { useRecorder } from '../recording/recorder';
 import { Button } from '../ui/Button';
 import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
@@ -20,6 +19,7 @@ import { FormScroll } from '../ui/FormScroll';
 import { getMedical, isEmptyCard, medicalLines, smsMedicalLines } from './medical';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { holdsPass, spendPass } from './openingPass';
+import { recorderFix } from './recorderFix';
 import { buildSosMessage, formatDMS, smsUrl, type SosPosition } from './sosText';
 import { TextField } from '../ui/TextField';
 import { formatUtm, halfUp } from './utm';
@@ -112,7 +112,7 @@ export function Sos() {
   const handsOff = holdsPass('sos', auto);
   const user = useSession((s) => s.user);
   // At opening only: whatever the recorder last took, however old, until the platform gives better.
-  const [position, setPosition] = useState<SosPosition | null>(() => useRecorder.getState().last ?? null);
+  const [position, setPosition] = useState<SosPosition | null>(() => recorderFix() ?? null);
   const [locating, setLocating] = useState(true);
   const [attempted, setAttempted] = useState(false);
   const [denied, setDenied] = useState(false);

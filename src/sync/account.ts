@@ -46,9 +46,10 @@ import { answerOf, list, maybeList, maybeNumber, maybeText } from '../lib/schema
 import { useSession } from '../lib/session';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
-import { GpxError, parseGpx, toGpx } from '../recording/gpx';
-import { insertRemotePlan, listPlans, markPlanSynced, planUid } from '../recording/plans';
-import { planFile } from '../recording/routeFiles';
+import { provideAccountSync } from '../recording/engine/afterFinish';
+import { GpxError, parseGpx, toGpx } from '../recording/guide/gpx';
+import { insertRemotePlan, listPlans, markPlanSynced, planUid } from '../recording/guide/plans';
+import { planFile } from '../recording/guide/routeFiles';
 
 export type AccountSyncStatus = 'idle' | 'syncing' | 'error';
 
@@ -398,6 +399,14 @@ class Run {
 
   async summits(): Promise<void> {
     const { db } = this;
+    // The account's summits come first: one the phone found again on a downloaded track takes over the
+    // phone's entry of that climb, which is then not sent as a second summit.
+    this.check();
+    const { data: listed } = answerOf(SummitsAnswerSchema, await getAccountSummits(), 'account summits');
+    for (const summit of listed) {
+      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
+      await insertRemoteSummit(db, summit, track?.id ?? null, this.account);
+    }
     const rows = (await unsyncedSummits(db)).filter(
       (row) => row.track_uid == null || this.mine(row.track_uid),
     );
@@ -413,12 +422,6 @@ class Run {
             await this.summitsSent([row]);
         }
       }
-    }
-    this.check();
-    const { data: listed } = answerOf(SummitsAnswerSchema, await getAccountSummits(), 'account summits');
-    for (const summit of listed) {
-      const track = summit.track_uid ? await trackByUid(db, summit.track_uid) : undefined;
-      await insertRemoteSummit(db, summit, track?.id ?? null, this.account);
     }
   }
 
@@ -499,3 +502,6 @@ export function syncAccount(): Promise<void> {
     });
   return inFlight;
 }
+
+// Every finished recording starts a sync without waiting for it.
+provideAccountSync(() => syncAccount());

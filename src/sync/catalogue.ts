@@ -1,38 +1,15 @@
 import * as v from 'valibot';
-import { create } from 'zustand';
 
 import { OfflineError, type MetaResponse } from '../api/client';
 import { getCatalogue } from '../api/endpoints';
 import { getDb, type Db } from '../db/db';
 import { readMeta, writeMeta } from '../db/meta';
 import { CatalogueRowSchema, clearPlaces, countPlaces, removePlaces, upsertPlaces } from '../db/places';
+import { provideCatalogueSync, useCatalogueStatus } from '../lib/catalogueStatus';
 import { SYNC_INTERVAL_MS } from '../lib/config';
 import { KEYS, kv } from '../lib/kv';
 import { parsed } from '../lib/schema';
-import { syncFavourites } from '../places/favourites';
-
-export type CatalogueState = 'idle' | 'syncing' | 'offline' | 'error';
-
-type CatalogueStatus = {
-  state: CatalogueState;
-  /** The applied cursor as last read. */
-  syncedAt: string | null;
-  /** Rows in the places table as last read. */
-  count: number;
-  refresh(): Promise<void>;
-};
-
-/** The catalogue sync's status for screens; written by `runSync` and by `refresh`. */
-export const useCatalogueStatus = create<CatalogueStatus>((set) => ({
-  state: 'idle',
-  syncedAt: null,
-  count: 0,
-  async refresh() {
-    const db = await getDb();
-    const [{ syncedAt }, count] = await Promise.all([getSyncState(db), countPlaces(db)]);
-    set({ syncedAt, count });
-  },
-}));
+import { syncFavourites } from '../places/saved/favourites';
 
 /**
  * The catalogue's answer. Every row must be one the table can take: a row left out of a delta would be
@@ -99,6 +76,13 @@ export async function syncCatalogue(db: Db, fetch: CatalogueFetcher): Promise<Sy
   return { full: body.full, changed: body.places.length, deleted: deleted.length };
 }
 
+/** Reads the applied cursor and the row count into the status. */
+async function refreshStatus(): Promise<void> {
+  const db = await getDb();
+  const [{ syncedAt }, count] = await Promise.all([getSyncState(db), countPlaces(db)]);
+  useCatalogueStatus.setState({ syncedAt, count });
+}
+
 async function runOnce(force: boolean): Promise<void> {
   const status = useCatalogueStatus;
   let undoAttempt: (() => void) | undefined;
@@ -127,10 +111,7 @@ async function runOnce(force: boolean): Promise<void> {
       console.warn('catalogue sync failed', error);
     }
   }
-  await status
-    .getState()
-    .refresh()
-    .catch(() => undefined);
+  await refreshStatus().catch(() => undefined);
   await syncFavourites();
 }
 
@@ -143,3 +124,5 @@ export function runSync({ force = false }: { force?: boolean } = {}): Promise<vo
   });
   return running;
 }
+
+provideCatalogueSync(runSync);

@@ -6,33 +6,38 @@
 // lint-as: src/ui/layersProbe.tsx
 // lint-as: src/lib/layersProbe.ts
 // lint-as: src/db/layersProbe.ts
+// lint-as: src/api/layersProbe.ts
 // lint-as: src/platform/layersProbe.ts
 
 import Login from '../routes/login'; // expect: no-restricted-imports
-import { SCREENS } from '../app/screens'; // expect from recording,trails,ui,lib,db,platform: no-restricted-imports
-import { RootLayout } from '@/app/RootLayout'; // expect from recording,trails,ui,lib,db,platform: no-restricted-imports
-export { TabsLayout } from '../app/TabsLayout'; // expect from recording,trails,ui,lib,db,platform: no-restricted-imports
-import { useRecorder } from '../recording/recorder'; // expect from ui,lib,db,platform: no-restricted-imports
-import { checkNotifications } from '../trails/notify'; // expect from ui,lib,db,platform: no-restricted-imports
-import { Txt } from '../ui/Txt'; // expect from lib,db,platform: no-restricted-imports
-import { useSession } from '../lib/session'; // expect from platform: no-restricted-imports
-import { getDb } from '../db/db'; // expect from platform: no-restricted-imports
-import { api } from '../api/client'; // expect from platform: no-restricted-imports
+import { SCREENS } from '../app/screens'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
+import { RootLayout } from '@/app/RootLayout'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
+export { TabsLayout } from '../app/TabsLayout'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
+import { useRecorder } from '../recording/recorder'; // expect from ui,lib,db,api,platform: no-restricted-imports
+import { checkNotifications } from '../trails/notify'; // expect from recording,ui,lib,db,api,platform: no-restricted-imports
+import { Txt } from '../ui/Txt'; // expect from lib,db,api,platform: no-restricted-imports
+// lib's modules over the service and the database sit above api and db; the rest of lib sits below them.
+import { useSession } from '../lib/session'; // expect from lib,db,api,platform: no-restricted-imports
+import { useSession as ownSession } from './session'; // expect from lib: no-restricted-imports
+import { getDb } from '../db/db'; // expect from lib,platform: no-restricted-imports
+import { api } from '../api/client'; // expect from lib,platform: no-restricted-imports
 
 // Allowed in every layer: the platform interfaces, and the geo maths that the web location adapter uses.
 import { secureStore } from '../platform/secureStore';
 import { haversine } from '../lib/geo';
 
 export async function late() {
-  const screens = await import('../app/screens'); // expect from recording,trails,ui,lib,db,platform: no-restricted-syntax
-  const recorder = await import('../recording/recorder'); // expect from ui,lib,db,platform: no-restricted-syntax
-  const kit = await import('../ui/Button'); // expect from lib,db,platform: no-restricted-syntax
+  const screens = await import('../app/screens'); // expect from recording,trails,ui,lib,db,api,platform: no-restricted-syntax
+  const recorder = await import('../recording/recorder'); // expect from ui,lib,db,api,platform: no-restricted-syntax
+  const kit = await import('../ui/Button'); // expect from lib,db,api,platform: no-restricted-syntax
+  const client = await import('../api/client'); // expect from lib,platform: no-restricted-syntax
+  const telemetry = await import('./telemetry'); // expect from lib: no-restricted-syntax
   const kv = await import('../lib/kv'); // expect from platform: no-restricted-syntax
   const login = require('../routes/login'); // expect: no-restricted-syntax @typescript-eslint/no-require-imports
   // Allowed: a platform interface, loaded late.
   const network = await import('../platform/network');
-  return [screens, recorder, kit, kv, login, network];
+  return [screens, recorder, kit, client, telemetry, kv, login, network];
 }
 
-export { api, checkNotifications, getDb, haversine, Login, RootLayout, SCREENS, secureStore };
+export { api, checkNotifications, getDb, haversine, Login, ownSession, RootLayout, SCREENS, secureStore };
 export { Txt, useRecorder, useSession };

@@ -13,7 +13,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 type Modules = {
   about: typeof import('../../src/account/AboutScreen');
   features: typeof import('../../src/guidance/Features');
-  discover: typeof import('../../src/places/discover');
+  discover: typeof import('../../src/places/explore/discover');
 };
 
 const NOT_TRIED = 'امتحان نکرده‌اید';
@@ -24,7 +24,7 @@ beforeAll(() => {
   m = {
     about: jest.requireActual('../../src/account/AboutScreen'),
     features: jest.requireActual('../../src/guidance/Features'),
-    discover: jest.requireActual('../../src/places/discover'),
+    discover: jest.requireActual('../../src/places/explore/discover'),
   };
 });
 

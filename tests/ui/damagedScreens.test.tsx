@@ -35,16 +35,17 @@ type Modules = {
   kv: typeof import('../../src/lib/kv');
   client: typeof import('../../src/api/client');
   session: typeof import('../../src/lib/session');
-  weather: typeof import('../../src/places/WeatherCard');
-  community: typeof import('../../src/places/PlaceCommunity');
-  comments: typeof import('../../src/places/Comments');
-  conditions: typeof import('../../src/places/Conditions');
+  weather: typeof import('../../src/places/page/WeatherCard');
+  community: typeof import('../../src/places/contributions/PlaceCommunity');
+  comments: typeof import('../../src/places/contributions/Comments');
+  conditions: typeof import('../../src/places/contributions/Conditions');
   trip: typeof import('../../src/safety/TripCard');
   trips: typeof import('../../src/safety/trips');
   tour: typeof import('../../src/tours/TourScreen');
   agency: typeof import('../../src/tours/AgencyScreen');
   offline: typeof import('../../src/maps/OfflineMapsScreen');
   packs: typeof import('../../src/maps/packs');
+  points: typeof import('../../src/community/Points');
 };
 
 const PLACE = 124;
@@ -70,16 +71,17 @@ beforeAll(async () => {
     kv: jest.requireActual('../../src/lib/kv'),
     client: jest.requireActual('../../src/api/client'),
     session: jest.requireActual('../../src/lib/session'),
-    weather: jest.requireActual('../../src/places/WeatherCard'),
-    community: jest.requireActual('../../src/places/PlaceCommunity'),
-    comments: jest.requireActual('../../src/places/Comments'),
-    conditions: jest.requireActual('../../src/places/Conditions'),
+    weather: jest.requireActual('../../src/places/page/WeatherCard'),
+    community: jest.requireActual('../../src/places/contributions/PlaceCommunity'),
+    comments: jest.requireActual('../../src/places/contributions/Comments'),
+    conditions: jest.requireActual('../../src/places/contributions/Conditions'),
     trip: jest.requireActual('../../src/safety/TripCard'),
     trips: jest.requireActual('../../src/safety/trips'),
     tour: jest.requireActual('../../src/tours/TourScreen'),
     agency: jest.requireActual('../../src/tours/AgencyScreen'),
     offline: jest.requireActual('../../src/maps/OfflineMapsScreen'),
     packs: jest.requireActual('../../src/maps/packs'),
+    points: jest.requireActual('../../src/community/Points'),
   };
   m.client.setTokenProvider(async () => token);
   installImageView(fakeImageView().view);
@@ -294,6 +296,7 @@ describe('screens drawn from the answer, online', () => {
           'tours/[id]': m.tour.TourScreen,
           'agencies/[id]': m.agency.AgencyScreen,
           trip: () => <m.trip.TripCard />,
+          points: m.points.Points,
         },
         { initialUrl: url },
       ),
@@ -353,6 +356,26 @@ describe('screens drawn from the answer, online', () => {
         { name: 'a null description block', value: withValue(good, ['description', 0], null) },
         { name: 'a tour with a null agency', value: withValue(good, ['tours', 0, 'agency'], null) },
       ],
+    },
+    Points: {
+      path: '/me/points',
+      url: '/points',
+      sample: () => served('/me/points'),
+      empty: () => shows('بارگیری نشد'),
+      full: () => shows('آخرین امتیازها'),
+      named: (good) => [
+        { name: 'a null award', value: withValue(good, ['recent', 0], null) },
+        { name: 'a next level as text', value: withValue(good, ['level', 'next_at'], '300') },
+      ],
+    },
+    'Points with its impact': {
+      path: '/me/impact',
+      url: '/points',
+      sample: () => served('/me/impact'),
+      // An impact that cannot be read leaves its card out and never stands in the way of the points.
+      empty: () => shows('آخرین امتیازها') && !shows('اثر کمک‌های شما'),
+      full: () => shows('آخرین امتیازها'),
+      named: () => [],
     },
   };
 

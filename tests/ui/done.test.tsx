@@ -13,8 +13,8 @@ import { appendFixes, createTrack, finishTrack } from '../../src/db/tracks';
 import { formatDistance, formatDuration, formatElevation } from '../../src/lib/format';
 import { useSession } from '../../src/lib/session';
 import { installSqliteDriver } from '../../src/platform/sqlite';
-import { ClimbDone } from '../../src/recording/ClimbDone';
-import { scanTrack } from '../../src/recording/summits';
+import { ClimbDone } from '../../src/recording/record/ClimbDone';
+import { scanTrack } from '../../src/recording/summits/summits';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

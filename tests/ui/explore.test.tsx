@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 
 import { startService, type Service } from '../../service';
 import { resetDbForTests } from '../../src/db/db';
-import { useMapResults } from '../../src/places/mapResults';
+import { useMapResults } from '../../src/lib/mapResults';
 import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
 import { installLocation } from '../../src/platform/location';
 import { installNetwork } from '../../src/platform/network';
@@ -27,7 +27,7 @@ jest.mock('../../src/lib/queryClient', () => ({
   },
 }));
 
-type ExploreModule = typeof import('../../src/places/ExploreScreen');
+type ExploreModule = typeof import('../../src/places/explore/ExploreScreen');
 
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
@@ -55,7 +55,7 @@ beforeAll(async () => {
   };
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   // Loaded once the service's address is set: the client takes its base when it loads.
-  ExploreScreen = jest.requireActual<ExploreModule>('../../src/places/ExploreScreen').ExploreScreen;
+  ExploreScreen = jest.requireActual<ExploreModule>('../../src/places/explore/ExploreScreen').ExploreScreen;
 }, 60000);
 
 afterAll(async () => {
@@ -78,6 +78,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   service.control.reset();
   service.state.reseed();
   installLocation(null);

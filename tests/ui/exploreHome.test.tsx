@@ -28,11 +28,11 @@ jest.mock('../../src/lib/queryClient', () => ({
 }));
 
 type Places = {
-  WeekendCard: typeof import('../../src/places/WeekendCard').WeekendCard;
-  DiscoverCards: typeof import('../../src/places/DiscoverCards').DiscoverCards;
-  CollectionScreen: typeof import('../../src/places/CollectionScreen').CollectionScreen;
-  useMapResults: typeof import('../../src/places/mapResults').useMapResults;
-  FEATURES: typeof import('../../src/places/discover').FEATURES;
+  WeekendCard: typeof import('../../src/places/explore/WeekendCard').WeekendCard;
+  DiscoverCards: typeof import('../../src/places/explore/DiscoverCards').DiscoverCards;
+  CollectionScreen: typeof import('../../src/places/explore/CollectionScreen').CollectionScreen;
+  useMapResults: typeof import('../../src/lib/mapResults').useMapResults;
+  FEATURES: typeof import('../../src/places/explore/discover').FEATURES;
 };
 
 let local: LocalService;
@@ -44,11 +44,11 @@ beforeAll(async () => {
   local = await startLocalService();
   // Loaded once the service's address is set: the forecast call takes its base when it loads.
   ui = {
-    ...jest.requireActual('../../src/places/WeekendCard'),
-    ...jest.requireActual('../../src/places/DiscoverCards'),
-    ...jest.requireActual('../../src/places/CollectionScreen'),
-    ...jest.requireActual('../../src/places/mapResults'),
-    ...jest.requireActual('../../src/places/discover'),
+    ...jest.requireActual('../../src/places/explore/WeekendCard'),
+    ...jest.requireActual('../../src/places/explore/DiscoverCards'),
+    ...jest.requireActual('../../src/places/explore/CollectionScreen'),
+    ...jest.requireActual('../../src/lib/mapResults'),
+    ...jest.requireActual('../../src/places/explore/discover'),
   };
 }, 60000);
 
@@ -67,6 +67,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   local.service.control.reset();
   installLocation(null);
   installNetwork(null);
@@ -131,7 +133,9 @@ describe('Friday card', () => {
 
   it('draws stored picks without asking again, and opens the tapped place', async () => {
     const { kv } = jest.requireActual<typeof import('../../src/lib/kv')>('../../src/lib/kv');
-    const w = jest.requireActual<typeof import('../../src/places/weekend')>('../../src/places/weekend');
+    const w = jest.requireActual<typeof import('../../src/places/explore/weekend')>(
+      '../../src/places/explore/weekend',
+    );
     const pick = { id: 1, title: 'قله نزدیک', km: 11.6, tMax: -2.5, score: 85, reasons: ['سرد', 'برف'] };
     kv.set(w.weekendKey(w.nextFriday(Date.now()), { lat: 35.7, lng: 51.4 }), {
       at: Date.now(),
@@ -181,8 +185,9 @@ describe('Friday card', () => {
 
 describe('Friday card on a first run', () => {
   it('looks again once the catalogue is on the phone', async () => {
-    const { useCatalogueStatus } =
-      jest.requireActual<typeof import('../../src/sync/catalogue')>('../../src/sync/catalogue');
+    const { useCatalogueStatus } = jest.requireActual<typeof import('../../src/lib/catalogueStatus')>(
+      '../../src/lib/catalogueStatus',
+    );
     loc.position = sample(Date.now(), { latitude: 35.7, longitude: 51.4 });
     open(ui.WeekendCard);
     await until(() => !!screen.queryByText(/برنامه را عقب بیندازید/));

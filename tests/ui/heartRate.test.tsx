@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installBluetooth } from '../../src/platform/bluetooth';
-import { disconnectHeartRate, useHeartRate } from '../../src/recording/heartRate';
-import { HeartRate } from '../../src/recording/HeartRateScreen';
+import { disconnectHeartRate, useHeartRate } from '../../src/recording/engine/heartRate';
+import { HeartRate } from '../../src/recording/record/HeartRateScreen';
 import { fakeBluetooth, type FakeBluetooth } from '../fakes/bluetooth';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.

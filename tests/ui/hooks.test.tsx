@@ -52,6 +52,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The cache's queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   service.control.reset();
   service.state.reseed();
   jest.restoreAllMocks();
@@ -73,8 +75,8 @@ describe('compiled-in catalogue', () => {
 
   it('ships place points of known categories and provinces inside Iran, service ids only for the named high peaks', () => {
     // Loaded here, not at the top: its imports reach the client, which takes the service's address when it loads.
-    const { ROOFS } = jest.requireActual<typeof import('../../src/recording/summits')>(
-      '../../src/recording/summits',
+    const { ROOFS } = jest.requireActual<typeof import('../../src/recording/summits/summits')>(
+      '../../src/recording/summits/summits',
     );
     const categories = new Set(BUNDLED_FILTERS.categories.map((c) => c.id));
     expect(snapshotPoints.length).toBeGreaterThan(0);

@@ -196,6 +196,10 @@ describe('AppImage in a reused list cell', () => {
 });
 
 describe('PhotoViewer', () => {
+  // A double tap zooms with a spring whose frames would otherwise draw after a test, outside act.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   const METRICS = {
     frame: { x: 0, y: 0, width: 400, height: 800 },
     insets: { top: 30, left: 0, right: 0, bottom: 0 },

@@ -9,7 +9,7 @@ import { defaultRestart as webRestart } from '../../src/platform/adapters/restar
 import { installLayoutDirection, type LayoutDirection } from '../../src/platform/layoutDirection';
 import { installRestart, reloadApp } from '../../src/platform/restart';
 import { installTextStore } from '../../src/platform/textStore';
-import { useRecorder } from '../../src/recording/recorder';
+import { useRecorder } from '../../src/recording/engine/recorder';
 import { LanguageSwitch } from '../../src/app/LanguageSwitch';
 import { fakeRestart } from '../fakes/restart';
 import { memoryTextStore } from '../fakes/textStore';

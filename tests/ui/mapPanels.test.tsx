@@ -37,7 +37,7 @@ type Loaded = typeof import('../../src/db/db') &
   typeof import('../../src/platform/share') &
   typeof import('../../src/platform/sqlite') &
   typeof import('../../src/platform/textStore') &
-  typeof import('../../src/recording/plans');
+  typeof import('../../src/recording/guide/plans');
 
 let local: LocalService;
 let ui: Loaded;
@@ -77,7 +77,7 @@ beforeAll(async () => {
       'platform/share',
       'platform/sqlite',
       'platform/textStore',
-      'recording/plans',
+      'recording/guide/plans',
     ].map((name) => jest.requireActual(`../../src/${name}`)),
   );
 }, 60000);

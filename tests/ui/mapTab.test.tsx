@@ -24,7 +24,7 @@ type Loaded = typeof import('../../src/db/db') &
   typeof import('../../src/db/places') &
   typeof import('../../src/maps/MapScreen') &
   typeof import('../../src/maps/openMap') &
-  typeof import('../../src/places/mapResults') &
+  typeof import('../../src/lib/mapResults') &
   typeof import('../../src/platform/adapters/nodeSqlite') &
   typeof import('../../src/platform/files') &
   typeof import('../../src/platform/mapView') &
@@ -46,7 +46,7 @@ beforeAll(async () => {
       'db/places',
       'maps/MapScreen',
       'maps/openMap',
-      'places/mapResults',
+      'lib/mapResults',
       'platform/adapters/nodeSqlite',
       'platform/files',
       'platform/mapView',

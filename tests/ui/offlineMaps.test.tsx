@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { installFiles, type Files } from '../../src/platform/files';
 import { installLocation } from '../../src/platform/location';
@@ -13,6 +13,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { pendingReads } from './pendingReads';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -34,6 +35,8 @@ let packs: Packs;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let disk: Files;
+/** The screen's reads of the free space. */
+let reads: ReturnType<typeof pendingReads>;
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -54,7 +57,9 @@ beforeEach(() => {
   installNetwork(net);
   loc = fakeLocation();
   installLocation(loc.service);
-  disk = nodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-offline-')));
+  const files = nodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-offline-')));
+  reads = pendingReads();
+  disk = { ...files, freeBytes: () => reads.track(files.freeBytes()) };
   installFiles(disk);
   packs.usePacks.setState({
     manifest: null,
@@ -89,6 +94,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-8', 'province-3', 'province-27']));
     expect(row(8).getByText('محل فعلی شما')).toBeTruthy();
     expect(screen.getAllByText('محل فعلی شما')).toHaveLength(1);
+    await reads.landed();
   });
 
   it('ignores a fix older than an hour and never asks for the permission', async () => {
@@ -98,6 +104,7 @@ describe('the province list', () => {
     await waitFor(() => expect(names()).toEqual(['province-3', 'province-8', 'province-27']));
     expect(screen.queryByText('محل فعلی شما')).toBeNull();
     expect(asked).not.toHaveBeenCalled();
+    await reads.landed();
   });
 
   it('offers Update and Delete for an outdated pack, Delete alone for an installed one', async () => {
@@ -110,19 +117,21 @@ describe('the province list', () => {
     expect(row(3).getByText('دانلود شده')).toBeTruthy();
     expect(row(3).queryByRole('button', { name: 'به‌روزرسانی' })).toBeNull();
     expect(row(27).getByRole('button', { name: 'دانلود' })).toBeEnabled();
+    await reads.landed();
   });
 
   it('offline shows the list with Download and Update disabled, and Delete still works', async () => {
     installSome();
     open();
     await waitFor(() => expect(row(27).getByRole('button', { name: 'دانلود' })).toBeTruthy());
-    net.set({ isConnected: false });
+    act(() => net.set({ isConnected: false }));
     await waitFor(() => expect(row(27).getByRole('button', { name: 'دانلود' })).toBeDisabled());
     expect(row(8).getByRole('button', { name: 'به‌روزرسانی' })).toBeDisabled();
     expect(screen.getByText('بدون اینترنت — فقط نقشه‌های دانلودشده در دسترس‌اند.')).toBeTruthy();
     fireEvent.press(row(3).getByRole('button', { name: 'حذف' }));
     fireEvent.press(row(3).getByRole('button', { name: 'حذف شود؟' }));
     await waitFor(() => expect(row(3).getByRole('button', { name: 'دانلود' })).toBeDisabled());
+    await reads.landed();
   });
 
   it('arms one delete at a time', async () => {
@@ -134,6 +143,7 @@ describe('the province list', () => {
     expect(row(3).getByRole('button', { name: 'حذف شود؟' })).toBeTruthy();
     expect(row(8).queryByRole('button', { name: 'حذف شود؟' })).toBeNull();
     expect(row(8).getByRole('button', { name: 'حذف' })).toBeTruthy();
+    await reads.landed();
   });
 
   it.each([
@@ -145,6 +155,7 @@ describe('the province list', () => {
     await screen.findByText('روی گوشی');
     const warning = /روی اینترنت همراه هستید/;
     expect(!!screen.queryByText(warning)).toBe(shown);
+    await reads.landed();
   });
 
   it('shows what the phone holds and the free space', async () => {
@@ -154,6 +165,7 @@ describe('the province list', () => {
     expect(screen.getByText('۲ بایت')).toBeTruthy();
     expect(screen.getByText('۲')).toBeTruthy();
     await screen.findByText('فضای آزاد');
+    await reads.landed();
   });
 });
 
@@ -166,6 +178,7 @@ describe('without a stored manifest', () => {
     local.service.control.refuse(false);
     fireEvent.press(retry);
     await waitFor(() => expect(names()).toHaveLength(3));
+    await reads.landed();
   });
 
   it('offline says to connect', async () => {
@@ -173,5 +186,6 @@ describe('without a stored manifest', () => {
     local.service.control.refuse();
     open();
     expect(await screen.findByText('فهرست نقشه‌ها در دسترس نیست')).toBeTruthy();
+    await reads.landed();
   });
 });

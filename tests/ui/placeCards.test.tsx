@@ -11,7 +11,7 @@ import { installImageView } from '../../src/platform/imageView';
 import { installNetwork } from '../../src/platform/network';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import type { WeatherReport } from '../../src/places/weather';
+import type { WeatherReport } from '../../src/lib/weather';
 import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
@@ -20,9 +20,9 @@ import { startLocalService, type LocalService } from './localService';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  weather: typeof import('../../src/places/WeatherCard');
-  carousel: typeof import('../../src/places/ImageCarousel');
-  summit: typeof import('../../src/places/SummitButton');
+  weather: typeof import('../../src/places/page/WeatherCard');
+  carousel: typeof import('../../src/places/page/ImageCarousel');
+  summit: typeof import('../../src/places/page/SummitButton');
   db: typeof import('../../src/db/db');
   ascents: typeof import('../../src/db/ascents');
   kv: typeof import('../../src/lib/kv');
@@ -41,9 +41,9 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    weather: jest.requireActual('../../src/places/WeatherCard'),
-    carousel: jest.requireActual('../../src/places/ImageCarousel'),
-    summit: jest.requireActual('../../src/places/SummitButton'),
+    weather: jest.requireActual('../../src/places/page/WeatherCard'),
+    carousel: jest.requireActual('../../src/places/page/ImageCarousel'),
+    summit: jest.requireActual('../../src/places/page/SummitButton'),
     db: jest.requireActual('../../src/db/db'),
     ascents: jest.requireActual('../../src/db/ascents'),
     kv: jest.requireActual('../../src/lib/kv'),
@@ -88,7 +88,7 @@ function report(over: Partial<WeatherReport> = {}): WeatherReport {
     stale: false,
     current: { temp: -3.4, feels_like: -8.6, code: 71, wind: 22, gust: 41, humidity: 63 },
     hourly: Array.from({ length: 30 }, (_, i) => ({
-      time: `2025-05-01T${String(i % 24).padStart(2, '0')}:00`,
+      time: `2025-05-0${1 + Math.floor(i / 24)}T${String(i % 24).padStart(2, '0')}:00`,
       temp: 1,
       code: 3,
       precip_prob: i === 3 ? 40 : 0,
@@ -144,6 +144,10 @@ describe('the weather card', () => {
 });
 
 describe('the photo carousel', () => {
+  // The list batches its redraws on a timer that would otherwise fire after a test, outside act.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   it.each<[string, string[], number, boolean]>([
     ['no images: one placeholder', [], 0, false],
     ['one image: no dots', ['/storage/a.jpg'], 1, false],

@@ -20,16 +20,16 @@ import { startLocalService, type LocalService } from './localService';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  conditions: typeof import('../../src/places/Conditions');
-  still: typeof import('../../src/places/StillTruePrompt');
-  summary: typeof import('../../src/places/PlaceCommunity');
-  comments: typeof import('../../src/places/Comments');
-  stars: typeof import('../../src/places/Stars');
-  qa: typeof import('../../src/places/PlaceQA');
-  access: typeof import('../../src/places/AccessCard');
-  tours: typeof import('../../src/places/PlaceTours');
-  problem: typeof import('../../src/places/ReportProblem');
-  suggest: typeof import('../../src/places/SuggestScreen');
+  conditions: typeof import('../../src/places/contributions/Conditions');
+  still: typeof import('../../src/places/contributions/StillTruePrompt');
+  summary: typeof import('../../src/places/contributions/PlaceCommunity');
+  comments: typeof import('../../src/places/contributions/Comments');
+  stars: typeof import('../../src/places/contributions/Stars');
+  qa: typeof import('../../src/places/contributions/PlaceQA');
+  access: typeof import('../../src/places/page/AccessCard');
+  tours: typeof import('../../src/places/page/PlaceTours');
+  problem: typeof import('../../src/places/contributions/ReportProblem');
+  suggest: typeof import('../../src/places/contributions/SuggestScreen');
   community: typeof import('../../service/routes/community');
   session: typeof import('../../src/lib/session');
   client: typeof import('../../src/api/client');
@@ -51,16 +51,16 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    conditions: jest.requireActual('../../src/places/Conditions'),
-    still: jest.requireActual('../../src/places/StillTruePrompt'),
-    summary: jest.requireActual('../../src/places/PlaceCommunity'),
-    comments: jest.requireActual('../../src/places/Comments'),
-    stars: jest.requireActual('../../src/places/Stars'),
-    qa: jest.requireActual('../../src/places/PlaceQA'),
-    access: jest.requireActual('../../src/places/AccessCard'),
-    tours: jest.requireActual('../../src/places/PlaceTours'),
-    problem: jest.requireActual('../../src/places/ReportProblem'),
-    suggest: jest.requireActual('../../src/places/SuggestScreen'),
+    conditions: jest.requireActual('../../src/places/contributions/Conditions'),
+    still: jest.requireActual('../../src/places/contributions/StillTruePrompt'),
+    summary: jest.requireActual('../../src/places/contributions/PlaceCommunity'),
+    comments: jest.requireActual('../../src/places/contributions/Comments'),
+    stars: jest.requireActual('../../src/places/contributions/Stars'),
+    qa: jest.requireActual('../../src/places/contributions/PlaceQA'),
+    access: jest.requireActual('../../src/places/page/AccessCard'),
+    tours: jest.requireActual('../../src/places/page/PlaceTours'),
+    problem: jest.requireActual('../../src/places/contributions/ReportProblem'),
+    suggest: jest.requireActual('../../src/places/contributions/SuggestScreen'),
     community: jest.requireActual('../../service/routes/community'),
     session: jest.requireActual('../../src/lib/session'),
     client: jest.requireActual('../../src/api/client'),

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/exploreFilter';
-import { ExploreFilters } from '../../src/places/ExploreFilters';
-import type { PlaceListItem } from '../../src/places/localSearch';
-import { PlaceCard } from '../../src/places/PlaceCard';
+import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/explore/exploreFilter';
+import { ExploreFilters } from '../../src/places/explore/ExploreFilters';
+import type { PlaceListItem } from '../../src/lib/localSearch';
+import { PlaceCard } from '../../src/places/explore/PlaceCard';
 import { installImageView } from '../../src/platform/imageView';
 import { categoryColor } from '../../src/ui/categoryColor';
 import { fakeImageView } from '../fakes/imageView';

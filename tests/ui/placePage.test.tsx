@@ -37,14 +37,14 @@ jest.mock('../../src/lib/queryClient', () => ({
 }));
 
 type Modules = {
-  page: typeof import('../../src/places/PlaceScreen');
-  link: typeof import('../../src/places/AttractionLink');
+  page: typeof import('../../src/places/page/PlaceScreen');
+  link: typeof import('../../src/places/page/AttractionLink');
   db: typeof import('../../src/db/db');
   places: typeof import('../../src/db/places');
   kv: typeof import('../../src/lib/kv');
   telemetry: typeof import('../../src/lib/telemetry');
-  recent: typeof import('../../src/places/recent');
-  routeFiles: typeof import('../../src/recording/routeFiles');
+  recent: typeof import('../../src/places/explore/recent');
+  routeFiles: typeof import('../../src/recording/guide/routeFiles');
 };
 
 // The Node adapter by its file name: under the phone's preset the bare name resolves to the phone's.
@@ -97,14 +97,14 @@ beforeAll(async () => {
     return answer;
   };
   m = {
-    page: jest.requireActual('../../src/places/PlaceScreen'),
-    link: jest.requireActual('../../src/places/AttractionLink'),
+    page: jest.requireActual('../../src/places/page/PlaceScreen'),
+    link: jest.requireActual('../../src/places/page/AttractionLink'),
     db: jest.requireActual('../../src/db/db'),
     places: jest.requireActual('../../src/db/places'),
     kv: jest.requireActual('../../src/lib/kv'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
-    recent: jest.requireActual('../../src/places/recent'),
-    routeFiles: jest.requireActual('../../src/recording/routeFiles'),
+    recent: jest.requireActual('../../src/places/explore/recent'),
+    routeFiles: jest.requireActual('../../src/recording/guide/routeFiles'),
   };
 }, 60000);
 
@@ -133,6 +133,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its queries each hold a five-minute collection timer that would keep the process alive.
+  mockClient.clear();
   jest.useRealTimers();
   jest.restoreAllMocks();
   service.control.reset();
@@ -143,6 +145,7 @@ afterEach(() => {
 
 /** A new query cache holding the compiled-in categories, so that no labels arrive in the middle of a test. */
 function freshCache() {
+  mockClient?.clear();
   mockClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   mockClient.setQueryData(['filters'], BUNDLED_FILTERS);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Service } from '../../service';
-import type { PlaceRoute } from '../../src/places/placeView';
+import type { PlaceRoute } from '../../src/places/page/placeView';
 import { installFiles } from '../../src/platform/files';
 import { installMapView } from '../../src/platform/mapView';
 import { installNetwork } from '../../src/platform/network';
@@ -14,6 +14,7 @@ import { fakeMapView, type FakeMapView } from '../fakes/mapView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { pendingReads } from './pendingReads';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => ({
@@ -21,12 +22,12 @@ jest.mock('expo-router', () => ({
 }));
 
 type Modules = {
-  preview: typeof import('../../src/places/RoutePreview');
-  offline: typeof import('../../src/places/MakeOffline');
-  rows: typeof import('../../src/places/PlaceRouteRows');
+  preview: typeof import('../../src/places/page/RoutePreview');
+  offline: typeof import('../../src/places/page/MakeOffline');
+  rows: typeof import('../../src/places/page/PlaceRouteRows');
   profile: typeof import('../../src/maps/ElevationProfile');
   packs: typeof import('../../src/maps/packs');
-  routeFiles: typeof import('../../src/recording/routeFiles');
+  routeFiles: typeof import('../../src/recording/guide/routeFiles');
   telemetry: typeof import('../../src/lib/telemetry');
 };
 
@@ -49,18 +50,20 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+/** The folder listings that the offline card counts the stored routes from. */
+let reads: ReturnType<typeof pendingReads>;
 let view: FakeMapView;
 
 beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    preview: jest.requireActual('../../src/places/RoutePreview'),
-    offline: jest.requireActual('../../src/places/MakeOffline'),
-    rows: jest.requireActual('../../src/places/PlaceRouteRows'),
+    preview: jest.requireActual('../../src/places/page/RoutePreview'),
+    offline: jest.requireActual('../../src/places/page/MakeOffline'),
+    rows: jest.requireActual('../../src/places/page/PlaceRouteRows'),
     profile: jest.requireActual('../../src/maps/ElevationProfile'),
     packs: jest.requireActual('../../src/maps/packs'),
-    routeFiles: jest.requireActual('../../src/recording/routeFiles'),
+    routeFiles: jest.requireActual('../../src/recording/guide/routeFiles'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
   };
 }, 60000);
@@ -70,7 +73,9 @@ afterAll(() => local.stop());
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-placeroutes-'));
   installTextStore(memoryTextStore());
-  installFiles(nodeFiles(dir));
+  const files = nodeFiles(dir);
+  reads = pendingReads();
+  installFiles({ ...files, list: (folder) => reads.track(files.list(folder)) });
   installNetwork(fakeNetwork());
   view = fakeMapView();
   installMapView(view.kind);
@@ -229,6 +234,7 @@ describe('MakeOffline', () => {
     await screen.findByText('این جاذبه آفلاین آماده است');
     expect(screen.getByText('مسیرها: ۱ از ۱ · نقشه تهران: دانلود شده')).toBeTruthy();
     expect(screen.queryByText(DOWNLOAD)).toBeNull();
+    await reads.landed();
   });
 
   it('still starts the pack when a route download stalls, once that route has timed out', async () => {
@@ -246,6 +252,7 @@ describe('MakeOffline', () => {
     });
     await waitFor(() => expect(download).toHaveBeenCalledWith(8));
     expect(screen.getByText(/^مسیرها: ۰ از ۱/)).toBeTruthy();
+    await reads.landed();
   });
 
   const NO_FILE = { ...ROUTE, id: 58, gps_file: null };
@@ -285,6 +292,23 @@ describe('MakeOffline', () => {
     await screen.findByText(caption);
     expect(!!screen.queryByText('این جاذبه آفلاین آماده است')).toBe(ready);
     expect(!!screen.queryByText(DOWNLOAD)).toBe(!ready);
+    await reads.landed();
+  });
+
+  it('keeps the newest count of the stored routes when an older count comes back after it', async () => {
+    const answers: ((ids: Set<number>) => void)[] = [];
+    const lookups = jest
+      .spyOn(m.routeFiles, 'cachedRouteIds')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const view = card([]);
+    view.rerender(<m.offline.MakeOffline {...SHIRPALA} province="تهران" routes={[ROUTE]} />);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1](new Set([57])));
+    expect(screen.getByText(/^مسیرها: ۱ از ۱/)).toBeTruthy();
+    // The count asked for before the routes arrived, of none of them.
+    await act(async () => answers[0](new Set()));
+    expect(screen.getByText(/^مسیرها: ۱ از ۱/)).toBeTruthy();
+    lookups.mockRestore();
   });
 
   it("turns the route row to saved once the card has stored the route's file", async () => {
@@ -305,5 +329,6 @@ describe('MakeOffline', () => {
     card();
     const button = await screen.findByRole('button', { name: DOWNLOAD });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    await reads.landed();
   });
 });

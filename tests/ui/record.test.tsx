@@ -17,10 +17,10 @@ import { installLocation, type LocationSample } from '../../src/platform/locatio
 import { installNotifications } from '../../src/platform/notifications';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import { useHeartRate } from '../../src/recording/heartRate';
-import * as recorder from '../../src/recording/recorder';
-import { Record } from '../../src/recording/RecordScreen';
-import { noteRestore, useRestoreProblem } from '../../src/recording/recorderProblems';
+import { useHeartRate } from '../../src/recording/engine/heartRate';
+import * as recorder from '../../src/recording/engine/recorder';
+import { Record } from '../../src/recording/record/RecordScreen';
+import { noteRestore, useRestoreProblem } from '../../src/recording/engine/recorderProblems';
 import { fakeAppSettings } from '../fakes/appSettings';
 import { fakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';

@@ -14,7 +14,7 @@ import { installFiles } from '../../src/platform/files';
 import { installLocation } from '../../src/platform/location';
 import { installSpeech } from '../../src/platform/speech';
 import { installTextStore } from '../../src/platform/textStore';
-import { PreflightCard } from '../../src/recording/PreflightCard';
+import { PreflightCard } from '../../src/recording/record/PreflightCard';
 import { fakeBattery, type FakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';

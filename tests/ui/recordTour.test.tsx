@@ -6,6 +6,8 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { resetDbForTests } from '../../src/db/db';
+// The tour fills the slot that the Record tab hosts when it loads, as the app loads it at start.
+import '../../src/guidance/Tour';
 import { SAFETY_KEYS } from '../../src/lib/keys';
 import { kv } from '../../src/lib/kv';
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
@@ -18,8 +20,8 @@ import { installNotifications } from '../../src/platform/notifications';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
 import { installWindowOverlay } from '../../src/platform/windowOverlay';
-import * as recorder from '../../src/recording/recorder';
-import { Record } from '../../src/recording/RecordScreen';
+import * as recorder from '../../src/recording/engine/recorder';
+import { Record } from '../../src/recording/record/RecordScreen';
 import { fakeAppSettings } from '../fakes/appSettings';
 import { fakeBattery } from '../fakes/battery';
 import { fakeLocation } from '../fakes/location';

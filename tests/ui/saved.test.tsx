@@ -17,7 +17,7 @@ import { startLocalService, type LocalService } from './localService';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-type SavedModule = typeof import('../../src/places/SavedScreen');
+type SavedModule = typeof import('../../src/places/saved/SavedScreen');
 
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
@@ -29,7 +29,7 @@ const SERVICE_ONLY = 1000;
 
 let local: LocalService;
 let Saved: SavedModule['Saved'];
-let useFavourites: typeof import('../../src/places/favourites').useFavourites;
+let useFavourites: typeof import('../../src/places/saved/favourites').useFavourites;
 let useSession: typeof import('../../src/lib/session').useSession;
 let getDb: typeof import('../../src/db/db').getDb;
 let token: string;
@@ -40,8 +40,8 @@ let holding = 0;
 
 beforeAll(async () => {
   local = await startLocalService();
-  ({ Saved } = jest.requireActual<SavedModule>('../../src/places/SavedScreen'));
-  ({ useFavourites } = jest.requireActual('../../src/places/favourites'));
+  ({ Saved } = jest.requireActual<SavedModule>('../../src/places/saved/SavedScreen'));
+  ({ useFavourites } = jest.requireActual('../../src/places/saved/favourites'));
   ({ useSession } = jest.requireActual('../../src/lib/session'));
   const db = jest.requireActual('../../src/db/db');
   getDb = db.getDb;
@@ -72,6 +72,9 @@ afterAll(async () => {
   installImageView(null);
   await local.stop();
 });
+
+// Its queries each hold a five-minute collection timer that would keep the process alive.
+afterEach(() => client.clear());
 
 beforeEach(async () => {
   installTextStore(memoryTextStore());

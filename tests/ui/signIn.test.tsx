@@ -1,14 +1,22 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
+import { installFiles } from '../../src/platform/files';
 import { installSecureStore } from '../../src/platform/secureStore';
+import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
 import type { SignInDeps, SignInFlow } from '../../src/app/signInFlow';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
+import { nodeFiles } from './nodeAdapters';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -18,6 +26,9 @@ type Modules = {
   flow: typeof import('../../src/app/signInFlow');
   endpoints: typeof import('../../src/api/endpoints');
   session: typeof import('../../src/lib/session');
+  db: typeof import('../../src/db/db');
+  account: typeof import('../../src/sync/account');
+  favourites: typeof import('../../src/places/saved/favourites');
 };
 
 let service: Service;
@@ -33,6 +44,9 @@ beforeAll(async () => {
     flow: jest.requireActual('../../src/app/signInFlow'),
     endpoints: jest.requireActual('../../src/api/endpoints'),
     session: jest.requireActual('../../src/lib/session'),
+    db: jest.requireActual('../../src/db/db'),
+    account: jest.requireActual('../../src/sync/account'),
+    favourites: jest.requireActual('../../src/places/saved/favourites'),
   };
 });
 
@@ -370,6 +384,25 @@ describe('verification', () => {
 });
 
 describe('screen', () => {
+  // A sign-in starts the account's backup and the saved places' sync, which keep their data in SQLite and
+  // files as on the phone.
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-signin-'));
+    m.db.resetDbForTests();
+    installSqliteDriver(nodeSqliteDriver(dir));
+    installFiles(nodeFiles(dir));
+  });
+
+  afterEach(async () => {
+    // They run on after the screen has moved on; the next test starts without them.
+    await Promise.all([m.account.syncAccount(), m.favourites.syncFavourites()]);
+    m.db.resetDbForTests();
+    installSqliteDriver(null);
+    installFiles(null);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   function openSignIn() {
     const result = renderRouter(
       {

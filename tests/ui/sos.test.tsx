@@ -8,7 +8,7 @@ import { installHandoff } from '../../src/platform/handoff';
 import { installHaptics } from '../../src/platform/haptics';
 import { installLocation } from '../../src/platform/location';
 import { installTextStore } from '../../src/platform/textStore';
-import { useRecorder } from '../../src/recording/recorder';
+import { useRecorder } from '../../src/recording/engine/recorder';
 import { AreYouOk } from '../../src/safety/AreYouOkScreen';
 import { EMPTY_CARD, saveMedical } from '../../src/safety/medical';
 import { Medical } from '../../src/safety/MedicalScreen';

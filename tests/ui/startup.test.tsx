@@ -7,6 +7,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '../../src/app/RootLayout';
+import { FALLBACK_SCREENS, SCREENS } from '../../src/app/screens';
 import { getDb, resetDbForTests } from '../../src/db/db';
 import { createTrack } from '../../src/db/tracks';
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -21,7 +22,7 @@ import { installNotifications } from '../../src/platform/notifications';
 import { installSecureStore } from '../../src/platform/secureStore';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
-import { finishRecording, TRACK_TASK, useRecorder } from '../../src/recording/recorder';
+import { finishRecording, TRACK_TASK, useRecorder } from '../../src/recording/engine/recorder';
 import { holdsPass } from '../../src/safety/openingPass';
 import { fakeAppSettings } from '../fakes/appSettings';
 import { fakeAppShell, type FakeAppShell } from '../fakes/appShell';
@@ -48,16 +49,20 @@ let shell: FakeAppShell;
 let notices: FakeNotifications;
 let app: ReturnType<typeof renderRouter> | undefined;
 
+/** A stand-in for every screen the root stack declares, so that each declaration finds its route. */
+const declared = Object.fromEntries(
+  [...SCREENS, ...FALLBACK_SCREENS].map(({ name }) => [name, () => <Text>{name}</Text>]),
+);
+
 /** The real root layout over stand-in screens that show where the start-up leads. */
 function renderApp() {
+  const { '(tabs)': _tabs, ...screens } = declared;
   app = renderRouter(
     {
+      ...screens,
       _layout: RootLayout,
       '(tabs)/_layout': () => <Slot />,
       '(tabs)/index': () => <Text>explore</Text>,
-      onboarding: () => <Text>onboarding</Text>,
-      ok: () => <Text>countdown</Text>,
-      'place/[id]': () => <Text>place</Text>,
     },
     { initialUrl: '/' },
   );
@@ -153,11 +158,11 @@ describe('start-up of the root layout', () => {
       renderApp();
       await started();
       if (!launch) act(() => notices.tap(still));
-      await screen.findByText('countdown');
+      await screen.findByText('ok');
       expect(app?.getSearchParams()).toEqual({ reason: 'still', auto: expect.any(String) });
       expect(holdsPass('ok', app?.getSearchParams().auto)).toBe(true);
       act(() => notices.tap({ id: 'anniversary', data: { url: '/place/12' } }));
-      await screen.findByText('place');
+      await screen.findByText('place/[id]');
       expect(app?.getSearchParams()).toEqual({ id: '12' });
     },
   );

@@ -21,8 +21,8 @@ import { nodeFiles, nodeUploader } from './nodeAdapters';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  submit: typeof import('../../src/recording/SubmitTrack');
-  trackFiles: typeof import('../../src/recording/trackFiles');
+  submit: typeof import('../../src/recording/tracks/SubmitTrack');
+  trackFiles: typeof import('../../src/recording/tracks/trackFiles');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   places: typeof import('../../src/db/places');
@@ -53,8 +53,8 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    submit: jest.requireActual('../../src/recording/SubmitTrack'),
-    trackFiles: jest.requireActual('../../src/recording/trackFiles'),
+    submit: jest.requireActual('../../src/recording/tracks/SubmitTrack'),
+    trackFiles: jest.requireActual('../../src/recording/tracks/trackFiles'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     places: jest.requireActual('../../src/db/places'),
@@ -160,7 +160,8 @@ async function openSubmit(trackId: number) {
     { initialUrl: '/' },
   );
   jest.useRealTimers();
-  act(() => router.push({ pathname: '/tracks/submit', params: { id: String(trackId) } }));
+  // The screen takes the open database handle a moment after it mounts.
+  await act(async () => router.push({ pathname: '/tracks/submit', params: { id: String(trackId) } }));
 }
 
 /** Waits until the track and its nearby places are drawn. */

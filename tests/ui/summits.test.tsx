@@ -29,8 +29,8 @@ jest.mock('../../src/lib/queryClient', () => ({
 }));
 
 type Modules = {
-  summits: typeof import('../../src/recording/SummitsScreen');
-  year: typeof import('../../src/recording/YearScreen');
+  summits: typeof import('../../src/recording/summits/SummitsScreen');
+  year: typeof import('../../src/recording/summits/YearScreen');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   ascents: typeof import('../../src/db/ascents');
@@ -57,8 +57,8 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    summits: jest.requireActual('../../src/recording/SummitsScreen'),
-    year: jest.requireActual('../../src/recording/YearScreen'),
+    summits: jest.requireActual('../../src/recording/summits/SummitsScreen'),
+    year: jest.requireActual('../../src/recording/summits/YearScreen'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     ascents: jest.requireActual('../../src/db/ascents'),

@@ -23,9 +23,9 @@ import { nodeFiles } from './nodeAdapters';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  page: typeof import('../../src/recording/TrackDetail');
+  page: typeof import('../../src/recording/tracks/TrackDetail');
   publish: typeof import('../../src/trails/PublishTrail');
-  trackFiles: typeof import('../../src/recording/trackFiles');
+  trackFiles: typeof import('../../src/recording/tracks/trackFiles');
   endpoints: typeof import('../../src/api/endpoints');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
@@ -56,9 +56,9 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    page: jest.requireActual('../../src/recording/TrackDetail'),
+    page: jest.requireActual('../../src/recording/tracks/TrackDetail'),
     publish: jest.requireActual('../../src/trails/PublishTrail'),
-    trackFiles: jest.requireActual('../../src/recording/trackFiles'),
+    trackFiles: jest.requireActual('../../src/recording/tracks/trackFiles'),
     endpoints: jest.requireActual('../../src/api/endpoints'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),

@@ -22,9 +22,9 @@ import { nodeFiles, nodeUploader } from './nodeAdapters';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Modules = {
-  screen: typeof import('../../src/recording/TracksScreen');
-  rate: typeof import('../../src/recording/RatePrompt');
-  plans: typeof import('../../src/recording/plans');
+  screen: typeof import('../../src/recording/tracks/TracksScreen');
+  rate: typeof import('../../src/recording/tracks/RatePrompt');
+  plans: typeof import('../../src/recording/guide/plans');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   kv: typeof import('../../src/lib/kv');
@@ -54,9 +54,9 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
-    screen: jest.requireActual('../../src/recording/TracksScreen'),
-    rate: jest.requireActual('../../src/recording/RatePrompt'),
-    plans: jest.requireActual('../../src/recording/plans'),
+    screen: jest.requireActual('../../src/recording/tracks/TracksScreen'),
+    rate: jest.requireActual('../../src/recording/tracks/RatePrompt'),
+    plans: jest.requireActual('../../src/recording/guide/plans'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     kv: jest.requireActual('../../src/lib/kv'),

@@ -11,12 +11,12 @@ import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
 import { installLocation } from '../../src/platform/location';
 import { installSqliteDriver } from '../../src/platform/sqlite';
-import { startRecording, useRecorder } from '../../src/recording/recorder';
+import { startRecording, useRecorder } from '../../src/recording/engine/recorder';
 import { fakeLocation, sample } from '../fakes/location';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-type Sheet = typeof import('../../src/recording/WaypointSheet');
+type Sheet = typeof import('../../src/recording/record/WaypointSheet');
 
 let dir: string;
 let sheet: Sheet;
@@ -25,7 +25,7 @@ beforeAll(async () => {
   // The interface is in English when the sheet's module first loads.
   kv.set('app.lang', 'en');
   loadLanguage();
-  sheet = jest.requireActual<Sheet>('../../src/recording/WaypointSheet');
+  sheet = jest.requireActual<Sheet>('../../src/recording/record/WaypointSheet');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-waypoint-en-'));
   resetDbForTests();
   installSqliteDriver(nodeSqliteDriver(dir));

@@ -15,7 +15,7 @@ import { fakeWidgetHost } from '../fakes/widgetHost';
 import { startLocalService, type LocalService } from './localService';
 
 type Modules = {
-  widget: typeof import('../../src/recording/widget');
+  widget: typeof import('../../src/recording/widget/widget');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   places: typeof import('../../src/db/places');
@@ -35,7 +35,7 @@ beforeAll(async () => {
   // The handler is registered while the widget's code loads.
   installWidgetHost(host.service);
   m = {
-    widget: jest.requireActual('../../src/recording/widget'),
+    widget: jest.requireActual('../../src/recording/widget/widget'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     places: jest.requireActual('../../src/db/places'),

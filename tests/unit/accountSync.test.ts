@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startService, type Service } from '../../service';
 import { publicUser } from '../../service/state';
@@ -20,7 +20,7 @@ import { memoryTextStore } from '../fakes/textStore';
 type Sync = typeof import('../../src/sync/account');
 type Tracks = typeof import('../../src/db/tracks');
 type Ascents = typeof import('../../src/db/ascents');
-type Plans = typeof import('../../src/recording/plans');
+type Plans = typeof import('../../src/recording/guide/plans');
 type DbModule = typeof import('../../src/db/db');
 type Session = typeof import('../../src/lib/session');
 
@@ -44,7 +44,7 @@ beforeAll(async () => {
   sync = await import('../../src/sync/account');
   tr = await import('../../src/db/tracks');
   asc = await import('../../src/db/ascents');
-  plans = await import('../../src/recording/plans');
+  plans = await import('../../src/recording/guide/plans');
   dbm = await import('../../src/db/db');
   session = await import('../../src/lib/session');
 });
@@ -221,7 +221,7 @@ describe('a run against the account', () => {
     expect(plans.listPlans()).toEqual([
       { id: -T0, name: 'Darband', distance: 1200, gain: 90, created: T0, synced: true },
     ]);
-    const { planFile } = await import('../../src/recording/routeFiles');
+    const { planFile } = await import('../../src/recording/guide/routeFiles');
     expect(readFileSync(planFile(-T0), 'utf8')).toBe(GPX('Darband'));
     // A second run finds nothing to do: nothing is sent back, nothing fetched again.
     service.control.reset();
@@ -313,6 +313,27 @@ describe('a run against the account', () => {
     expect(await asc.placesLoggedOn(d, id)).toEqual(new Set());
   });
 
+  it("lets the account's summit take over the climb that the phone found on a downloaded track first", async () => {
+    remoteTrack(uidOf(1));
+    const summit = { uid: uidOf(11), place_id: 101, track_uid: uidOf(1), reached_at: T0 + 1800000 };
+    account().summits.set(uidOf(11), { ...summit, source: 'track' });
+    // While the track's photo is on its way, My peaks scans the stored track and finds the peak.
+    const photo = service.control.holdReplies('GET', `/me/tracks/${uidOf(1)}/photos/${WPT_T}`);
+    const run = sync.syncAccount();
+    const d = await db();
+    await vi.waitFor(async () => expect(await tr.listTracks(d)).toHaveLength(1));
+    const [track] = await tr.listTracks(d);
+    await asc.addTrackAscents(d, track.id, [{ placeId: 101, t: T0 + 1700000 }]);
+    photo.release();
+    await run;
+
+    expect((await asc.listAscents(d)).map((a) => [a.uid, a.track_id, a.reached_at, a.synced])).toEqual([
+      [uidOf(11), track.id, T0 + 1800000, 1],
+    ]);
+    expect([...account().summits.keys()]).toEqual([uidOf(11)]);
+    expect(requests()).not.toContain('POST /me/summits');
+  });
+
   it('runs once for two calls, and again for a call after the run', async () => {
     await climb(1);
     const first = sync.syncAccount();
@@ -323,6 +344,16 @@ describe('a run against the account', () => {
     expect(requests().filter((r) => r === 'GET /me/tracks')).toHaveLength(1);
     await sync.syncAccount();
     expect(requests().filter((r) => r === 'GET /me/tracks')).toHaveLength(2);
+  });
+
+  it('starts from the sync step of a finished recording, without the step waiting for it', async () => {
+    const track = await climb(1);
+    const { AFTER_FINISH } = await import('../../src/recording/engine/afterFinish');
+    const step = AFTER_FINISH.find((s) => s.name === 'sync')!;
+    expect(step.run({ db: await db(), trackId: track.id, summits: 0 })).toBeUndefined();
+    await expect.poll(() => sync.useAccountSync.getState().state).toBe('syncing');
+    await expect.poll(() => sync.useAccountSync.getState().state).toBe('idle');
+    expect(requests()).toContain('POST /me/tracks');
   });
 
   it('leaves everything untouched while signed out', async () => {
@@ -538,7 +569,7 @@ describe('a waypoint photo that does not arrive', () => {
     [
       'a run killed after the track was stored',
       async () => {
-        const { parseGpx } = await import('../../src/recording/gpx');
+        const { parseGpx } = await import('../../src/recording/guide/gpx');
         const record = { uid: uidOf(1), started_at: T0 };
         const photos = [{ url: `/api/v2${photoPath}`, t: WPT_T }];
         await tr.insertRemoteTrack(await db(), record, { ...parseGpx(GPX('Tochal')), photos });
@@ -669,7 +700,7 @@ describe('planSync', () => {
 
 describe('insertRemoteTrack', () => {
   it('leaves nothing of a track whose points fail to store', async () => {
-    const { parseGpx } = await import('../../src/recording/gpx');
+    const { parseGpx } = await import('../../src/recording/guide/gpx');
     const d = await db();
     const failing = {
       ...d,

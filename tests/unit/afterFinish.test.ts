@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { AFTER_FINISH, afterFinish, type AfterFinishStep } from '../../src/recording/afterFinish';
+import { AFTER_FINISH, afterFinish, type AfterFinishStep } from '../../src/recording/engine/afterFinish';
 
 describe('afterFinish', () => {
   it('runs the summit scan, the counts, the sync and the widget in that order', () => {

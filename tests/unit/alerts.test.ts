@@ -4,6 +4,7 @@ import { SAFETY_KEYS } from '../../src/lib/keys';
 import { kv } from '../../src/lib/kv';
 import { applyScheme } from '../../src/lib/theme';
 import { loadLanguage } from '../../src/lib/tl';
+import { say, voiceOn } from '../../src/lib/voice';
 import { installNotifications } from '../../src/platform/notifications';
 import { installSpeech } from '../../src/platform/speech';
 import { installTextStore, textStore } from '../../src/platform/textStore';
@@ -12,10 +13,8 @@ import {
   cancelStillCheck,
   installNoticePresentation,
   persianVoiceAvailable,
-  say,
   scheduleStillCheck,
-  voiceOn,
-} from '../../src/recording/alerts';
+} from '../../src/recording/engine/alerts';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';

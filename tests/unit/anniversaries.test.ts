@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { addManualSummit } from '../../src/db/ascents';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { kv } from '../../src/lib/kv';
 import { installNotifications } from '../../src/platform/notifications';
-import { scheduleAnniversaries, upcomingAnniversaries } from '../../src/recording/anniversaries';
+import { scheduleAnniversaries, upcomingAnniversaries } from '../../src/recording/summits/anniversaries';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 
 const utc = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h, min);

@@ -14,7 +14,7 @@ import {
   removeAscent,
 } from '../../src/db/ascents';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { createTrack } from '../../src/db/tracks';
 
 const T0 = Date.UTC(2025, 6, 1, 5, 0, 0);

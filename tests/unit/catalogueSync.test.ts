@@ -11,6 +11,7 @@ import { memoryTextStore } from '../fakes/textStore';
 
 let service: Service;
 let sync: typeof import('../../src/sync/catalogue');
+let catalogueStatus: typeof import('../../src/lib/catalogueStatus');
 let places: typeof import('../../src/db/places');
 let dbModule: typeof import('../../src/db/db');
 let kv: typeof import('../../src/lib/kv');
@@ -22,6 +23,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   (await import('../../src/platform/secureStore')).installSecureStore(fakeSecureStore());
   sync = await import('../../src/sync/catalogue');
+  catalogueStatus = await import('../../src/lib/catalogueStatus');
   places = await import('../../src/db/places');
   dbModule = await import('../../src/db/db');
   kv = await import('../../src/lib/kv');
@@ -35,7 +37,7 @@ beforeEach(async () => {
   const { nodeSqliteDriver } = await import('../../src/platform/adapters/nodeSqlite');
   (await import('../../src/platform/sqlite')).installSqliteDriver(nodeSqliteDriver(dir));
   dbModule.resetDbForTests();
-  sync.useCatalogueStatus.setState({ state: 'idle', syncedAt: null, count: 0 });
+  catalogueStatus.useCatalogueStatus.setState({ state: 'idle', syncedAt: null, count: 0 });
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
   warnings.length = 0;
 });
@@ -52,7 +54,7 @@ afterEach(async () => {
 const db = () => dbModule.getDb();
 const count = async () => places.countPlaces(await db());
 const catalogueCalls = () => service.state.requests.filter((r) => r.path === '/sync/catalogue');
-const status = () => sync.useCatalogueStatus.getState();
+const status = () => catalogueStatus.useCatalogueStatus.getState();
 const row = (id: number, title: string | null = `جای ${id}`) => ({ id, title, mappable: true });
 
 describe('runSync', () => {
@@ -88,6 +90,16 @@ describe('runSync', () => {
     expect(catalogueCalls()).toEqual([]);
     await sync.runSync({ force: true });
     expect(catalogueCalls()).toHaveLength(1);
+  });
+
+  it('runs, forced as asked, when a screen asks through the status module', async () => {
+    await sync.runSync();
+    service.control.reset();
+    await catalogueStatus.requestCatalogueSync();
+    expect(catalogueCalls()).toEqual([]);
+    await catalogueStatus.requestCatalogueSync({ force: true });
+    expect(catalogueCalls()).toHaveLength(1);
+    expect(status().state).toBe('idle');
   });
 
   it('tries again at the next trigger while the table is empty, whatever the last attempt', async () => {

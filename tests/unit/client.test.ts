@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -640,6 +640,21 @@ describe('redirects', () => {
     expect(site.seen[1].headers['content-type']).toBeUndefined();
   });
 
+  it('follows a site document within the site and refuses it elsewhere', async () => {
+    hop = (req, res) =>
+      req.url === '/tiles/pois.json'
+        ? redirect(302, '/tiles/pois-new.json')(req, res)
+        : res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"p":[]}');
+    const other = await clientFor(site.url);
+    await expect(other.getSiteText(`${site.url}/tiles/pois.json`)).resolves.toBe('{"p":[]}');
+    expect(site.seen.map((r) => r.url)).toEqual(['/tiles/pois.json', '/tiles/pois-new.json']);
+    hop = redirect(302, `${elsewhere.url}/tiles/pois.json`);
+    expect(await failure(other.getSiteText(`${site.url}/tiles/pois.json`))).toBeInstanceOf(
+      other.RedirectError,
+    );
+    expect(elsewhere.seen).toEqual([]);
+  });
+
   it('gives up after three hops within the site', async () => {
     hop = (req, res) => redirect(302, `${req.url}x`)(req, res);
     const other = await clientFor(site.url);
@@ -723,5 +738,33 @@ describe('getJson', () => {
     arrange();
     const error = await failure(c.getJson(`${service.url}/api/v2/filters`, { timeoutMs: 100 }));
     expect(error).toMatchObject({ name: 'TimeoutError', message: 'timeout' });
+  });
+});
+
+describe('getSiteText', () => {
+  it('gives the text of a file on the site as sent, without a token', async () => {
+    c.setTokenProvider(async () => 'tok-1');
+    const served = readFileSync(join(process.cwd(), '.tiles', 'pois.json'), 'utf8');
+    expect(await c.getSiteText(`${service.url}/tiles/pois.json`)).toBe(served);
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
+  it('gives undefined for an answer outside 2xx', async () => {
+    service.control.answer('/tiles/pois.json', 404, 'missing');
+    expect(await c.getSiteText(`${service.url}/tiles/pois.json`)).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['late headers', () => service.control.delayHeaders(300)],
+    ['a stalled body', () => service.control.stallBody(10)],
+  ])('rejects with OfflineError at the bound for %s', async (_, arrange) => {
+    arrange();
+    const error = await failure(c.getSiteText(`${service.url}/tiles/pois.json`, { timeoutMs: 100 }));
+    expect(error).toBeInstanceOf(c.OfflineError);
+  });
+
+  it('rejects a body past the cap', async () => {
+    const error = await failure(c.getSiteText(`${service.url}/tiles/pois.json`, { maxBytes: 10 }));
+    expect(error).toBeInstanceOf(c.BodyTooLargeError);
   });
 });

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { basicPlaces, upsertPlaces, type BasicPlace } from '../../src/db/places';
-import { applyCollection, collectionOf, COLLECTIONS } from '../../src/places/collections';
+import { applyCollection, collectionOf, COLLECTIONS } from '../../src/places/explore/collections';
 
 const place = (id: number, over: Partial<BasicPlace> = {}): BasicPlace => ({
   id,

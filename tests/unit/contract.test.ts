@@ -18,7 +18,7 @@ let service: Service;
 let ep: Endpoints;
 let social: typeof import('../../src/api/social');
 let trails: typeof import('../../src/api/trails');
-let placeView: typeof import('../../src/places/placeView');
+let placeView: typeof import('../../src/places/page/placeView');
 let token: string;
 const PHONE = '09121234567';
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
   trails = await import('../../src/api/trails');
   installFiles(nodeFiles(mkdtempSync(join(tmpdir(), 'torvane-contract-'))));
   // Loaded before the token is set: the saved places it reaches bring the sign-in state, which sets its own.
-  placeView = await import('../../src/places/placeView');
+  placeView = await import('../../src/places/page/placeView');
   (await import('../../src/api/client')).setTokenProvider(async () => token);
 });
 beforeEach(() => {
@@ -130,7 +130,7 @@ describe('endpoint calls that the app makes', () => {
     ],
     [
       'fetchWeather(124)',
-      async () => (await import('../../src/places/weather')).fetchWeather(124),
+      async () => (await import('../../src/lib/weather')).fetchWeather(124),
       expect.objectContaining({
         current: expect.any(Object),
         hourly: expect.any(Array),
@@ -140,7 +140,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'fridayForecasts(…) of the forecast service',
       async () =>
-        (await import('../../src/places/weekend')).fridayForecasts(
+        (await import('../../src/places/explore/weekend')).fridayForecasts(
           [
             { latitude: 35.9556, longitude: 52.11, altitude: 5610 },
             { latitude: 35.842, longitude: 51.3, altitude: null },
@@ -475,7 +475,7 @@ describe('endpoint calls that the app makes', () => {
     [
       'postCondition(124, …) with a photo, then getConditions(124)',
       async () => {
-        const { conditionForm } = await import('../../src/places/conditions');
+        const { conditionForm } = await import('../../src/places/contributions/conditionReports');
         const { tehranDate } = await import('../../src/lib/format');
         await ep.postCondition(
           124,
@@ -559,11 +559,34 @@ describe('endpoint calls that the app makes', () => {
     ['askQuestion(124, …)', () => social.askQuestion(124, 'جای پارک دارد؟'), unread],
     ['answerQuestion(1, …)', () => social.answerQuestion(1, 'بله دارد'), unread],
     ['markHelpful(1)', () => social.markHelpful(1), { helpful: 1 }],
+    [
+      'getMyPoints()',
+      () => ep.getMyPoints(),
+      {
+        total: 150,
+        level: { title: expect.any(String), from: 100, next_at: 300 },
+        privileges: expect.arrayContaining([expect.objectContaining({ from: 300, unlocked: false })]),
+        recent: expect.arrayContaining([
+          { points: 20, reason: 'condition', about: expect.any(String), created_at: expect.any(String) },
+        ]),
+      },
+    ],
+    ['getImpact()', () => social.getImpact(), { reports: 3, routes: 1, helpful: 2, places: 2, views: 140 }],
+    [
+      'getAppVersion()',
+      () => ep.getAppVersion(),
+      expect.objectContaining({
+        latest: expect.any(Number),
+        latest_name: expect.any(String),
+        apk: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/torvane-\d+\.apk$/),
+        changelog: [],
+      }),
+    ],
     ['reportProblem(124, …)', () => ep.reportProblem(124, 'wrong_info', 'ارتفاع اشتباه است'), unread],
     [
       'suggestPlace(…) with a photo',
       async () => {
-        const { suggestionForm } = await import('../../src/places/suggestion');
+        const { suggestionForm } = await import('../../src/places/contributions/suggestion');
         return social.suggestPlace(
           suggestionForm({
             name: 'چشمه گلابدره',

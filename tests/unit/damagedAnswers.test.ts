@@ -44,15 +44,15 @@ async function load() {
     tracks: await import('../../src/db/tracks'),
     ascents: await import('../../src/db/ascents'),
     favDb: await import('../../src/db/favourites'),
-    weather: await import('../../src/places/weather'),
-    conditions: await import('../../src/places/conditions'),
-    comments: await import('../../src/places/comments'),
-    community: await import('../../src/places/communitySummary'),
-    placeView: await import('../../src/places/placeView'),
-    placeFacts: await import('../../src/places/placeFacts'),
-    favourites: await import('../../src/places/favourites'),
-    recent: await import('../../src/places/recent'),
-    weekend: await import('../../src/places/weekend'),
+    weather: await import('../../src/lib/weather'),
+    conditions: await import('../../src/places/contributions/conditionReports'),
+    comments: await import('../../src/places/contributions/placeComments'),
+    community: await import('../../src/places/contributions/communitySummary'),
+    placeView: await import('../../src/places/page/placeView'),
+    placeFacts: await import('../../src/places/page/placeFacts'),
+    favourites: await import('../../src/places/saved/favourites'),
+    recent: await import('../../src/places/explore/recent'),
+    weekend: await import('../../src/places/explore/weekend'),
     tours: await import('../../src/tours/types'),
     toursQuery: await import('../../src/tours/toursQuery'),
     trips: await import('../../src/safety/trips'),
@@ -65,7 +65,8 @@ async function load() {
     planner: await import('../../src/maps/planner'),
     catalogueSync: await import('../../src/sync/catalogue'),
     account: await import('../../src/sync/account'),
-    plans: await import('../../src/recording/plans'),
+    plans: await import('../../src/recording/guide/plans'),
+    updateCheck: await import('../../src/guidance/updateCheck'),
   };
 }
 
@@ -414,6 +415,24 @@ const families: Record<string, Family> = {
       }
     },
     kept: () => m.session.useSession.getState().user?.first_name,
+  },
+  'version document': {
+    path: '/app/version.json',
+    sample: () => ({
+      latest: 43,
+      latest_name: '1.4.3',
+      min: 42,
+      apk: 'https://example.org/torvane-43.apk',
+      notes: 'Faster maps',
+      changelog: [
+        { code: 43, name: '1.4.3', date: '2025-05-01', items: ['Faster maps'] },
+        { code: 42, name: '1.4.2', date: null, items: ['Offline packs'] },
+      ],
+    }),
+    read: async () => {
+      const info = await m.ep.getAppVersion();
+      return [m.updateCheck.updatePrompt(info, 41, null), m.updateCheck.whatsNew(info, 43, 40)];
+    },
   },
   filters: {
     path: '/filters',

@@ -8,7 +8,7 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getDb, initDb, MIGRATIONS, resetDbForTests, type Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { nodeSqliteDriver, openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
 import { expoConnection } from '../../src/platform/adapters/expoSqlite';
 import { createTransactionGate, installSqliteDriver, type SqliteDriver } from '../../src/platform/sqlite';

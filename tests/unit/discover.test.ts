@@ -10,7 +10,7 @@ import {
   pickDiscover,
   routeKey,
   visitedRoutes,
-} from '../../src/places/discover';
+} from '../../src/places/explore/discover';
 import { installTextStore } from '../../src/platform/textStore';
 import { memoryTextStore } from '../fakes/textStore';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { kv } from '../../src/lib/kv';
-import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/exploreFilter';
-import { groupedCount, latestOnly, placeQuery, summaryItem } from '../../src/places/exploreQuery';
-import { useMapResults } from '../../src/places/mapResults';
-import { getRecent, pushRecent } from '../../src/places/recent';
-import { whereAmI } from '../../src/places/whereAmI';
+import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/explore/exploreFilter';
+import { groupedCount, latestOnly, placeQuery, summaryItem } from '../../src/places/explore/exploreQuery';
+import { useMapResults } from '../../src/lib/mapResults';
+import { getRecent, pushRecent } from '../../src/places/explore/recent';
+import { whereAmI } from '../../src/lib/whereAmI';
 import { installLocation } from '../../src/platform/location';
 import { installTextStore } from '../../src/platform/textStore';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';

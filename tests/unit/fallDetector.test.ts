@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FallDetector } from '../../src/recording/FallDetector';
+import { FallDetector } from '../../src/recording/engine/FallDetector';
 import { sequence, type Stretches } from '../fakes/motion';
 
 const T0 = Date.UTC(2025, 5, 14, 6, 30);

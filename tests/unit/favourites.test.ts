@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Db } from '../../src/db/db';
 import { listFavouriteIds } from '../../src/db/favourites';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 
 let dir: string;
 let db: Db;

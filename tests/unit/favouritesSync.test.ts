@@ -37,7 +37,7 @@ vi.mock('../../src/api/endpoints', async (importOriginal) => {
   };
 });
 
-type Fav = typeof import('../../src/places/favourites');
+type Fav = typeof import('../../src/places/saved/favourites');
 type FavDb = typeof import('../../src/db/favourites');
 
 let service: Service;
@@ -55,7 +55,7 @@ beforeAll(async () => {
   service = await startService({ quiet: true, controls: true, catalogueSize: 2600 });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
   (await import('../../src/platform/secureStore')).installSecureStore(fakeSecureStore());
-  fav = await import('../../src/places/favourites');
+  fav = await import('../../src/places/saved/favourites');
   favDb = await import('../../src/db/favourites');
   dbModule = await import('../../src/db/db');
   session = await import('../../src/lib/session');

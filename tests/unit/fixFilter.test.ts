@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Fix } from '../../src/lib/fix';
 import { haversine } from '../../src/lib/geo';
-import { acceptFix, FixFilter, type Fix } from '../../src/recording/FixFilter';
+import { acceptFix, FixFilter } from '../../src/recording/engine/FixFilter';
 
 const T0 = 1_700_000_000_000;
 const LAT = 35.7;

@@ -2,7 +2,7 @@ import { SaxesParser } from 'saxes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SITE } from '../../src/lib/config';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import {
   GpxError,
   MAX_GPX_CHARS,
@@ -11,7 +11,7 @@ import {
   saxGpx,
   scanGpx,
   toGpx,
-} from '../../src/recording/gpx';
+} from '../../src/recording/guide/gpx';
 
 const HOST = new URL(SITE).hostname;
 

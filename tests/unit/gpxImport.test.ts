@@ -12,8 +12,8 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeDocumentPicker } from '../fakes/documentPicker';
 import { memoryTextStore } from '../fakes/textStore';
 
-type Import = typeof import('../../src/recording/gpxImport');
-type Plans = typeof import('../../src/recording/plans');
+type Import = typeof import('../../src/recording/tracks/gpxImport');
+type Plans = typeof import('../../src/recording/guide/plans');
 
 let service: Service;
 let gi: Import;
@@ -30,8 +30,8 @@ const NOT_GPX = 'این فایل مسیری نداشت یا GPX نبود.';
 beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  gi = await import('../../src/recording/gpxImport');
-  plans = await import('../../src/recording/plans');
+  gi = await import('../../src/recording/tracks/gpxImport');
+  plans = await import('../../src/recording/guide/plans');
 });
 afterAll(() => service.close());
 
@@ -110,7 +110,7 @@ describe('importGpx', () => {
   });
 
   it('reads no file larger than the GPX reader takes', async () => {
-    const { MAX_GPX_CHARS } = await import('../../src/recording/gpx');
+    const { MAX_GPX_CHARS } = await import('../../src/recording/guide/gpx');
     pick('<gpx/>', 'huge.gpx', MAX_GPX_CHARS + 1);
     const outcome = await gi.importGpx();
     expect(outcome?.message).toBe('این فایل بزرگ‌تر از \u2068۵۰ مگابایت\u2069 است و خوانده نمی‌شود.');

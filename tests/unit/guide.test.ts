@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { haversine } from '../../src/lib/geo';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
+import { naismithSeconds } from '../../src/lib/naismith';
 import {
   buildGuide,
   locateOnGuide,
-  naismithSeconds,
   OffRouteDetector,
   paceFactor,
   remainingOnGuide,
-} from '../../src/recording/guide';
+} from '../../src/recording/guide/guide';
 
 const fix = (lat: number, lng: number, alt: number | null = null): Fix => ({ t: 0, lat, lng, alt });
 

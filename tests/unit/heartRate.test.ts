@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import { bytesFromBase64 } from '../../src/platform/bluetooth';
-import { hrStats, parseHeartRate } from '../../src/recording/heartRate';
+import { hrStats, parseHeartRate } from '../../src/recording/engine/heartRate';
 import { fakeBluetooth, type FakeBluetooth } from '../fakes/bluetooth';
 import { fakeLocation, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
@@ -28,8 +28,8 @@ async function boot() {
   (await import('../../src/platform/sqlite')).installSqliteDriver(nodeSqliteDriver(dir));
   (await import('../../src/platform/location')).installLocation(loc.service);
   (await import('../../src/platform/bluetooth')).installBluetooth(ble.service);
-  const hr = await import('../../src/recording/heartRate');
-  const recorder = await import('../../src/recording/recorder');
+  const hr = await import('../../src/recording/engine/heartRate');
+  const recorder = await import('../../src/recording/engine/recorder');
   const db = await (await import('../../src/db/db')).getDb();
   const rows = () =>
     db.all<{ track_id: number; t: number; bpm: number }>('SELECT * FROM track_hr ORDER BY t');

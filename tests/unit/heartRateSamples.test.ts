@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Db } from '../../src/db/db';
 import { addHeartRateSample, heartRateSamples } from '../../src/db/heartRateSamples';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { createTrack, finishTrack, pauseTrack, resumeTrack } from '../../src/db/tracks';
 
 const T0 = Date.UTC(2025, 5, 1, 4, 0, 0);

@@ -12,7 +12,7 @@ import { coverageOutline, mapOverlays } from '../../src/maps/mapOverlays';
 import { styleText } from '../../src/maps/mapStyle';
 import type { InstalledPack } from '../../src/maps/packs';
 import { pointCollection } from '../../src/maps/points';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { fakeMapView } from '../fakes/mapView';
 
 const TOCHAL: MapPoint = [900003, 35.88444, 51.41917, 23, 8, 'قله توچال'];

@@ -5,12 +5,17 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type CatalogueRow, type NearbyPlace } from '../../src/db/places';
 import { installUploader } from '../../src/platform/upload';
-import { conditionForm, conditionKind, CONDITIONS, reportDays } from '../../src/places/conditions';
-import { keepNearby, placesNear } from '../../src/places/nearby';
-import { canSuggest, coordinateParam, suggestionForm } from '../../src/places/suggestion';
+import {
+  conditionForm,
+  conditionKind,
+  CONDITIONS,
+  reportDays,
+} from '../../src/places/contributions/conditionReports';
+import { keepNearby, placesNear } from '../../src/places/page/nearby';
+import { canSuggest, coordinateParam, suggestionForm } from '../../src/places/contributions/suggestion';
 
 const fields = (form: FormData) => [...form.keys()];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ManifestProvince } from '../../src/maps/packs';
-import { packFor } from '../../src/places/packFor';
-import { routeSummary } from '../../src/places/routeSummary';
+import { packFor } from '../../src/places/page/packFor';
+import { routeSummary } from '../../src/places/page/routeSummary';
 
 const at = (alts: (number | null)[]) => alts.map((alt, i) => ({ lat: 35.8 + i * 0.0001, lng: 51.4, alt }));
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { initDb, type Db, type SqlParams } from '../../src/db/db';
+import { openNodeDb } from './openNodeDb';
 import {
   countPlaces,
   getPlace,
@@ -19,7 +19,9 @@ import {
 } from '../../src/db/places';
 import { BUNDLED_FILTERS, snapshotPoints } from '../../src/lib/catalogue';
 import { normaliseFa } from '../../src/lib/normaliseFa';
-import { localNearby, localSearch } from '../../src/places/localSearch';
+import { localNearby, localSearch } from '../../src/lib/localSearch';
+import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
+import type { SqliteMainConnection } from '../../src/platform/sqlite';
 import { generateCatalogue } from '../../service/catalogue';
 
 let dir: string;
@@ -253,6 +255,51 @@ describe('the indexed search', () => {
       expect([text, order(page)]).toEqual([text, order(await plain(text, 60, category))]);
     }
   }, 60000);
+});
+
+describe('the index of each database', () => {
+  // A database on an engine without FTS5, as the browser's is: the same file otherwise.
+  const withoutFts5 = (main: SqliteMainConnection): SqliteMainConnection =>
+    new Proxy(main, {
+      get(target, key) {
+        if (key === 'get') {
+          return (sql: string, params: SqlParams = []) =>
+            sql.includes('pragma_module_list')
+              ? Promise.resolve({ found: null, fts5: null })
+              : target.get(sql, params);
+        }
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+
+  it.each([
+    ['the one without it opened first', true],
+    ['the one with it opened first', false],
+  ])('is known for each database apart, %s', async (_, plainFirst) => {
+    const open = () => openNodeDb(path.join(dir, 'indexed.db'));
+    const openPlain = () => initDb(withoutFts5(openNodeConnection(path.join(dir, 'plain.db'))));
+    let plain: Db;
+    let indexed: Db;
+    if (plainFirst) {
+      plain = await openPlain();
+      indexed = await open();
+    } else {
+      indexed = await open();
+      plain = await openPlain();
+    }
+    expect(
+      await plain.get("SELECT 1 AS n FROM sqlite_master WHERE name = 'places_title_trigrams'"),
+    ).toBeUndefined();
+    for (const handle of [plain, indexed]) {
+      await upsertPlaces(handle, [place(1, 'قله توچال'), place(2, 'قله دماوند')]);
+      await removePlaces(handle, [2]);
+      await upsertPlaces(handle, [place(3, 'پناهگاه توچال')]);
+      const found = await searchPlaces(handle, { text: 'توچال', limit: 9, offset: 0 });
+      expect(ids(found).sort()).toEqual([1, 3]);
+    }
+    expect(await indexed.get('SELECT COUNT(*) AS n FROM places_title_trigrams')).toEqual({ n: 2 });
+  });
 });
 
 describe('local lists', () => {

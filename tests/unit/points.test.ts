@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type CatalogueRow } from '../../src/db/places';
 import type { MapPoint } from '../../src/lib/catalogue';
 import { nodeFiles } from '../../src/platform/adapters/files';
@@ -138,6 +138,28 @@ describe('points of interest', () => {
     try {
       expect(await m.loadPois(true, () => NOW)).toEqual(JSON.parse(OLD));
       expect(readFileSync(cache, 'utf8')).toBe(OLD);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps a stale cache when the file is larger than the cap, and does not cache it', async () => {
+    writeCache(OLD, 30);
+    const big = JSON.stringify({ kinds: ['spring'], p: [[0, 35.9, 51.4, 'x'.repeat(9 * 1024 * 1024)]] });
+    service.control.answer('/tiles/pois.json', 200, big);
+    expect(await m.loadPois(true, () => NOW)).toEqual(JSON.parse(OLD));
+    expect(readFileSync(cache, 'utf8')).toBe(OLD);
+  });
+
+  it('keeps a stale cache and follows no redirect to another site', async () => {
+    writeCache(OLD, 30);
+    const elsewhere = 'http://elsewhere.invalid/pois.json';
+    const fetchSpy = vi.fn(async () => new Response(null, { status: 302, headers: { Location: elsewhere } }));
+    vi.stubGlobal('fetch', fetchSpy);
+    try {
+      expect(await m.loadPois(true, () => NOW)).toEqual(JSON.parse(OLD));
+      expect(fetchSpy.mock.calls).toHaveLength(1);
+      expect(fetchSpy.mock.calls[0]).toMatchObject([m.POI_URL, { redirect: 'manual' }]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { BBox } from '../../src/lib/geo';
-import { preflight, type PreflightInput } from '../../src/recording/preflight';
+import { preflight, type PreflightInput } from '../../src/recording/record/preflight';
 
 const TEHRAN: BBox = [50.3, 35.0, 53.2, 36.3];
 const ALBORZ: BBox = [50.0, 35.5, 51.5, 36.5];

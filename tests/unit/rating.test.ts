@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, installedStores, storeUrls } from '../../src/lib/storeLinks';
 import { installLinks } from '../../src/platform/links';
 import { installTextStore } from '../../src/platform/textStore';
-import { rateInStore, readRatingPrompt, shouldAskRating } from '../../src/recording/rating';
+import { rateInStore, readRatingPrompt, shouldAskRating } from '../../src/recording/tracks/rating';
 import { fakeLinks } from '../fakes/links';
 import { memoryTextStore } from '../fakes/textStore';
 

@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import type { SqliteDriver, SqliteMainConnection } from '../../src/platform/sqlite';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
 
 const spies = vi.hoisted(() => ({ watch: vi.fn() }));
 
-vi.mock('../../src/recording/safetyWatch', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/recording/safetyWatch')>()),
+vi.mock('../../src/recording/engine/safetyWatch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/recording/engine/safetyWatch')>()),
   watch: spies.watch,
 }));
 
@@ -30,7 +30,7 @@ async function boot(driver: SqliteDriver = nodeSqliteDriver(dir)) {
   (await import('../../src/platform/textStore')).installTextStore(store);
   (await import('../../src/platform/sqlite')).installSqliteDriver(driver);
   (await import('../../src/platform/location')).installLocation(loc.service);
-  const engine = await import('../../src/recording/recorder');
+  const engine = await import('../../src/recording/engine/recorder');
   const db = await (await import('../../src/db/db')).getDb();
   const tracks = await import('../../src/db/tracks');
   const { kv } = await import('../../src/lib/kv');

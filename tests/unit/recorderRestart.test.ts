@@ -9,8 +9,8 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
 
 // The watch is not what these tests are about; its notices and voice stay out of the way.
-vi.mock('../../src/recording/safetyWatch', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/recording/safetyWatch')>()),
+vi.mock('../../src/recording/engine/safetyWatch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/recording/engine/safetyWatch')>()),
   watch: vi.fn().mockResolvedValue(undefined),
 }));
 
@@ -27,7 +27,7 @@ async function processOver() {
   (await import('../../src/platform/textStore')).installTextStore(store);
   (await import('../../src/platform/sqlite')).installSqliteDriver(nodeSqliteDriver(dir));
   (await import('../../src/platform/location')).installLocation(loc.service);
-  const engine = await import('../../src/recording/recorder');
+  const engine = await import('../../src/recording/engine/recorder');
   const db = await (await import('../../src/db/db')).getDb();
   const times = async () =>
     (await db.all<{ t: number }>('SELECT t FROM track_points ORDER BY rowid')).map((p) => p.t - T0);

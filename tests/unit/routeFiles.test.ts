@@ -9,19 +9,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeFiles } from '../../src/platform/adapters/files';
 import { installFiles, type Files } from '../../src/platform/files';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import { memoryTextStore } from '../fakes/textStore';
 import { startService, type Service } from '../../service';
 import { ROUTE_GPX } from '../../service/routes/routeGpx';
 
-type RouteFiles = typeof import('../../src/recording/routeFiles');
-type Plans = typeof import('../../src/recording/plans');
-type Gpx = typeof import('../../src/recording/gpx');
+type RouteFiles = typeof import('../../src/recording/guide/routeFiles');
+type Plans = typeof import('../../src/recording/guide/plans');
+type Gpx = typeof import('../../src/recording/guide/gpx');
+type RouteStore = typeof import('../../src/maps/routeStore');
 
 let service: Service;
 let r: RouteFiles;
 let plans: Plans;
 let gpx: Gpx;
+let store: RouteStore;
 let root: string;
 let routes: string;
 
@@ -39,9 +41,10 @@ beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   // The site origin is read when the configuration loads, so the modules come after it is set.
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  r = await import('../../src/recording/routeFiles');
-  plans = await import('../../src/recording/plans');
-  gpx = await import('../../src/recording/gpx');
+  r = await import('../../src/recording/guide/routeFiles');
+  plans = await import('../../src/recording/guide/plans');
+  gpx = await import('../../src/recording/guide/gpx');
+  store = await import('../../src/maps/routeStore');
 });
 
 afterAll(() => service.close());
@@ -222,7 +225,7 @@ describe('loadRoute under a site served over https', () => {
     vi.resetModules();
     process.env.EXPO_PUBLIC_TORVANE_SITE = 'https://torvane.example';
     try {
-      const routeFiles: RouteFiles = await import('../../src/recording/routeFiles');
+      const routeFiles: RouteFiles = await import('../../src/recording/guide/routeFiles');
       expect((await failure(routeFiles.loadRoute(57, url))).message).toBe('Invalid route address');
       expect(readdirSync(root)).toEqual([]);
     } finally {
@@ -295,6 +298,15 @@ describe('planned routes', () => {
     expect(later.name).toBe(PLANNED);
     expect(gpx.parseGpx(readFileSync(r.planFile(later.id), 'utf8')).name).toBe(PLANNED);
     expect(plans.listPlans()).toEqual([later, plan]);
+  });
+
+  it("reach the map through the route store once the recorder's modules have loaded", async () => {
+    const plan = await store.routeStore().savePlan('Darband', POINTS, 1200, 90);
+    expect(plans.listPlans()).toEqual([{ id: -T, name: 'Darband', distance: 1200, gain: 90, created: T }]);
+    expect(plan.id).toBe(-T);
+    expect((await store.routeStore().loadRoute(plan.id, null))?.map((p) => p.lat)).toEqual([
+      35.7, 35.71, 35.72,
+    ]);
   });
 
   it('gives plans saved within one millisecond ids and files of their own', async () => {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
 import { haversine } from '../../src/lib/geo';
 import { nodeFiles } from '../../src/platform/adapters/files';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import type { TrackStats } from '../../src/lib/trackStats';
 import { startService, type Service } from '../../service';
 import { fakeBattery, type FakeBattery } from '../fakes/battery';
@@ -48,14 +48,14 @@ async function boot() {
   (await import('../../src/platform/battery')).installBattery(power.service);
   (await import('../../src/platform/location')).installLocation(loc.service);
   (await import('../../src/platform/files')).installFiles(nodeFiles(dir));
-  const safety = await import('../../src/recording/safetyWatch');
-  const daylight = await import('../../src/recording/daylight');
-  const alerts = await import('../../src/recording/alerts');
+  const safety = await import('../../src/recording/engine/safetyWatch');
+  const daylight = await import('../../src/recording/engine/daylight');
+  const alerts = await import('../../src/recording/engine/alerts');
   const tracks = await import('../../src/db/tracks');
   const share = await import('../../src/live/share');
-  const plans = await import('../../src/recording/plans');
+  const plans = await import('../../src/recording/guide/plans');
   const { useTrips } = await import('../../src/safety/trips');
-  const { toGpx } = await import('../../src/recording/gpx');
+  const { toGpx } = await import('../../src/recording/guide/gpx');
   const { kv } = await import('../../src/lib/kv');
   const db = await (await import('../../src/db/db')).getDb();
 
@@ -424,7 +424,7 @@ describe('still check', () => {
 
   it('through the engine: scheduled while recording, cancelled by pause and finish, never back after them', async () => {
     const app = await boot();
-    const engine = await import('../../src/recording/recorder');
+    const engine = await import('../../src/recording/engine/recorder');
     const deliver = (t: number, lat = LAT) => {
       at(t + 500);
       return loc.deliver(TASK, [sample(t, { latitude: lat, longitude: LNG })]);

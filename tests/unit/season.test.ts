@@ -8,7 +8,7 @@ import {
   inSeason,
   persianMonth,
   persianMonthApprox,
-} from '../../src/places/season';
+} from '../../src/places/page/season';
 
 function inLang<T>(lang: 'fa' | 'en', run: () => T): T {
   kv.set('app.lang', lang);
@@ -79,7 +79,7 @@ describe('the Solar Hijri month', () => {
       throw new RangeError('Invalid time zone specified: Asia/Tehran');
     });
     vi.resetModules();
-    return import('../../src/places/season').then((fresh) => {
+    return import('../../src/places/page/season').then((fresh) => {
       expect(fresh.persianMonth(at)).toBe(11);
       expect(fresh.inSeason([11], at)).toBe(true);
     });

@@ -6,22 +6,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ascentsOfTrack, listAscents, removeAscent } from '../../src/db/ascents';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { appendFixes, createTrack, finishTrack, pauseTrack, resumeTrack } from '../../src/db/tracks';
-import { snapshotPoints } from '../../src/lib/catalogue';
+import { mountainCategoryId, snapshotPoints } from '../../src/lib/catalogue';
 import { haversine } from '../../src/lib/geo';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
 import {
   challenges,
   detectSummits,
-  mountainCategoryId,
   scanTrack,
   summitStats,
   type CandidatePeak,
   type Detection,
   type SummitEntry,
-} from '../../src/recording/summits';
+} from '../../src/recording/summits/summits';
 import { memoryTextStore } from '../fakes/textStore';
 
 /** Degrees of latitude per metre on the sphere the distances use. */

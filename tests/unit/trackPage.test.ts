@@ -15,15 +15,15 @@ import { installTextStore } from '../../src/platform/textStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeShare } from '../fakes/share';
 
-type Submit = typeof import('../../src/recording/submitTrack');
-type Files = typeof import('../../src/recording/trackFiles');
+type Submit = typeof import('../../src/recording/tracks/trackSubmission');
+type Files = typeof import('../../src/recording/tracks/trackFiles');
 
 // The site address is read when the app's modules load: they are imported once the service runs.
-let openNodeDb: typeof import('../../src/db/openNodeDb').openNodeDb;
+let openNodeDb: typeof import('./openNodeDb').openNodeDb;
 let tracks: typeof import('../../src/db/tracks');
 let kv: typeof import('../../src/lib/kv').kv;
-let fitTrack: typeof import('../../src/recording/fitTrack').fitTrack;
-let parseGpx: typeof import('../../src/recording/gpx').parseGpx;
+let fitTrack: typeof import('../../src/recording/tracks/fitTrack').fitTrack;
+let parseGpx: typeof import('../../src/recording/guide/gpx').parseGpx;
 let service: Service;
 let submit: Submit;
 let trackFiles: Files;
@@ -44,13 +44,13 @@ const fix = (t: number, lat: number, lng: number, alt: number | null = 1800): Fi
 beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  ({ openNodeDb } = await import('../../src/db/openNodeDb'));
+  ({ openNodeDb } = await import('./openNodeDb'));
   tracks = await import('../../src/db/tracks');
   ({ kv } = await import('../../src/lib/kv'));
-  ({ fitTrack } = await import('../../src/recording/fitTrack'));
-  ({ parseGpx } = await import('../../src/recording/gpx'));
-  submit = await import('../../src/recording/submitTrack');
-  trackFiles = await import('../../src/recording/trackFiles');
+  ({ fitTrack } = await import('../../src/recording/tracks/fitTrack'));
+  ({ parseGpx } = await import('../../src/recording/guide/gpx'));
+  submit = await import('../../src/recording/tracks/trackSubmission');
+  trackFiles = await import('../../src/recording/tracks/trackFiles');
   (await import('../../src/api/client')).setTokenProvider(async () => token);
 });
 afterAll(() => service.close());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Fix } from '../../src/recording/FixFilter';
-import { FixFilter } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
+import { FixFilter } from '../../src/recording/engine/FixFilter';
 import { RunningStats, segmentStats, smoothAltitudes, trackStats, zeroStats } from '../../src/lib/trackStats';
 
 const T0 = 1_700_000_000_000;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import {
   activeTrack,
   addWaypoint,
@@ -18,7 +18,6 @@ import {
   getTrack,
   listTracks,
   listWaypoints,
-  newUid,
   pauseTrack,
   rememberDeleted,
   removePoint,
@@ -26,7 +25,8 @@ import {
   trackSegments,
 } from '../../src/db/tracks';
 import { installTextStore } from '../../src/platform/textStore';
-import type { Fix } from '../../src/recording/FixFilter';
+import type { Fix } from '../../src/lib/fix';
+import { newUid } from '../../src/lib/newUid';
 import { trackStats } from '../../src/lib/trackStats';
 import { memoryTextStore } from '../fakes/textStore';
 

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from '../../service';
 import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
-import type { WeatherReport } from '../../src/places/weather';
+import type { WeatherReport } from '../../src/lib/weather';
 
-type Weather = typeof import('../../src/places/weather');
+type Weather = typeof import('../../src/lib/weather');
 
 let service: Service;
 let weather: Weather;
@@ -13,7 +13,7 @@ let weather: Weather;
 beforeAll(async () => {
   service = await startService({ quiet: true, controls: true });
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
-  weather = await import('../../src/places/weather');
+  weather = await import('../../src/lib/weather');
 });
 afterEach(() => {
   service.control.reset();

@@ -9,14 +9,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { forecastRoutes } from '../../service/routes/forecast';
 import type { Ctx } from '../../service/router';
 import type { Db } from '../../src/db/db';
-import { openNodeDb } from '../../src/db/openNodeDb';
+import { openNodeDb } from './openNodeDb';
 import { upsertPlaces, type BasicPlace, type CatalogueRow } from '../../src/db/places';
 import { installLocation } from '../../src/platform/location';
 import { installTextStore } from '../../src/platform/textStore';
 import { fakeLocation, sample } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
 
-type Weekend = typeof import('../../src/places/weekend');
+type Weekend = typeof import('../../src/places/explore/weekend');
 type Canned = { status: number; body: unknown } | 'stall';
 
 // The forecast service on loopback: the local service's generated forecast unless a test cans an answer.
@@ -44,7 +44,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   process.env.EXPO_PUBLIC_TORVANE_FORECAST = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  w = await import('../../src/places/weekend');
+  w = await import('../../src/places/explore/weekend');
   ({ getForecast } = await import('../../src/api/forecast'));
 });
 
@@ -73,7 +73,7 @@ const HOME = { lat: 35.7, lng: 51.4 };
 // Degrees of latitude per km along a meridian.
 const DEG_PER_KM = 1000 / 6371008.8 / (Math.PI / 180);
 
-const day = (over: Partial<import('../../src/places/weekend').DayForecast> = {}) => ({
+const day = (over: Partial<import('../../src/places/explore/weekend').DayForecast> = {}) => ({
   code: 0,
   tMax: 15,
   tMin: 5,

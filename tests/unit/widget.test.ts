@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { formatDate } from '../../src/lib/format';
 import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
-import type { WeatherReport } from '../../src/places/weather';
-import { widgetLines, type WidgetPeak } from '../../src/recording/widget';
+import type { WeatherReport } from '../../src/lib/weather';
+import { widgetLines, type WidgetPeak } from '../../src/recording/widget/widget';
 
 const T0 = Date.UTC(2025, 5, 1, 4);
 const CLIMB = { name: 'Tochal', started_at: T0, distance: 5400, gain: 1234 };

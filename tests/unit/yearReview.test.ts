@@ -9,7 +9,7 @@ import {
   yearReview,
   type YearAscent,
   type YearTrack,
-} from '../../src/recording/yearReview';
+} from '../../src/recording/summits/yearReview';
 
 const utc = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h, min);
 // 00:00 in Tehran is 20:30 UTC of the day before.

@@ -1,3 +1,3 @@
-import { ExploreScreen } from '../../places/ExploreScreen';
+import { ExploreScreen } from '../../places/explore/ExploreScreen';
 
 export default ExploreScreen;

@@ -1,3 +1,3 @@
-import { Record } from '../../recording/RecordScreen';
+import { Record } from '../../recording/record/RecordScreen';
 
 export default Record;

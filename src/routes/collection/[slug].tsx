@@ -1,3 +1,3 @@
-import { CollectionScreen } from '../../places/CollectionScreen';
+import { CollectionScreen } from '../../places/explore/CollectionScreen';
 
 export default CollectionScreen;

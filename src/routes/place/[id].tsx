@@ -1,3 +1,3 @@
-import { PlaceScreen } from '../../places/PlaceScreen';
+import { PlaceScreen } from '../../places/page/PlaceScreen';
 
 export default PlaceScreen;

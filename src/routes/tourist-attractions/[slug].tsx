@@ -1,3 +1,3 @@
-import { AttractionLink } from '../../places/AttractionLink';
+import { AttractionLink } from '../../places/page/AttractionLink';
 
 export default AttractionLink;

@@ -1,3 +1,3 @@
-import { TrackDetail } from '../../recording/TrackDetail';
+import { TrackDetail } from '../../recording/tracks/TrackDetail';
 
 export default TrackDetail;

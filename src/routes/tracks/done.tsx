@@ -1,3 +1,3 @@
-import { ClimbDone } from '../../recording/ClimbDone';
+import { ClimbDone } from '../../recording/record/ClimbDone';
 
 export default ClimbDone;

@@ -1,3 +1,3 @@
-import { TracksScreen } from '../../recording/TracksScreen';
+import { TracksScreen } from '../../recording/tracks/TracksScreen';
 
 export default TracksScreen;

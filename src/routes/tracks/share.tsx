@@ -1,3 +1,3 @@
-import { ShareTrack } from '../../recording/ShareTrack';
+import { ShareTrack } from '../../recording/tracks/ShareTrack';
 
 export default ShareTrack;

@@ -1,3 +1,3 @@
-import { SubmitTrack } from '../../recording/SubmitTrack';
+import { SubmitTrack } from '../../recording/tracks/SubmitTrack';
 
 export default SubmitTrack;

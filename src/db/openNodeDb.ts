@@ -1,7 +1,0 @@
-import { openNodeConnection } from '../platform/adapters/nodeSqlite';
-import { initDb, type Db } from './db';
-
-/** A migrated handle over the database file (tests, benchmarks). */
-export function openNodeDb(file: string): Promise<Db> {
-  return initDb(openNodeConnection(file));
-}

@@ -1,0 +1,201 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { postComment } from '../../api/endpoints';
+import { faDigits, formatRelative } from '../../lib/format';
+import { useSession } from '../../lib/session';
+import { track } from '../../lib/telemetry';
+import { colors, startAlign } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { useOnline } from '../../lib/useOnline';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { TextField } from '../../ui/TextField';
+import { Txt } from '../../ui/Txt';
+import {
+  fetchComments,
+  moreCommentPages,
+  nextCommentsPage,
+  storedComments,
+  type PlaceComment,
+  type PlaceCommentsPage,
+} from './placeComments';
+import { Indented } from './Indented';
+import { Stars } from './Stars';
+
+export type CommentsProps = { placeId: number };
+
+const COMMENT_MAX = 2000;
+const COMMENT_MIN = 3;
+
+/** The first page, and the reviews of the `pages` further pages loaded after it. */
+type Loaded = { placeId: number; first: PlaceCommentsPage | undefined; more: PlaceComment[]; pages: number };
+
+function Review({ review }: { review: PlaceComment }) {
+  return (
+    <View style={{ gap: 2 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Txt variant="label">{review.author || tl('کاربر')}</Txt>
+        {review.rate ? <Stars value={review.rate} size={12} /> : null}
+      </View>
+      <Txt style={{ textAlign: startAlign() }}>{review.comment}</Txt>
+      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+        {formatRelative(review.created_at)}
+      </Txt>
+      {review.replies.map((reply, i) => (
+        <Indented key={i}>
+          <Txt variant="label" style={{ textAlign: startAlign() }}>
+            {reply.author || tl('پاسخ')}
+          </Txt>
+          <Txt style={{ textAlign: startAlign() }}>{reply.comment}</Txt>
+        </Indented>
+      ))}
+    </View>
+  );
+}
+
+/** The place's reviews with their average, older pages on request, and the form that writes one. */
+export function Comments({ placeId }: CommentsProps) {
+  const { online } = useOnline();
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const [loaded, setLoaded] = useState<Loaded>(() => ({
+    placeId,
+    first: storedComments(placeId),
+    more: [],
+    pages: 0,
+  }));
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [posted, setPosted] = useState(false);
+  const [rating, setRating] = useState(0);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  // Presses that land before the busy state is drawn must not start a second request.
+  const moreRunning = useRef(false);
+  const postRunning = useRef(false);
+
+  const current: Loaded =
+    loaded.placeId === placeId ? loaded : { placeId, first: storedComments(placeId), more: [], pages: 0 };
+  const { first, more, pages } = current;
+  const reviews = first ? [...first.data, ...more] : [];
+
+  useEffect(() => {
+    if (!online) return;
+    fetchComments(placeId).then(
+      (page) =>
+        setLoaded((prev) =>
+          prev.placeId === placeId ? { ...prev, first: page } : { placeId, first: page, more: [], pages: 0 },
+        ),
+      () => undefined,
+    );
+  }, [placeId, online]);
+
+  const loadMore = async () => {
+    if (moreRunning.current) return;
+    moreRunning.current = true;
+    setLoadingMore(true);
+    try {
+      const page = await fetchComments(placeId, nextCommentsPage(pages));
+      setLoaded((prev) =>
+        prev.placeId === placeId && prev.pages === pages
+          ? { ...prev, more: [...prev.more, ...page.data], pages: pages + 1 }
+          : prev,
+      );
+    } catch {
+      // A failed page leaves the list as it was; the button stays for another try.
+    } finally {
+      moreRunning.current = false;
+      setLoadingMore(false);
+    }
+  };
+
+  const trimmed = text.trim();
+  const send = async () => {
+    if (trimmed.length < COMMENT_MIN || postRunning.current) return;
+    postRunning.current = true;
+    setSending(true);
+    try {
+      await postComment(placeId, trimmed, rating > 0 ? rating : null);
+      track('comment_post');
+      setPosted(true);
+      setOpen(false);
+      setText('');
+    } catch {
+      // The form stays as it was, for another try.
+    } finally {
+      postRunning.current = false;
+      setSending(false);
+    }
+  };
+
+  const showAverage = !!first && first.rating.count > 0;
+  return (
+    <Card>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <Txt variant="heading">{tl('نظرها')}</Txt>
+        {showAverage ? (
+          <>
+            <Stars value={first.rating.average} />
+            <Txt variant="caption" color={colors.textMuted}>
+              {tl('{0} از {1} رأی', faDigits(first.rating.average), faDigits(first.rating.count))}
+            </Txt>
+          </>
+        ) : null}
+      </View>
+      {reviews.length === 0 ? (
+        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+          {tl('هنوز نظری ثبت نشده است.')}
+        </Txt>
+      ) : (
+        reviews.map((review, i) => <Review key={`${review.id}-${i}`} review={review} />)
+      )}
+      {first && reviews.length < first.meta.total && moreCommentPages(first.meta.total, pages) ? (
+        <Button
+          compact
+          variant="ghost"
+          title={tl('نظرهای بیشتر')}
+          disabled={!online}
+          loading={loadingMore}
+          onPress={loadMore}
+        />
+      ) : null}
+      {posted ? (
+        <Txt color={colors.success} style={{ textAlign: startAlign() }}>
+          {tl('نظر شما ثبت شد و پس از بررسی نمایش داده می‌شود.')}
+        </Txt>
+      ) : null}
+      {open ? (
+        <View style={{ gap: 8 }}>
+          <Stars value={rating} size={26} onPick={setRating} />
+          <TextField
+            multiline
+            maxLength={COMMENT_MAX}
+            value={text}
+            onChangeText={setText}
+            placeholder={tl('تجربه خودتان را بنویسید')}
+          />
+          <View style={{ flexDirection: 'row', gap: 8 }}>
+            <Button
+              icon="send"
+              title={tl('ارسال')}
+              loading={sending}
+              disabled={trimmed.length < COMMENT_MIN}
+              onPress={send}
+              style={{ flex: 1 }}
+            />
+            <Button variant="ghost" title={tl('انصراف')} onPress={() => setOpen(false)} />
+          </View>
+        </View>
+      ) : posted ? null : (
+        <Button
+          variant="secondary"
+          icon="create-outline"
+          title={tl('نوشتن نظر')}
+          disabled={!online}
+          onPress={() => (signedIn ? setOpen(true) : router.push('/login'))}
+        />
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { formatDate, isolate } from '../../lib/format';
+import { useSession } from '../../lib/session';
+import { colors, startAlign } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { useOnline } from '../../lib/useOnline';
+import { AppImage } from '../../ui/AppImage';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Txt } from '../../ui/Txt';
+import {
+  conditionKind,
+  dayMoment,
+  fetchConditions,
+  storedConditions,
+  type ConditionReport,
+} from './conditionReports';
+import { ReportForm } from './ReportForm';
+import { interfaceLine } from './interfaceLine';
+
+export type ConditionsProps = { placeId: number };
+
+const SHOWN = 5;
+const THUMB = 64;
+
+function ReportRow({ report }: { report: ConditionReport }) {
+  const kind = conditionKind(report.condition);
+  return (
+    <View style={{ flexDirection: 'row', gap: 10, alignItems: 'flex-start' }}>
+      <Ionicons name={kind.icon} size={22} color={colors[kind.tone]} style={{ marginTop: 2 }} />
+      <View style={{ flex: 1 }}>
+        <Txt variant="label" style={{ textAlign: startAlign() }}>
+          {kind.label}
+        </Txt>
+        <Txt variant="caption" color={colors.textMuted} style={interfaceLine()}>
+          {[formatDate(dayMoment(report.observed_on), false), report.author ? isolate(report.author) : '']
+            .filter(Boolean)
+            .join(' · ')}
+        </Txt>
+        {report.note ? <Txt style={{ textAlign: startAlign() }}>{report.note}</Txt> : null}
+      </View>
+      {report.photo ? (
+        <View accessible accessibilityRole="image" accessibilityLabel={tl('عکس گزارش')}>
+          <AppImage path={report.photo} style={{ width: THUMB, height: THUMB, borderRadius: 8 }} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The recent condition reports of the place, and the form that files one. */
+export function Conditions({ placeId }: ConditionsProps) {
+  const { online } = useOnline();
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const [shown, setShown] = useState(() => ({ placeId, list: storedConditions(placeId) }));
+  const [open, setOpen] = useState(false);
+  const list = shown.placeId === placeId ? shown.list : storedConditions(placeId);
+
+  // A failed read leaves the list as it was.
+  const refresh = useCallback(
+    () =>
+      fetchConditions(placeId).then(
+        (fetched) => setShown({ placeId, list: fetched }),
+        () => undefined,
+      ),
+    [placeId],
+  );
+  useEffect(() => {
+    if (online) refresh();
+  }, [online, refresh]);
+
+  return (
+    <Card title={tl('وضعیت مسیر')}>
+      {list.length === 0 ? (
+        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+          {tl('در سه ماه گذشته گزارشی ثبت نشده است.')}
+        </Txt>
+      ) : (
+        list.slice(0, SHOWN).map((report) => <ReportRow key={report.id} report={report} />)
+      )}
+      {open ? (
+        <ReportForm
+          placeId={placeId}
+          onDone={(filed) => {
+            setOpen(false);
+            if (filed) refresh();
+          }}
+        />
+      ) : (
+        <Button
+          variant="secondary"
+          icon="megaphone-outline"
+          title={tl('گزارش وضعیت امروز مسیر')}
+          disabled={!online}
+          onPress={() => (signedIn ? setOpen(true) : router.push('/login'))}
+        />
+      )}
+    </Card>
+  );
+}

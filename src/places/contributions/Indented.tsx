@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { colors } from '../../lib/theme';
+
+/**
+ * A reply or an answer set in under what it belongs to, behind a thin bar at the reading start. A row, not
+ * start margins: the browser target flips rows with the page's direction but reads "start" as left.
+ */
+export function Indented({ children }: { children: ReactNode }) {
+  return (
+    <View style={{ flexDirection: 'row' }}>
+      <View style={{ width: 2, marginHorizontal: 8, borderRadius: 1, backgroundColor: colors.border }} />
+      <View style={{ flex: 1, gap: 4 }}>{children}</View>
+    </View>
+  );
+}

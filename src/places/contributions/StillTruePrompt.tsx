@@ -1,0 +1,127 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { confirmReport, getStillTrue } from '../../api/social';
+import { formatDate, isolate } from '../../lib/format';
+import { parsed } from '../../lib/schema';
+import { useSession } from '../../lib/session';
+import { colors, startAlign } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { useOnline } from '../../lib/useOnline';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Txt } from '../../ui/Txt';
+import {
+  CONDITIONS,
+  dayMoment,
+  isConditionKey,
+  StillTrueSchema,
+  type ConditionReport,
+} from './conditionReports';
+import { interfaceLine } from './interfaceLine';
+
+export type StillTruePromptProps = { placeId: number };
+
+type Outcome = { ok: boolean; text: string };
+
+/** Asks a signed-in user whether one recent condition report still holds. */
+export function StillTruePrompt({ placeId }: StillTruePromptProps) {
+  const { online } = useOnline();
+  const signedIn = useSession((s) => s.status === 'signedIn');
+  const [asked, setAsked] = useState<{ placeId: number; report: ConditionReport } | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  // A question asked of one account goes with its sign-out, also when the next account's own cannot be read.
+  const [askedSignedIn, setAskedSignedIn] = useState(signedIn);
+  if (askedSignedIn !== signedIn) {
+    setAskedSignedIn(signedIn);
+    setAsked(null);
+  }
+  const report = asked?.placeId === placeId ? asked.report : null;
+
+  useEffect(() => {
+    if (!online || !signedIn) return;
+    let current = true;
+    getStillTrue(placeId).then(
+      (answer) => {
+        const offered = parsed(StillTrueSchema, answer)?.report;
+        if (current) setAsked(offered ? { placeId, report: offered } : null);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [placeId, online, signedIn]);
+
+  const answer = async (still: boolean) => {
+    if (!report || sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await confirmReport(report.id, still);
+      setAsked(null);
+      setOutcome({
+        ok: true,
+        text: still ? tl('ممنون؛ تأیید شما ثبت شد.') : tl('ممنون؛ این گزارش برای بررسی علامت خورد.'),
+      });
+    } catch {
+      // The question stays, so the answer can be sent again.
+      setOutcome({ ok: false, text: tl('ارسال نشد. اتصال را بررسی کنید.') });
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  if (!report) {
+    // The thanks stays for as long as the page is shown; a failure keeps the question instead.
+    return outcome?.ok ? (
+      <Txt color={colors.primary} style={{ textAlign: startAlign() }}>
+        {outcome.text}
+      </Txt>
+    ) : null;
+  }
+  // Isolated, so that the interface's own words set the line's direction, whatever the service wrote.
+  const label = isConditionKey(report.condition) ? CONDITIONS[report.condition].label : report.condition;
+  return (
+    <Card>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        <Ionicons name="help-circle" size={20} color={colors.primary} />
+        <Txt variant="subheading">{tl('هنوز درست است؟')}</Txt>
+      </View>
+      <Txt style={interfaceLine()}>
+        {`«${isolate(label)}»${report.note ? ` — ${isolate(report.note)}` : ''}`}
+        <Txt variant="caption" color={colors.textMuted}>
+          {tl('  (گزارش {0})', formatDate(dayMoment(report.observed_on), false))}
+        </Txt>
+      </Txt>
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <Button
+          compact
+          icon="checkmark"
+          title={tl('بله، هنوز همین است')}
+          loading={busy}
+          onPress={() => answer(true)}
+          style={{ flex: 1 }}
+        />
+        <Button
+          compact
+          variant="secondary"
+          icon="close"
+          title={tl('نه، عوض شده')}
+          disabled={busy}
+          onPress={() => answer(false)}
+          style={{ flex: 1 }}
+        />
+      </View>
+      {outcome && !outcome.ok ? (
+        <Txt variant="caption" color={colors.error} style={{ textAlign: startAlign() }}>
+          {outcome.text}
+        </Txt>
+      ) : null}
+    </Card>
+  );
+}

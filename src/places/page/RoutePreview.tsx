@@ -1,0 +1,175 @@
+import { router } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, useWindowDimensions, View } from 'react-native';
+
+import { formatDistance, formatElevation } from '../../lib/format';
+import { colors, radius, startAlign } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { ElevationProfile } from '../../maps/ElevationProfile';
+import { openMap } from '../../maps/openMap';
+import { TrackMap } from '../../maps/TrackMap';
+import type { Fix } from '../../lib/fix';
+import { loadRoute } from '../../recording/guide/routeFiles';
+import { Button } from '../../ui/Button';
+import { StatGrid } from '../../ui/StatGrid';
+import { Txt } from '../../ui/Txt';
+import type { PlaceRoute } from './placeView';
+import { routeSummary } from './routeSummary';
+
+export type RoutePreviewProps = {
+  placeId: number;
+  route: PlaceRoute;
+  /** Called once the route's points are on the phone. */
+  onLoaded?: () => void;
+};
+
+type Loaded = { state: 'shown'; points: Fix[] } | { state: 'failed'; timedOut: boolean };
+
+const NO_SEGMENTS: Fix[][] = [];
+
+/** The open route row: the route's map, its figures and profile, and the ways on to the map and the recorder. */
+export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
+  const { width } = useWindowDimensions();
+  const [attempt, setAttempt] = useState(0);
+  const { id, gps_file: url } = route;
+  // A result belongs to one load: another route, address or attempt shows loading until its own comes.
+  const key = `${id} ${url ?? ''} ${attempt}`;
+  const [result, setResult] = useState<{ key: string; loaded: Loaded } | null>(null);
+  const loaded = result?.key === key ? result.loaded : null;
+
+  useEffect(() => {
+    let current = true;
+    loadRoute(id, url).then(
+      (points) => {
+        if (!current) return;
+        setResult({
+          key,
+          loaded: points ? { state: 'shown', points } : { state: 'failed', timedOut: false },
+        });
+        if (points && points.length > 0) onLoaded?.();
+      },
+      (error: unknown) => {
+        if (!current) return;
+        const timedOut = error instanceof Error && error.name === 'TimeoutError';
+        setResult({ key, loaded: { state: 'failed', timedOut } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // onLoaded is the row's callback, new on every draw; the load depends on the route alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  if (!loaded) {
+    return (
+      <View style={{ height: 120, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  if (loaded.state === 'failed' && loaded.timedOut) {
+    return (
+      <View style={{ padding: 12, gap: 8 }}>
+        <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+          {tl('دریافت فایل این مسیر بیش از حد طول کشید و متوقف شد.')}
+        </Txt>
+        <Button
+          compact
+          variant="secondary"
+          icon="refresh"
+          title={tl('تلاش دوباره')}
+          style={{ alignSelf: 'flex-start' }}
+          onPress={() => setAttempt((n) => n + 1)}
+        />
+      </View>
+    );
+  }
+  const points = loaded.state === 'shown' ? loaded.points : [];
+  if (points.length < 2) {
+    return (
+      <Txt variant="caption" color={colors.textMuted} style={{ padding: 12, textAlign: startAlign() }}>
+        {url
+          ? tl('فایل این مسیر بارگیری نشد. با اتصال به اینترنت دوباره امتحان کنید.')
+          : tl('برای این مسیر فایل GPS ثبت نشده است.')}
+      </Txt>
+    );
+  }
+  return <Shown placeId={placeId} routeId={id} points={points} width={width} />;
+}
+
+function Shown({
+  placeId,
+  routeId,
+  points,
+  width,
+}: {
+  placeId: number;
+  routeId: number;
+  points: Fix[];
+  width: number;
+}) {
+  const summary = useMemo(() => routeSummary(points), [points]);
+  const segments = useMemo(() => [points], [points]);
+  const missing = '—';
+  return (
+    <View style={{ paddingHorizontal: 12, paddingBottom: 12, gap: 12 }}>
+      <TrackMap
+        segments={NO_SEGMENTS}
+        guide={points}
+        preview
+        style={{ height: 210, borderRadius: radius.m }}
+      />
+      <StatGrid
+        stats={[
+          { icon: 'walk-outline', label: tl('طول مسیر'), value: formatDistance(summary.length) },
+          {
+            icon: 'trending-up-outline',
+            label: tl('صعود'),
+            value: summary.gain === null ? missing : formatElevation(summary.gain),
+          },
+          {
+            icon: 'trending-down-outline',
+            label: tl('فرود'),
+            value: summary.loss === null ? missing : formatElevation(summary.loss),
+          },
+        ]}
+      />
+      {summary.maxAlt !== null && summary.minAlt !== null ? (
+        <View style={{ gap: 4 }}>
+          <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+            {[
+              tl('نیمرخ ارتفاع · از'),
+              formatElevation(summary.minAlt),
+              tl('تا'),
+              formatElevation(summary.maxAlt),
+            ].join(' ')}
+          </Txt>
+          <ElevationProfile segments={segments} width={width - 68} height={120} />
+        </View>
+      ) : null}
+      <View style={{ flexDirection: 'row', gap: 8 }}>
+        <Button
+          compact
+          variant="secondary"
+          icon="map-outline"
+          title={tl('نقشه کامل')}
+          style={{ flex: 1 }}
+          onPress={() => openMap({ focus: placeId, route: routeId })}
+        />
+        <Button
+          compact
+          icon="radio-button-on"
+          title={tl('ثبت با این راهنما')}
+          style={{ flex: 1 }}
+          onPress={() =>
+            router.navigate({
+              pathname: '/record',
+              params: { guidePlace: String(placeId), guideRoute: String(routeId) },
+            })
+          }
+        />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,191 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { faDigits, formatElevation, formatRelative, isolate } from '../../lib/format';
+import { colors, radius, startAlign } from '../../lib/theme';
+import { isEnglish, tl } from '../../lib/tl';
+import { useOnline } from '../../lib/useOnline';
+import { Card } from '../../ui/Card';
+import type { IconName } from '../../ui/iconName';
+import { Txt } from '../../ui/Txt';
+import {
+  fetchWeather,
+  mountainNotes,
+  storedWeather,
+  temperature,
+  wmo,
+  type WeatherReport,
+} from '../../lib/weather';
+
+export type WeatherCardProps = { placeId: number; altitude: number | null };
+
+const STRIP_STEP = 3;
+const STRIP_LAST = 24;
+const DAY_GUST_TAG_KMH = 50;
+
+const shown = (x: number | null | undefined) => faDigits(x ?? 0);
+
+let weekdays: { lang: string; format: Intl.DateTimeFormat } | undefined;
+
+/** The weekday of an ISO date at noon, or the date text when the platform cannot name it. */
+function weekday(date: string): string {
+  try {
+    const lang = isEnglish() ? 'en-GB' : 'fa-IR';
+    if (weekdays?.lang !== lang) {
+      weekdays = { lang, format: new Intl.DateTimeFormat(lang, { weekday: 'long' }) };
+    }
+    const noon = new Date(`${date}T12:00:00`);
+    return Number.isNaN(noon.getTime()) ? date : weekdays.format.format(noon);
+  } catch {
+    return date;
+  }
+}
+
+function Icon({ code, size }: { code: number | null; size: number }) {
+  return <Ionicons name={wmo(code).icon as IconName} size={size} color={colors.primary} />;
+}
+
+function Report({
+  report,
+  altitude,
+  online,
+}: {
+  report: WeatherReport;
+  altitude: number | null;
+  online: boolean;
+}) {
+  const { current } = report;
+  const notes = mountainNotes({ altitude, hourly: report.hourly, daily: report.daily });
+  const age = formatRelative(report.fetched_at);
+  const saved = !online || report.stale;
+  const hours = report.hourly.filter((_, i) => i % STRIP_STEP === 0 && i <= STRIP_LAST);
+  return (
+    <Card>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <Txt variant="heading" style={{ flexShrink: 1, textAlign: startAlign() }}>
+          {tl('هوا') + (report.elevation ? tl(' در ارتفاع {0}', formatElevation(report.elevation)) : '')}
+        </Txt>
+        <Txt variant="caption" color={saved ? colors.warn : colors.textMuted}>
+          {saved ? tl('ذخیره‌شده، ') + age : age}
+        </Txt>
+      </View>
+
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <Icon code={current.code} size={44} />
+        <View style={{ flex: 1 }}>
+          <Txt variant="title" style={{ textAlign: startAlign() }}>
+            {temperature(current.temp)}
+          </Txt>
+          <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+            {`${wmo(current.code).label} ${tl('· احساس')} ${temperature(current.feels_like)}`}
+          </Txt>
+        </View>
+        <View style={{ alignItems: 'flex-end' }}>
+          <Txt variant="caption" color={colors.textMuted}>
+            {`${tl('باد')} ${shown(current.wind)} ${tl('· تندباد')} ${shown(current.gust)} ${isolate('km/h')}`}
+          </Txt>
+          <Txt variant="caption" color={colors.textMuted}>
+            {`${tl('رطوبت')} ${shown(current.humidity)}٪`}
+          </Txt>
+        </View>
+      </View>
+
+      {notes.length > 0 ? (
+        <View style={{ backgroundColor: colors.secondarySoft, borderRadius: radius.m, padding: 10, gap: 6 }}>
+          {notes.map((note) => (
+            <View key={note} style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+              <Ionicons name="alert-circle" size={16} color={colors.warn} />
+              <Txt variant="caption" color={colors.warn} style={{ flex: 1, textAlign: startAlign() }}>
+                {note}
+              </Txt>
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 14 }}>
+        {hours.map((hour) => (
+          <View key={hour.time} testID="weather-hour" style={{ alignItems: 'center', gap: 2 }}>
+            <Txt variant="caption" color={colors.textMuted}>
+              {faDigits(hour.time.slice(11, 13))}
+            </Txt>
+            <Icon code={hour.code} size={20} />
+            <Txt variant="label">{temperature(hour.temp)}</Txt>
+            {hour.precip_prob ? (
+              <Txt variant="caption" color={colors.primary} style={{ fontSize: 11 }}>
+                {`${faDigits(hour.precip_prob)}٪`}
+              </Txt>
+            ) : null}
+          </View>
+        ))}
+      </ScrollView>
+
+      {report.daily.map((day) => (
+        <View key={day.date} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+          <Txt variant="label" style={{ width: 84, textAlign: startAlign() }}>
+            {weekday(day.date)}
+          </Txt>
+          <Icon code={day.code} size={20} />
+          <Txt
+            variant="caption"
+            color={colors.textMuted}
+            numberOfLines={1}
+            style={{ flex: 1, textAlign: startAlign() }}
+          >
+            {(day.precip_prob ? tl('{0}٪ بارش', faDigits(day.precip_prob)) : wmo(day.code).label) +
+              ((day.gust_max ?? 0) >= DAY_GUST_TAG_KMH ? tl(' · تندباد {0}', faDigits(day.gust_max!)) : '')}
+          </Txt>
+          <Txt variant="label">{`${temperature(day.t_min)} / ${temperature(day.t_max)}`}</Txt>
+        </View>
+      ))}
+
+      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+        {tl('پیش‌بینی: {0}', isolate('Open-Meteo'))}
+      </Txt>
+    </Card>
+  );
+}
+
+type Fresh = { placeId: number; report?: WeatherReport; failed: boolean };
+
+/** The place's mountain forecast: the stored copy at once, the service's while online. */
+export function WeatherCard({ placeId, altitude }: WeatherCardProps) {
+  const { online } = useOnline();
+  const stored = useMemo(() => storedWeather(placeId), [placeId]);
+  const [fresh, setFresh] = useState<Fresh>({ placeId, failed: false });
+  const mine = fresh.placeId === placeId ? fresh : undefined;
+  const report = mine?.report ?? stored;
+
+  useEffect(() => {
+    if (!online) return;
+    // A later place or a change of connection makes this answer someone else's.
+    let current = true;
+    fetchWeather(placeId).then(
+      (answer) => {
+        if (current) setFresh({ placeId, report: answer, failed: false });
+      },
+      () => {
+        if (current)
+          setFresh((prev) => ({
+            placeId,
+            report: prev.placeId === placeId ? prev.report : undefined,
+            failed: true,
+          }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [placeId, online]);
+
+  if (report) return <Report report={report} altitude={altitude} online={online} />;
+  if (!online || mine?.failed) return null;
+  return (
+    <Card>
+      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+        {tl('در حال گرفتن پیش‌بینی هوا…')}
+      </Txt>
+    </Card>
+  );
+}

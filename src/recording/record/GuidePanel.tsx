@@ -1,0 +1,50 @@
+import { useWindowDimensions, View } from 'react-native';
+
+import { faDigits, formatDistance, formatDuration, formatElevation } from '../../lib/format';
+import { colors } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { ElevationProfile } from '../../maps/ElevationProfile';
+import { NoticeStrip } from '../../ui/NoticeStrip';
+import { Txt } from '../../ui/Txt';
+import type { Fix } from '../../lib/fix';
+import type { GuideInfo } from '../guide/guide';
+
+/** One figure of the guide panel: the value over its label. */
+export function Item({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center' }}>
+      <Txt variant="subheading" style={{ fontSize: 15, textAlign: 'center' }}>
+        {value}
+      </Txt>
+      <Txt
+        variant="caption"
+        color={colors.textMuted}
+        style={{ fontSize: 11, lineHeight: 18, textAlign: 'center' }}
+      >
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+/** Progress along the guide route: the off-route warning, what is left, and the profile with the position. */
+export function GuidePanel({ guide, points }: { guide: GuideInfo; points: Fix[] }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={{ gap: 10 }}>
+      {guide.off ? (
+        <NoticeStrip
+          tone="error"
+          icon="warning"
+          text={`${tl('از مسیر خارج شده‌اید — حدود')} ${faDigits(Math.round(guide.offBy))} ${tl('متر')}`}
+        />
+      ) : null}
+      <View style={{ flexDirection: 'row' }}>
+        <Item label={tl('باقی‌مانده')} value={formatDistance(guide.left)} />
+        <Item label={tl('صعود باقی‌مانده')} value={formatElevation(guide.climbLeft)} />
+        <Item label={tl('زمان تقریبی')} value={formatDuration(guide.eta)} />
+      </View>
+      <ElevationProfile segments={[points]} width={width - 36} height={78} marker={guide.along} />
+    </View>
+  );
+}

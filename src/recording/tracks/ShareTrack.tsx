@@ -1,0 +1,102 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, type View } from 'react-native';
+
+import { ascentsOfTrack } from '../../db/ascents';
+import { getTrack, trackSegments, type Track } from '../../db/tracks';
+import type { Segments } from '../../lib/fix';
+import { track as countUsage } from '../../lib/telemetry';
+import { colors } from '../../lib/theme';
+import { tl } from '../../lib/tl';
+import { useDb } from '../../lib/useDb';
+import { capture } from '../../platform/capture';
+import { share as shareSheet } from '../../platform/share';
+import { Button } from '../../ui/Button';
+import { Txt } from '../../ui/Txt';
+import { CARD_H, CARD_W, ShareCard } from './ShareCard';
+
+/** Three picture pixels per layout unit: 1080 by 1920 on every phone. */
+export const STORY_PICTURE = { width: CARD_W * 3, height: CARD_H * 3, quality: 0.92 };
+
+const ignore = () => undefined;
+
+/** The story image of one climb, ready for the share sheet. */
+export function ShareTrack() {
+  const { id: param } = useLocalSearchParams<{ id?: string }>();
+  const id = Number(param);
+  const db = useDb();
+  const card = useRef<View>(null);
+  const [track, setTrack] = useState<Track>();
+  const [segments, setSegments] = useState<Segments>([]);
+  const [summits, setSummits] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const sharing = useRef(false);
+
+  useEffect(() => {
+    if (!db) return;
+    let live = true;
+    getTrack(db, id).then((row) => live && setTrack(row), ignore);
+    trackSegments(db, id).then((list) => live && setSegments(list), ignore);
+    ascentsOfTrack(db, id).then(
+      (list) => live && setSummits(list.map((a) => a.title).filter((t): t is string => !!t)),
+      ignore,
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, id]);
+
+  if (!track || track.id !== id) return null;
+
+  const onShare = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    setFailed(false);
+    try {
+      const path = await capture().captureJpeg(card.current, STORY_PICTURE);
+      countUsage('share_image');
+      await shareSheet().shareFile(path, { mimeType: 'image/jpeg', dialogTitle: tl('اشتراک تصویر صعود') });
+    } catch {
+      setFailed(true);
+    } finally {
+      sharing.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      contentContainerStyle={{ alignItems: 'center', padding: 16, gap: 14 }}
+    >
+      <ShareCard
+        ref={card}
+        name={track.name || tl('صعود بی‌نام')}
+        startedAt={track.started_at}
+        segments={segments}
+        distance={track.distance}
+        gain={track.gain}
+        duration={track.duration}
+        maxAlt={track.max_alt}
+        summits={summits}
+      />
+      <Button
+        icon="share-social-outline"
+        title={tl('اشتراک در استوری و پیام‌رسان')}
+        loading={busy}
+        onPress={onShare}
+        style={{ alignSelf: 'stretch' }}
+      />
+      {failed ? (
+        <Txt color={colors.error} accessibilityRole="alert" style={{ textAlign: 'center' }}>
+          {tl('تصویر ساخته نشد. دوباره امتحان کنید.')}
+        </Txt>
+      ) : null}
+      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
+        {tl('روی تصویر نه نقشه هست نه مختصات؛ فقط شکل مسیر و عددها، تا جای شروع شما معلوم نشود.')}
+      </Txt>
+    </ScrollView>
+  );
+}
