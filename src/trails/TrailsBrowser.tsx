@@ -9,7 +9,7 @@ import { useSession } from '../lib/session';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
-import { whereAmI } from '../places/whereAmI';
+import { whereAmI } from '../lib/whereAmI';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';

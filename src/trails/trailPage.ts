@@ -6,7 +6,7 @@ import { track } from '../lib/telemetry';
 import { tl } from '../lib/tl';
 import { files } from '../platform/files';
 import { share } from '../platform/share';
-import { savePlan, type Plan } from '../recording/plans';
+import { savePlan, type Plan } from '../recording/guide/plans';
 import type { TrailLine } from './trailLine';
 
 export const trailKey = (id: number) => ['trail', id] as const;

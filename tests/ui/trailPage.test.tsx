@@ -25,7 +25,7 @@ type Modules = {
   screen: typeof import('../../src/trails/TrailScreen');
   trails: typeof import('../../service/trails');
   kv: typeof import('../../src/lib/kv');
-  plans: typeof import('../../src/recording/plans');
+  plans: typeof import('../../src/recording/guide/plans');
   session: typeof import('../../src/lib/session');
   client: typeof import('../../src/api/client');
 };
@@ -57,7 +57,7 @@ beforeAll(async () => {
     screen: jest.requireActual('../../src/trails/TrailScreen'),
     trails: jest.requireActual('../../service/trails'),
     kv: jest.requireActual('../../src/lib/kv'),
-    plans: jest.requireActual('../../src/recording/plans'),
+    plans: jest.requireActual('../../src/recording/guide/plans'),
     session: jest.requireActual('../../src/lib/session'),
     client: jest.requireActual('../../src/api/client'),
   };
