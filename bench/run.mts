@@ -16,6 +16,7 @@ import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
+import { run as trailLine } from './trailLine.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
@@ -33,6 +34,7 @@ const benches: [string, () => Promise<void>][] = [
   ['summitLog', summitLog],
   ['trackStats', trackStats],
   ['trackMap', trackMap],
+  ['trailLine', trailLine],
   ['fitTrack', fitTrack],
   ['start', start],
 ];

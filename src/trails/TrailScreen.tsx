@@ -111,6 +111,8 @@ export function TrailScreen() {
 }
 
 const dot = ' · ';
+// One object for every render, so that the map's memo holds when only the counts change.
+const MAP_STYLE = { height: 280, width: '100%' } as const;
 
 function TrailPage({ id }: { id: number }) {
   const client = useQueryClient();
@@ -250,7 +252,7 @@ function TrailPage({ id }: { id: number }) {
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
       <FormScroll padding={0} gap={0}>
         {line.fixes.length > 1 ? (
-          <TrackMap segments={line.segments} style={{ height: 280, width: '100%' }} />
+          <TrackMap segments={line.segments} style={MAP_STYLE} />
         ) : null}
         <View style={{ padding: 16, gap: 14 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>

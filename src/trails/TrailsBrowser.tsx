@@ -168,6 +168,7 @@ export function TrailsBrowser({ user = null, title = null, header = null }: Trai
 
   return (
     <FlatList
+      testID="trails-list"
       style={{ flex: 1, backgroundColor: colors.bg }}
       contentContainerStyle={{ padding: 16, flexGrow: 1 }}
       data={cards}

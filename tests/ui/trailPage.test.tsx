@@ -137,6 +137,15 @@ async function openTrail(id: number) {
   return cache;
 }
 
+/**
+ * Waits inside act for `check`: a render that only a cache change schedules (the comments read again after a
+ * delete) is not always drawn while waitFor waits outside act.
+ */
+async function inAct(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(check()).toBe(true);
+}
+
 const stored = (id: number) => m.trails.trails(service.state).trails.get(id)!;
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const disabled = (name: string | RegExp) => !!button(name).props.accessibilityState?.disabled;
@@ -344,7 +353,7 @@ describe('comments', () => {
     expect(sent('POST', '/trails/31/comments').map((r) => r.body)).toEqual([{ body: 'آب چشمه هست؟' }]);
 
     fireEvent.press(button('حذف'));
-    await waitFor(() => expect(screen.queryByText('آب چشمه هست؟')).toBeNull());
+    await inAct(() => screen.queryByText('آب چشمه هست؟') === null);
     expect(screen.getByText('نظرها (۱)')).toBeTruthy();
     expect(stored(31).comments).toHaveLength(1);
   });
