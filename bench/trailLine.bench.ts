@@ -12,7 +12,7 @@ function answerText(n: number): string {
   const points = syntheticClimb(n).map((f) => [
     Number(f.lat.toFixed(7)),
     Number(f.lng.toFixed(7)),
-    f.alt === null ? null : Number(f.alt.toFixed(1)),
+    f.alt == null ? null : Number(f.alt.toFixed(1)),
   ]);
   return JSON.stringify({
     id: 31,
@@ -67,7 +67,10 @@ export async function run(): Promise<void> {
     // A fresh points list each call, as a new answer gives: nothing is known of it yet.
     await compare(
       `trail page line, first drawing, ${n / 1000}k points`,
-      { name: 'fixes, map line, source and profile samples', fn: () => firstDrawing({ ...trail, points: trail.points.slice() }) },
+      {
+        name: 'fixes, map line, source and profile samples',
+        fn: () => firstDrawing({ ...trail, points: trail.points.slice() }),
+      },
       { name: 'bare pass over the points', fn: () => barePass(trail.points.slice()) },
     );
     // A like writes likes, dislikes and mine into a copy of the entry; the points list is the same one.
@@ -78,7 +81,7 @@ export async function run(): Promise<void> {
       {
         name: 'line and map lines of the liked entry',
         fn: () => {
-          const liked = { ...trail, likes: ++likes, mine: 1 };
+          const liked: TrailDetail = { ...trail, likes: ++likes, mine: 1 };
           const { line } = pageRender(liked);
           if (line !== trailLine(trail.points)) throw new Error('the line was rebuilt after a like');
         },

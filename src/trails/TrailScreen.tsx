@@ -251,9 +251,7 @@ function TrailPage({ id }: { id: number }) {
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
       <FormScroll padding={0} gap={0}>
-        {line.fixes.length > 1 ? (
-          <TrackMap segments={line.segments} style={MAP_STYLE} />
-        ) : null}
+        {line.fixes.length > 1 ? <TrackMap segments={line.segments} style={MAP_STYLE} /> : null}
         <View style={{ padding: 16, gap: 14 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
             <ActivityIcon activity={trail.activity} size={44} />

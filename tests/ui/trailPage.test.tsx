@@ -13,6 +13,7 @@ import type { TrailPoint } from '../../service/trails';
 import { installFiles } from '../../src/platform/files';
 import { installMapView } from '../../src/platform/mapView';
 import { installShare } from '../../src/platform/share';
+import { damagedVariants } from '../fakes/damage';
 import { fakeMapView, type FakeMapView } from '../fakes/mapView';
 import { trackRequests } from '../fakes/requests';
 import { fakeShare } from '../fakes/share';
@@ -127,6 +128,27 @@ function open(id: string) {
   jest.useRealTimers();
   act(() => router.push({ pathname: '/trail/[id]', params: { id } }));
   return cache;
+}
+
+/** The page as opened by `open`, with what unmounts it. */
+function openShown(id: string) {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const app = renderRouter(
+    {
+      _layout: () => (
+        <QueryClientProvider client={cache}>
+          <Stack />
+        </QueryClientProvider>
+      ),
+      'trail/[id]': m.screen.TrailScreen,
+    },
+    { initialUrl: `/trail/${id}` },
+  );
+  jest.useRealTimers();
+  return () => {
+    app.unmount();
+    cache.clear();
+  };
 }
 
 /** Opens the trail and waits until its page and its comments are drawn. */
@@ -430,4 +452,34 @@ describe('a trail that cannot be shown', () => {
     await screen.findByText(UNAVAILABLE);
     expect(screen.getByText('شاید خصوصی شده یا برداشته شده باشد.')).toBeTruthy();
   });
+});
+
+describe('damaged answers', () => {
+  it('draws every damaged trail and comments list, or says the trail is not available', async () => {
+    const served = async (pathName: string) => (await fetch(`${service.url}/api/v2${pathName}`)).json();
+    const cases = [
+      ...damagedVariants(await served('/trails/31')).map((c) => ({ ...c, path: '/trails/31' })),
+      ...damagedVariants(await served('/trails/31/comments')).map((c) => ({
+        ...c,
+        path: '/trails/31/comments',
+      })),
+    ];
+    for (const { name, value, path: answered } of cases) {
+      service.control.reset();
+      service.control.answer(answered, 200, value);
+      const unmount = openShown('31');
+      try {
+        await waitFor(() =>
+          expect(screen.queryByText(UNAVAILABLE) ?? screen.queryByText(/^نظرها/)).not.toBeNull(),
+        );
+        // The whole trail unreadable: no page is drawn from it.
+        if (answered === '/trails/31' && (value === null || typeof value !== 'object'))
+          expect(screen.queryByText(UNAVAILABLE)).not.toBeNull();
+      } catch (error) {
+        throw new Error(`${answered}, ${name}: ${String(error)}`, { cause: error });
+      } finally {
+        unmount();
+      }
+    }
+  }, 120000);
 });

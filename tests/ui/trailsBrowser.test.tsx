@@ -7,6 +7,7 @@ import type { Service } from '../../service';
 import { publicUser } from '../../service/state';
 import { installLocation } from '../../src/platform/location';
 import { installNetwork } from '../../src/platform/network';
+import { damagedVariants } from '../fakes/damage';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { trackRequests } from '../fakes/requests';
@@ -76,7 +77,7 @@ function Where() {
 /** "/trails" over a home screen, on real time: it talks to the service. */
 function open(params: Record<string, string> = {}) {
   cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderRouter(
+  const app = renderRouter(
     {
       _layout: () => (
         <QueryClientProvider client={cache}>
@@ -92,6 +93,7 @@ function open(params: Record<string, string> = {}) {
   );
   jest.useRealTimers();
   act(() => router.push({ pathname: '/trails', params }));
+  return app;
 }
 
 const lists = () => service.state.requests.filter((r) => r.method === 'GET' && r.path === '/trails');
@@ -189,7 +191,9 @@ describe('pages', () => {
       await settled();
     }
     expect(lists().map((r) => r.query.page)).toEqual(['1', '2', '3']);
-    expect(cache.getQueryData<{ pages: unknown[] }>(['trails', null, 'new', null, null])?.pages).toHaveLength(3);
+    expect(cache.getQueryData<{ pages: unknown[] }>(['trails', null, 'new', null, null])?.pages).toHaveLength(
+      3,
+    );
   });
 
   it('offers Retry after a failed first page, and lists the cards once it goes', async () => {
@@ -270,3 +274,25 @@ describe('what the list shows', () => {
     expect(lists()).toEqual([]);
   });
 });
+
+it('draws every damaged list page as cards, the empty list or the failure', async () => {
+  const good = await (await fetch(`${service.url}/api/v2/trails`)).json();
+  for (const { name, value } of damagedVariants(good)) {
+    service.control.answer('/trails', 200, value);
+    const app = open();
+    try {
+      await waitFor(() =>
+        expect(
+          cards().length > 0 ||
+            screen.queryByText('هنوز مسیری نیست') !== null ||
+            screen.queryByText('بارگیری نشد') !== null,
+        ).toBe(true),
+      );
+    } catch (error) {
+      throw new Error(`${name}: ${String(error)}`, { cause: error });
+    } finally {
+      app.unmount();
+      cache.clear();
+    }
+  }
+}, 120000);
