@@ -104,16 +104,26 @@ export async function control(service: string, name: string, args: object = {}):
 
 /** Signs in through the service's own code exchange and gives the app what the sign-in screen stores. */
 export async function signedIn(ctx: E2eContext, page: Page, settings: Record<string, unknown> = {}) {
+  await control(ctx.service, 'reseed');
+  await signedInAs(ctx, page, PHONE, settings);
+}
+
+/** `signedIn` as the holder of `phone`, over the service as it stands (a second climber of one test). */
+export async function signedInAs(
+  ctx: E2eContext,
+  page: Page,
+  phone: string,
+  settings: Record<string, unknown> = {},
+) {
   const post = (path: string, body: unknown) =>
     fetch(`${ctx.service}/api/v2${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  await control(ctx.service, 'reseed');
-  await post('/auth/request', { cellphone: PHONE });
-  const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${PHONE}`)).json();
-  const { token, user } = await post('/auth/verify', { cellphone: PHONE, code });
+  await post('/auth/request', { cellphone: phone });
+  const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${phone}`)).json();
+  const { token, user } = await post('/auth/verify', { cellphone: phone, code });
   await page.addInitScript(
     ({ token, entries }) => {
       sessionStorage.setItem('torvane.token', token);

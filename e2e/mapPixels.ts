@@ -1,6 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { until } from './harness';
+
 type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
 
@@ -89,4 +91,19 @@ export function pixelCount(png: PNG, hex: string, by = 18, area: Area = everywhe
     if (area(i % png.width, Math.floor(i / png.width), png) && near(png, i, want, by)) count++;
   }
   return count;
+}
+
+/** Waits until the map draws more than its background and every colour asked for as a patch. */
+export async function drawn(map: Locator, wanted: Record<string, number>, what: string): Promise<void> {
+  let last = '';
+  await until(
+    async () => {
+      const png = await shotOf(map);
+      const found = Object.entries(wanted).map(([hex, n]) => [hex, patches(png, hex, 12).length, n] as const);
+      last = `${colours(png)} colours, patches ${JSON.stringify(found)}`;
+      return colours(png) > 8 && found.every(([, got, n]) => got >= n);
+    },
+    () => `${what} (${last})`,
+    30000,
+  );
 }

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { EN } from '../src/lib/dictionary';
 import { haversine } from '../src/lib/geo';
 import { parseGpx } from '../src/recording/guide/gpx';
-import { e2e, expect, signedIn, until } from './harness';
-import { colours, patches, shotOf } from './mapPixels';
+import { e2e, expect, signedIn, signedInAs, until } from './harness';
+import { withAltitude } from './geolocation';
+import { drawn } from './mapPixels';
 
 // The light theme's colours: the line (primary), its start and end dots, and a guide to follow.
 const PRIMARY = '#1c459a';
@@ -22,41 +23,8 @@ const STEPS = 18;
 const STEP_MS = 3300;
 const NAME = 'یال دربند';
 
-/** The browser reports no altitude: the page's positions get one that rises with the latitude, as on a climb. */
-const WITH_ALTITUDE = `(() => {
-  const geo = navigator.geolocation;
-  const lift = (p) => ({
-    timestamp: p.timestamp,
-    coords: {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy,
-      speed: p.coords.speed,
-      heading: p.coords.heading,
-      altitudeAccuracy: 5,
-      altitude: 1850 + (p.coords.latitude - ${FROM.lat}) * 20000,
-    },
-  });
-  const watch = geo.watchPosition.bind(geo);
-  const current = geo.getCurrentPosition.bind(geo);
-  geo.watchPosition = (ok, fail, options) => watch((p) => ok(lift(p)), fail, options);
-  geo.getCurrentPosition = (ok, fail, options) => current((p) => ok(lift(p)), fail, options);
-})();`;
-
-/** Waits until the map draws more than its background and every colour asked for as a patch. */
-async function drawn(map: Locator, wanted: Record<string, number>, what: string) {
-  let last = '';
-  await until(
-    async () => {
-      const png = await shotOf(map);
-      const found = Object.entries(wanted).map(([hex, n]) => [hex, patches(png, hex, 12).length, n] as const);
-      last = `${colours(png)} colours, patches ${JSON.stringify(found)}`;
-      return colours(png) > 8 && found.every(([, got, n]) => got >= n);
-    },
-    () => `${what} (${last})`,
-    30000,
-  );
-}
+// Another climber: the owner's own reactions are disabled.
+const NIMA = '09121110001';
 
 const visibleMap = (page: Page) => page.locator('[data-testid="map"]:visible').first();
 const en = (fa: string) => EN.get(fa) ?? fa;
@@ -72,7 +40,7 @@ export default [
       });
       const page = await context.newPage();
       await signedIn(ctx, page);
-      await page.addInitScript({ content: WITH_ALTITUDE });
+      await page.addInitScript({ content: withAltitude(FROM.lat, 20000) });
 
       await page.goto(ctx.app);
       await page.getByRole('tab', { name: 'ثبت' }).click();
@@ -95,7 +63,7 @@ export default [
       await page.getByRole('button', { name: 'انتشار به‌عنوان مسیر عمومی' }).click();
       await page.waitForURL(/\/trails\/publish/);
       await page.getByText('کوه‌پیمایی', { exact: true }).click();
-      const publish = page.getByRole('button', { name: 'انتشار', exact: true });
+      const publish = page.getByRole('button', { name: /انتشار$/ });
       await until(async () => await publish.isEnabled(), 'the publish button, once the track is read');
       await ctx.shot(page, 'trails-fa-1-publish');
       await publish.click();
@@ -103,31 +71,50 @@ export default [
       const trailUrl = page.url();
       const trailId = /\d+$/.exec(trailUrl)![0];
 
-      // The line framed with its two ends, and the profile under it.
+      // Going back from the trail skips the form: the track page, now public.
       await page.getByRole('heading', { name: NAME }).first().waitFor();
-      const map = visibleMap(page);
+      await page.goBack();
+      await page.waitForURL(trackPage);
+      await page.getByText('عمومی', { exact: true }).waitFor();
+      expect(await page.getByRole('switch', { name: 'صعود عمومی' }).isChecked(), 'the public switch is off');
+      await ctx.shot(page, 'trails-fa-2-track-public');
+      await context.close();
+
+      // Another climber meets the trail.
+      const other = await ctx.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: FROM.lat, longitude: FROM.lng, accuracy: 8 },
+        acceptDownloads: true,
+      });
+      const visitor = await other.newPage();
+      await signedInAs(ctx, visitor, NIMA);
+      await visitor.goto(trailUrl);
+      // The line framed with its two ends, and the profile under it.
+      await visitor.getByRole('heading', { name: NAME }).first().waitFor();
+      const map = visibleMap(visitor);
       await drawn(map, { [PRIMARY]: 1, [START]: 1, [END]: 1 }, 'the trail page map');
       const box = await map.boundingBox();
       expect(!!box && Math.round(box.height) === 280, `trail map box ${JSON.stringify(box)}`);
-      await page.getByTestId('elevation-profile').filter({ visible: true }).waitFor();
-      await ctx.shot(page, 'trails-fa-2-page');
+      await visitor.getByTestId('elevation-profile').filter({ visible: true }).waitFor();
+      await ctx.shot(visitor, 'trails-fa-3-page');
 
-      const like = page.getByRole('button', { name: 'پسندیدم' });
+      const like = visitor.getByRole('button', { name: 'پسندیدم', exact: true });
       await like.click();
-      await until(async () => (await like.getAttribute('aria-selected')) === 'true', 'the like lit');
+      // The count comes from the answer: nothing changes before it.
       await like.getByText('۱', { exact: true }).waitFor();
 
-      await page.getByPlaceholder('نظر شما درباره این مسیر').fill('چشمه نزدیک پناهگاه آب دارد.');
-      await page.getByRole('button', { name: 'فرستادن نظر' }).click();
-      await page.getByText('چشمه نزدیک پناهگاه آب دارد.').waitFor();
-      await page.getByText('نظرها (۱)').waitFor();
-      await ctx.shot(page, 'trails-fa-3-comment');
-      await page.getByRole('button', { name: 'حذف', exact: true }).click();
-      await page.getByText('چشمه نزدیک پناهگاه آب دارد.').waitFor({ state: 'detached' });
-      await page.getByText('نظرها (۰)').waitFor();
+      await visitor.getByPlaceholder('نظر شما درباره این مسیر').fill('چشمه نزدیک پناهگاه آب دارد.');
+      await visitor.getByRole('button', { name: 'فرستادن نظر' }).click();
+      await visitor.getByText('چشمه نزدیک پناهگاه آب دارد.').waitFor();
+      await visitor.getByText('نظرها (۱)').waitFor();
+      await visitor.getByText('نظرها (۱)').scrollIntoViewIfNeeded();
+      await ctx.shot(visitor, 'trails-fa-4-comment');
+      await visitor.getByRole('button', { name: 'حذف', exact: true }).click();
+      await visitor.getByText('چشمه نزدیک پناهگاه آب دارد.').waitFor({ state: 'detached' });
+      await visitor.getByText('نظرها (۰)').waitFor();
 
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: /^دانلود فایل/ }).click();
+      const download = visitor.waitForEvent('download');
+      await visitor.getByRole('button', { name: /دانلود فایل/ }).click();
       const file = await download;
       expect(file.suggestedFilename() === `trail-${trailId}.gpx`, `file name ${file.suggestedFilename()}`);
       const gpx = parseGpx(readFileSync((await file.path())!, 'utf8'));
@@ -139,36 +126,33 @@ export default [
         'the file lost the altitudes',
       );
 
-      // Going back from the trail skips the form: the track page, now public.
-      await page.goBack();
-      await page.waitForURL(trackPage);
-      await page.getByText('عمومی', { exact: true }).waitFor();
-      expect(await page.getByRole('switch', { name: 'صعود عمومی' }).isChecked(), 'the public switch is off');
-      await ctx.shot(page, 'trails-fa-4-track-public');
+      await visitor.getByRole('button', { name: 'دنبال کردن این مسیر هنگام ثبت' }).click();
+      await visitor.waitForURL(/\/record\?guideRoute=-?\d+$/);
+      await drawn(visibleMap(visitor), { [GUIDE_DASHED]: 3 }, 'the followed trail as the guide');
+      await ctx.shot(visitor, 'trails-fa-5-record-guide');
 
-      await page.goto(trailUrl);
-      await page.getByRole('button', { name: 'دنبال کردن این مسیر هنگام ثبت' }).click();
-      await page.waitForURL(/\/record\?guideRoute=\d+$/);
-      await drawn(visibleMap(page), { [GUIDE_DASHED]: 3 }, 'the followed trail as the guide');
-      await ctx.shot(page, 'trails-fa-5-record-guide');
-
-      await page.goto(`${ctx.app}trails`);
-      await page.getByRole('button', { name: 'کوه‌پیمایی' }).click();
-      await page.getByText(NAME, { exact: true }).waitFor();
-      await ctx.shot(page, 'trails-fa-6-browser');
+      await visitor.goto(`${ctx.app}trails`);
+      await visitor.getByRole('button', { name: 'کوه‌پیمایی' }).click();
+      await visitor.getByText(NAME, { exact: true }).waitFor();
+      await ctx.shot(visitor, 'trails-fa-6-browser');
+      await other.close();
 
       // The same trail and list in English.
-      await page.evaluate(() => localStorage.setItem('app.lang', JSON.stringify('en')));
-      await page.goto(trailUrl);
-      await drawn(visibleMap(page), { [PRIMARY]: 1 }, 'the trail page map in English');
-      await page.getByRole('button', { name: en('دنبال کردن این مسیر هنگام ثبت') }).waitFor();
-      await page.getByText(en('نظرها ({0})').replace('{0}', '0')).waitFor();
-      await ctx.shot(page, 'trails-en-1-page');
-      await page.goto(`${ctx.app}trails`);
-      await page.getByRole('button', { name: en('کوه‌پیمایی') }).click();
-      await page.getByText(NAME, { exact: true }).waitFor();
-      await ctx.shot(page, 'trails-en-2-browser');
-      await context.close();
+      const english = await ctx.newContext();
+      const reader = await english.newPage();
+      await signedInAs(ctx, reader, NIMA, { 'app.lang': 'en' });
+      await reader.goto(trailUrl);
+      await drawn(visibleMap(reader), { [PRIMARY]: 1 }, 'the trail page map in English');
+      await reader.getByRole('button', { name: en('دنبال کردن این مسیر هنگام ثبت') }).waitFor();
+      await reader.getByRole('button', { name: en('پسندیدم'), exact: true, disabled: false }).waitFor();
+      await ctx.shot(reader, 'trails-en-1-page');
+      await reader.getByText(en('نظرها ({0})').replace('{0}', '0')).scrollIntoViewIfNeeded();
+      await ctx.shot(reader, 'trails-en-2-comments');
+      await reader.goto(`${ctx.app}trails`);
+      await reader.getByRole('button', { name: en('کوه‌پیمایی') }).click();
+      await reader.getByText(NAME, { exact: true }).waitFor();
+      await ctx.shot(reader, 'trails-en-3-browser');
+      await english.close();
     },
   ),
 ];
