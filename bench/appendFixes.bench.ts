@@ -24,7 +24,11 @@ import { compare } from './measure';
 const TASK = 'torvane-track-recording';
 const SIZES = [1_000, 10_000, 50_000];
 const BATCHES = [1, 5];
-// A recording runs thousands of batches in one process: both sides are timed once the code is warm.
+// A recording runs thousands of batches in one process: both sides are timed once the code is warm. A
+// first recording of that length, not timed, warms it (after a few hundred batches the engine is still
+// compiling the handler, and the size timed first came out slower), then each stored size gets a few
+// hundred more on its own file.
+const WARM_UP = { size: 1_000, batches: 8_000 };
 const WARM_BATCHES = 300;
 const ROUNDS = 201;
 const REPEAT = 1;
@@ -76,14 +80,19 @@ export async function run(): Promise<void> {
     const loc = fakeLocation();
     installLocation(loc.service);
 
-    for (const size of SIZES) {
+    const sessions = [
+      { ...WARM_UP, timed: false },
+      ...SIZES.map((size) => ({ size, batches: WARM_BATCHES, timed: true })),
+    ];
+    for (const { size, batches, timed } of sessions) {
       resetDbForTests();
-      installSqliteDriver(nodeSqliteDriver(join(dir, `app-${size}`)));
-      mkdirSync(join(dir, `app-${size}`), { recursive: true });
+      const name = timed ? `${size}` : 'warm-up';
+      installSqliteDriver(nodeSqliteDriver(join(dir, `app-${name}`)));
+      mkdirSync(join(dir, `app-${name}`), { recursive: true });
       const db = await getDb();
       // A climb already stored; the next fixes follow it, one every 3 s.
       const climb = syntheticClimb(
-        size + WARM_BATCHES + (ROUNDS + 1) * REPEAT * BATCHES.reduce((a, b) => a + b, 0),
+        size + 5 * batches + (ROUNDS + 1) * REPEAT * BATCHES.reduce((a, b) => a + b, 0),
         START,
       );
       clock = climb[size - 1].t + 500;
@@ -97,7 +106,7 @@ export async function run(): Promise<void> {
       await recorder.restoreRecording();
       let next = size;
 
-      const { database: bare, trackId: bareTrack } = bareDatabase(join(dir, `bare-${size}.db`));
+      const { database: bare, trackId: bareTrack } = bareDatabase(join(dir, `bare-${name}.db`));
       const setting = (name: string) => String(bare.pragma(name, { simple: true }));
       for (const name of ['journal_mode', 'synchronous', 'foreign_keys']) {
         const app = await db.get<Record<string, unknown>>(`PRAGMA ${name}`);
@@ -111,28 +120,25 @@ export async function run(): Promise<void> {
       insertAll(climb.slice(0, size));
       let bareNext = size;
 
+      // The location service hands the task its positions as objects: made here, not in the timed call.
+      const samples = climb.map((f) =>
+        sample(f.t, { latitude: f.lat, longitude: f.lng, altitude: f.alt, accuracy: f.acc, speed: f.speed }),
+      );
       const appBatch = (n: number) => {
         // Delivered just after the newest was taken, as the service does every few seconds.
-        const fixes = climb.slice(next, (next += n));
-        clock = fixes[fixes.length - 1].t + 500;
-        const samples = fixes.map((f) =>
-          sample(f.t, {
-            latitude: f.lat,
-            longitude: f.lng,
-            altitude: f.alt,
-            accuracy: f.acc,
-            speed: f.speed,
-          }),
-        );
-        return loc.deliver(TASK, samples);
+        const locations = samples.slice(next, (next += n));
+        clock = locations[locations.length - 1].timestamp + 500;
+        return loc.deliver(TASK, locations);
       };
       const bareBatch = (n: number) => insertAll(climb.slice(bareNext, (bareNext += n)));
-      for (let i = 0; i < WARM_BATCHES; i++) {
-        await appBatch(1);
-        bareBatch(1);
+      for (let i = 0; i < batches; i++) {
+        // Batches of either size, so that both paths are warm.
+        const n = timed ? 1 : BATCHES[i % BATCHES.length];
+        await appBatch(n);
+        bareBatch(n);
       }
 
-      for (const n of BATCHES) {
+      for (const n of timed ? BATCHES : []) {
         await compare(
           `${size / 1000}k stored, batch of ${n}`,
           { name: 'location task', fn: () => appBatch(n) },

@@ -19,7 +19,7 @@ const NAMES = 40;
  * What the tab searches while a user types names from the catalogue, pausing every two letters: the text at
  * each pause (two letters, four, …, the whole word), as the 350 ms pause hands it over.
  */
-function pausedTexts(rows: readonly CatalogueRow[]): string[] {
+export function pausedTexts(rows: readonly CatalogueRow[]): string[] {
   let seed = 11;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const texts: string[] = [];

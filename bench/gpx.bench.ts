@@ -2,8 +2,8 @@ import { XMLParser } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 
 import type { Fix } from '../src/lib/fix';
-import { MAX_GPX_POINTS, parseGpx, saxGpx, toGpx } from '../src/recording/guide/gpx';
-import { syntheticClimb } from './fixtures';
+import { MAX_GPX_POINTS, parseGpx, saxGpx, scanGpx, toGpx } from '../src/recording/guide/gpx';
+import { phoneGpx, syntheticClimb } from './fixtures';
 import { compare } from './measure';
 
 const SIZES = [5_000, 50_000];
@@ -124,16 +124,52 @@ async function wideAndCapped(): Promise<void> {
   );
 }
 
+/** The files read: this app's own output, the scanner's best case, and two as phones write them. */
+function files(points: Fix[]): { kind: string; text: string }[] {
+  return [
+    { kind: 'our file', text: toGpx('Damavand', points) },
+    { kind: 'phone file', text: phoneGpx(points) },
+    { kind: 'phone file with a processing instruction', text: phoneGpx(points, { instruction: true }) },
+  ];
+}
+
+const mb = (text: string) => `${(text.length / 1e6).toFixed(2)} MB`;
+
 export async function run(): Promise<void> {
   await wideAndCapped();
   for (const n of SIZES) {
     const points = syntheticClimb(n);
-    const text = toGpx('Damavand', points);
-    const size = `${n / 1000}k points, ${(text.length / 1e6).toFixed(2)} MB`;
     const opts = { rounds: 9, repeat: Math.max(1, Math.round(50_000 / n)) };
-    const read = { name: 'parseGpx', fn: () => parseGpx(text) };
-    await compare(`read ${size}`, read, { name: 'fast-xml-parser + walk', fn: () => wholeParse(text) }, opts);
-    await compare(`read ${size}`, read, { name: 'saxes floor', fn: () => saxesFloor(text) }, opts);
+    const fxp = (text: string) => ({ name: 'fast-xml-parser + walk', fn: () => wholeParse(text) });
+    for (const { kind, text } of files(points)) {
+      // A figure is only worth something if every point is read, and by the reader named.
+      if (parseGpx(text).points.length !== n || wholeParse(text).length !== n)
+        throw new Error(`${kind}: not all ${n} points read`);
+      if (!scanGpx(text)) throw new Error(`${kind}: the scanner gave up`);
+      await compare(
+        `read ${kind}, ${n / 1000}k points, ${mb(text)}`,
+        { name: 'parseGpx', fn: () => parseGpx(text) },
+        fxp(text),
+        opts,
+      );
+    }
+    // The fallback reads what the scanner gives up on (a name outside ASCII, say): a phone's file again.
+    const phone = phoneGpx(points);
+    if (saxGpx(phone).points.length !== n) throw new Error(`fallback: not all ${n} points read`);
+    await compare(
+      `fallback on the phone file, ${n / 1000}k points, ${mb(phone)}`,
+      { name: 'saxGpx', fn: () => saxGpx(phone) },
+      fxp(phone),
+      opts,
+    );
+    const text = toGpx('Damavand', points);
+    const size = `${n / 1000}k points, ${mb(text)}`;
+    await compare(
+      `read ${size}`,
+      { name: 'parseGpx', fn: () => parseGpx(text) },
+      { name: 'saxes floor', fn: () => saxesFloor(text) },
+      opts,
+    );
     await compare(
       `fallback ${size}`,
       { name: 'saxGpx', fn: () => saxGpx(text) },

@@ -108,11 +108,11 @@ export async function signedIn(ctx: E2eContext, page: Page, settings: Record<str
   await signedInAs(ctx, page, PHONE, settings);
 }
 
-/** `signedIn` as the holder of `phone`, over the service as it stands (a second climber of one test). */
+/** Signs `page` in as the account of `cellphone` without reseeding: another account's session stays. */
 export async function signedInAs(
   ctx: E2eContext,
   page: Page,
-  phone: string,
+  cellphone: string,
   settings: Record<string, unknown> = {},
 ) {
   const post = (path: string, body: unknown) =>
@@ -121,9 +121,9 @@ export async function signedInAs(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  await post('/auth/request', { cellphone: phone });
-  const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${phone}`)).json();
-  const { token, user } = await post('/auth/verify', { cellphone: phone, code });
+  await post('/auth/request', { cellphone });
+  const { code } = await (await fetch(`${ctx.service}/__control/lastCode?cellphone=${cellphone}`)).json();
+  const { token, user } = await post('/auth/verify', { cellphone, code });
   await page.addInitScript(
     ({ token, entries }) => {
       sessionStorage.setItem('torvane.token', token);

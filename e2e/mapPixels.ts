@@ -36,6 +36,21 @@ export async function shotOf(map: Locator): Promise<PNG> {
   return PNG.sync.read(await map.screenshot());
 }
 
+/** Waits until the map stops changing between two looks a moment apart. */
+export async function settled(map: Locator): Promise<void> {
+  let last = '';
+  await until(
+    async () => {
+      const now = (await shotOf(map)).data.toString('base64');
+      const same = now === last;
+      last = now;
+      return same;
+    },
+    'the map to settle',
+    30000,
+  );
+}
+
 /** How many different colours a map shows: a blank one has one or two. */
 export function colours(png: PNG): number {
   const seen = new Set<number>();

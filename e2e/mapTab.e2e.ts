@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { PNG } from 'pngjs';
 
 import { e2e, expect, until, type E2eContext } from './harness';
-import { colours, patches, pixelCount, shotOf, type Area, type Patch } from './mapPixels';
+import { colours, patches, pixelCount, settled, shotOf, type Area, type Patch } from './mapPixels';
 
 async function open(ctx: E2eContext, path: string, settings: Record<string, unknown> = {}, options = {}) {
   const context = await ctx.newContext(options);
@@ -26,22 +26,6 @@ const openMap: Area = (x, y, png) => y > 90 && y < png.height - 160 && x < png.w
 async function patchOf(page: Page, colour: string): Promise<Patch> {
   const none = { x: 0, y: 0, count: 0, box: { left: 0, top: 0, right: 0, bottom: 0 } };
   return patches(await shotOf(mapOf(page)), colour, 1, 18, openMap)[0] ?? none;
-}
-
-/** Waits until the map stops changing between two looks a moment apart. */
-async function settled(page: Page) {
-  let last = '';
-  await until(
-    async () => {
-      const png = await shotOf(mapOf(page));
-      const now = png.data.toString('base64');
-      const same = now === last;
-      last = now;
-      return same;
-    },
-    'the map to settle',
-    30000,
-  );
 }
 
 // The theme's primary (clusters), and the colours of the local service's categories (single places).
@@ -161,7 +145,7 @@ export default [
       });
       await page.locator('[data-testid="map"] canvas').waitFor();
       await until(async () => glyphs.some((g) => g.endsWith('/1536-1791.pbf')), 'the Persian glyphs', 30000);
-      await settled(page);
+      await settled(mapOf(page));
       await ctx.shot(page, 'map-country');
       expect(colours(await shotOf(mapOf(page))) > 8, 'the map draws more than its background');
       const cluster = await patchOf(page, CLUSTER);
@@ -173,7 +157,7 @@ export default [
       for (let press = 1; press <= 4 && singles.length === 0; press++) {
         const largest = await patchOf(page, CLUSTER);
         await page.mouse.click(box.x + largest.x, box.y + largest.y);
-        await settled(page);
+        await settled(mapOf(page));
         const png = await shotOf(mapOf(page));
         singles = PLACE_COLOURS.flatMap((c) => patches(png, c, 80, 18, openMap)).sort(
           (p, q) => q.count - p.count,
@@ -206,7 +190,7 @@ export default [
         });
         // Not among the compiled-in points: found once the catalogue's points are on the phone.
         await page.getByTestId('selected-card').getByText('پناهگاه شیرپلا').waitFor({ timeout: 30000 });
-        await settled(page);
+        await settled(mapOf(page));
         await ctx.shot(page, `map-focus-catalogue-${lang}`);
         const png = await shotOf(mapOf(page));
         expect(labelled(png), 'the camera is at the focus zoom, where the place is labelled');
@@ -225,7 +209,7 @@ export default [
       }
       const { context, page } = await open(ctx, 'map?focus=210abc&at=2');
       await page.locator('[data-testid="map"] canvas').waitFor();
-      await settled(page);
+      await settled(mapOf(page));
       expect((await page.getByTestId('selected-card').count()) === 0, 'a malformed focus selects nothing');
       await context.close();
     },
@@ -242,7 +226,7 @@ export default [
     // The one result is not among the compiled-in points: the camera flies to it once the catalogue's
     // points are there, close enough for its label.
     await until(async () => labelled(await shotOf(mapOf(page))), 'the camera to fly to the result', 30000);
-    await settled(page);
+    await settled(mapOf(page));
     await ctx.shot(page, 'map-results');
     await page.getByLabel('بستن').first().click();
     await until(async () => (await pill.count()) === 0, 'the results pill to close', 30000);
@@ -329,7 +313,7 @@ export default [
   e2e('map tab writes cluster counts at the middle of their circles', async (ctx) => {
     const { context, page } = await open(ctx, 'map');
     await page.locator('[data-testid="map"] canvas').waitFor();
-    await settled(page);
+    await settled(mapOf(page));
     const png = await shotOf(mapOf(page));
     const cluster = patches(png, CLUSTER, 300, 18, openMap)[0];
     expect(cluster !== undefined, 'a cluster is drawn');
@@ -355,7 +339,7 @@ export default [
     await page.getByLabel('موقعیت من').click();
     await page.locator('[data-testid="user-location"]').waitFor();
     await page.getByLabel('دنبال کردن موقعیت — بزنید برای جهت').waitFor();
-    await settled(page);
+    await settled(mapOf(page));
     await ctx.shot(page, 'map-located');
     await page.getByLabel('دنبال کردن موقعیت — بزنید برای جهت').click();
     await page.getByLabel('نقشه رو به جهت شما — بزنید تا خاموش شود').click();
@@ -389,7 +373,7 @@ export default [
       await page.getByText('آفلاین — نقشه ۱ استان روی گوشی').waitFor();
       await page.getByLabel('موقعیت من').click();
       await page.getByLabel('دنبال کردن موقعیت — بزنید برای جهت').waitFor();
-      await settled(page);
+      await settled(mapOf(page));
       await ctx.shot(page, 'map-offline-pack');
       expect(!warnings.some((w) => w.includes('documents')), `the pack reads: ${warnings.join('; ')}`);
       // Offline only the pack draws a base map, so its peak label shows that the pack's tiles draw. Thin

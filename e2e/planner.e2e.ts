@@ -1,5 +1,5 @@
 import { e2e, expect, until } from './harness';
-import { colours, shotOf } from './mapPixels';
+import { colours, settled, shotOf } from './mapPixels';
 
 // Around Tochal, whose slopes the local service's terrain raises above the plain.
 const TOCHAL = { latitude: 35.8872, longitude: 51.4289, accuracy: 8 };
@@ -16,6 +16,9 @@ export default [
       'the map to draw',
       30000,
     );
+    // The taps land where the camera is: on the place once its flight has ended, so the route, its profile
+    // and its walking time are the same on every run.
+    await settled(page.locator('[data-testid="map"]'));
 
     await page.getByLabel('برنامه‌ریزی مسیر').click();
     const panel = page.getByTestId('planner-panel');

@@ -183,7 +183,8 @@ export default [
       await phoneField(page).fill('0912 555 0101');
       await page.getByRole('button', { name: 'دریافت کد' }).click();
       await codeField(page).fill(await lastCode(ctx.service, '09125550101'));
-      await page.getByText('ویرایش پروفایل').first().waitFor();
+      await page.getByText('خوش آمدید!').waitFor();
+      await page.getByText('پروفایل شما').first().waitFor();
       await until(async () => new URL(page.url()).pathname === '/profile/edit', 'the profile editor', 5000);
       const url = new URL(page.url());
       if (url.searchParams.get('first') !== '1') throw new Error(`opened ${page.url()}`);

@@ -1,5 +1,6 @@
 import { defaultVersion, isPublishedVersion, type PublishedVersion } from './appVersion';
 import { json, refusal, type Reply } from './router';
+import { notifyAnnouncement } from './social';
 import type { State } from './state';
 import { offSwitches, type Switches } from './transport';
 
@@ -22,8 +23,11 @@ export type Controls = {
   refuse(on?: boolean): void;
   /** The next `times` answers to `method` `path` (below the API base) are made, then cut off unsent. */
   loseReplies(method: string, path: string, times?: number): void;
-  /** Answers to `method` `path` are made and then held until `release` (or `reset`) is called. */
-  holdReplies(method: string, path: string): { release(): void };
+  /**
+   * Answers to `method` `path` (of requests whose query has the values of `query`, when given) are made
+   * and then held until `release` (or `reset`) is called.
+   */
+  holdReplies(method: string, path: string, query?: Record<string, string>): { release(): void };
   /** The site's version document publishes this build from now on. */
   publishVersion(version: PublishedVersion): void;
   /**
@@ -59,11 +63,11 @@ export function createControls(switches: Switches, endHeld: () => void, state: S
     loseReplies(method, path, times = 1) {
       switches.replies = [...switches.replies, { method, path, lose: times }];
     },
-    holdReplies(method, path) {
+    holdReplies(method, path, query) {
       let release = () => undefined as void;
       const held = new Promise<void>((resolve) => (release = resolve));
       releases.push(release);
-      switches.replies = [...switches.replies, { method, path, held }];
+      switches.replies = [...switches.replies, { method, path, query, held }];
       return { release };
     },
     publishVersion(version) {
@@ -84,7 +88,8 @@ const count = (value: unknown): value is number =>
 
 /**
  * The switches over HTTP for tests that drive the service from another process or a browser, served only
- * with the `controls` option: POST "/__control/<switch>" with the arguments as JSON members (JSON only),
+ * with the `controls` option: POST "/__control/<switch>" with the arguments as JSON members (JSON only;
+ * "announce" {body, link, cellphone} gives an account, or every account without one, an announcement),
  * GET "/__control/lastCode?cellphone=…", GET "/__control/requests" and GET "/__control/account?cellphone=…".
  */
 export function runControl(
@@ -157,6 +162,14 @@ export function runControl(
       if (!isPublishedVersion(args)) return invalid;
       control.publishVersion(args);
       return ok;
+    case 'announce': {
+      const { cellphone, body, link } = args;
+      if (typeof body !== 'string' || (cellphone !== undefined && typeof cellphone !== 'string'))
+        return invalid;
+      if (link !== undefined && link !== null && typeof link !== 'string') return invalid;
+      notifyAnnouncement(state, { to: cellphone, body, link });
+      return ok;
+    }
     default:
       return refusal(404, 'not_found');
   }

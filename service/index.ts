@@ -163,7 +163,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     else if (isApi && now.status) reply = now.status;
     else if (!raw) reply = refusal(413, 'too_large');
     else reply = await answer(req, found, query, body);
-    const fate = isApi ? replyFate(switches, method, path) : undefined;
+    const fate = isApi ? replyFate(switches, method, path, query) : undefined;
     if (fate === 'lose') {
       res.destroy();
       return;

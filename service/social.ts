@@ -1,4 +1,5 @@
 // The community's people, posts and climbs as the local service keeps them, and how it answers them.
+import { toJalali } from '../src/lib/solarHijri';
 import type { ServiceUser } from './fixtures';
 import { CLIMBER_PROFILES, seedClimbs, seedPosts } from './socialFixtures';
 import type { State } from './state';
@@ -12,6 +13,15 @@ export type SocialProfile = {
   city: string | null;
   experience: string | null;
   level: string | null;
+  /** The rest of what the owner's editor writes; absent reads as none, and a flag as off. */
+  birth_year?: number | null;
+  climbing_since?: number | null;
+  gender?: string | null;
+  notable_climbs?: string | null;
+  state_id?: number | null;
+  show_age?: boolean;
+  show_gender?: boolean;
+  rankings_opt_out?: boolean;
 };
 
 export type StoredMedia = {
@@ -50,6 +60,17 @@ export type StoredClimb = {
   summit?: { place_id: number; title: string };
 };
 
+/** A comment on a post, or with `parent` an answer to another comment of the same post. */
+export type StoredComment = {
+  id: number;
+  post: number;
+  parent: number | null;
+  /** The author's cellphone. */
+  author: string;
+  body: string;
+  atMs: number;
+};
+
 /** A notification of one account, newest last; `actor` is a cellphone. */
 export type StoredNotice = {
   id: number;
@@ -59,14 +80,23 @@ export type StoredNotice = {
   actor?: string;
   trail?: { id: number; name: string | null; activity: string | null };
   post?: { id: number; excerpt: string };
+  /** An announcement's text and its link, an in-app path or a web address. */
+  body?: string;
+  link?: string | null;
 };
 
 export type SocialData = {
   profiles: Map<string, SocialProfile>;
   posts: Map<number, StoredPost>;
   climbs: StoredClimb[];
+  /** Every post's comments and answers, oldest first. */
+  comments: StoredComment[];
   /** Whom each account follows, by cellphone. */
   follows: Map<string, Set<string>>;
+  /** Whom each account has blocked, by cellphone, newest first. */
+  blocks: Map<string, string[]>;
+  /** Profile pictures by the id in their address; a new picture gets a new id, so no copy goes stale. */
+  avatars: Map<number, { type: string; bytes: Buffer }>;
   /** "owner type id" of every report, so each account reports an item once. */
   reports: Set<string>;
   unread: Map<string, { notifications: number; messages: number }>;
@@ -89,7 +119,10 @@ export function social(state: State): SocialData {
       profiles: new Map(Object.entries(CLIMBER_PROFILES).map(([phone, p]) => [phone, { ...p }])),
       posts: new Map(posts.map((post) => [post.id, post])),
       climbs: seedClimbs(now),
+      comments: [],
       follows: new Map(),
+      blocks: new Map(),
+      avatars: new Map(),
       reports: new Set(),
       unread: new Map(),
       notices: new Map(),
@@ -123,6 +156,30 @@ export function canPost(data: SocialData, user: ServiceUser): boolean {
   return user.complete && user.nickname !== '' && profileOf(data, user).public;
 }
 
+/** The Solar Hijri year in Tehran at `ms`. */
+export function solarYear(ms: number): number {
+  const day = new Date(ms + TEHRAN_OFFSET_MS);
+  return toJalali(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()).jy;
+}
+
+/** What a public profile tells of its owner besides the name: the age and the gender only when shown. */
+export function publicFacts(state: State, user: ServiceUser) {
+  const profile = profileOf(social(state), user);
+  const born = profile.birth_year ?? null;
+  return {
+    climbing_since: profile.climbing_since ?? null,
+    state: state.filters.provinces.find((p) => p.id === profile.state_id)?.label ?? null,
+    notable_climbs: profile.notable_climbs ?? null,
+    age: profile.show_age && born !== null ? solarYear(Date.now()) - born : null,
+    gender: profile.show_gender ? (profile.gender ?? null) : null,
+  };
+}
+
+/** Whether `who` has blocked `whom` (both cellphones). */
+export function hasBlocked(data: SocialData, who: string, whom: string): boolean {
+  return data.blocks.get(who)?.includes(whom) ?? false;
+}
+
 export function displayName(user: ServiceUser): string {
   return `${user.first_name} ${user.last_name}`.trim() || user.nickname;
 }
@@ -141,9 +198,14 @@ export function userByNickname(state: State, nickname: string): ServiceUser | un
   return undefined;
 }
 
-/** Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one. */
+/**
+ * Whether `viewer` (a cellphone, or none) may see the account: its own, or a public one that has not
+ * blocked the viewer.
+ */
 export function visibleUser(data: SocialData, user: ServiceUser, viewer: string | undefined): boolean {
-  return user.cellphone === viewer || (profileOf(data, user).public && user.nickname !== '');
+  if (user.cellphone === viewer) return true;
+  if (viewer !== undefined && hasBlocked(data, user.cellphone, viewer)) return false;
+  return profileOf(data, user).public && user.nickname !== '';
 }
 
 export function visiblePost(state: State, post: StoredPost, viewer: string | undefined): boolean {
@@ -161,28 +223,66 @@ export type NoticeOf = {
 
 const EXCERPT = 80;
 
+function addNotice(state: State, to: string, notice: Omit<StoredNotice, 'id' | 'atMs' | 'read'>): void {
+  const data = social(state);
+  const list = data.notices.get(to) ?? [];
+  list.push({ id: data.nextId++, atMs: Date.now(), read: false, ...notice });
+  data.notices.set(to, list);
+  setUnreadNotices(data, to);
+}
+
 /** One notification for the account `to`, unread; nobody is told of what they did themselves. */
 export function notify(state: State, to: string, { type, actor, trail, post }: NoticeOf): void {
   if (actor.cellphone === to) return;
-  const data = social(state);
-  const list = data.notices.get(to) ?? [];
-  list.push({
-    id: data.nextId++,
+  addNotice(state, to, {
     type,
-    atMs: Date.now(),
-    read: false,
     actor: actor.cellphone,
     ...(trail ? { trail: { id: trail.id, name: trail.name, activity: trail.activity } } : {}),
     ...(post ? { post: { id: post.id, excerpt: [...post.body].slice(0, EXCERPT).join('') } } : {}),
   });
-  data.notices.set(to, list);
-  setUnreadNotices(data, to);
+}
+
+/** A post that went out, told to each follower of its author. */
+export function notifyFollowersOfPost(state: State, post: StoredPost): void {
+  const author = state.users.get(post.author);
+  if (!author) return;
+  for (const who of followers(social(state), post.author))
+    notify(state, who, { type: 'post', actor: author, post });
+}
+
+/**
+ * A comment on a post (for the post comments' routes to call): its author hears of it, and so does the
+ * author of the comment it answers (`repliedTo`, a cellphone), as a reply, and only once.
+ */
+export function notifyPostComment(
+  state: State,
+  { post, author, repliedTo }: { post: StoredPost; author: ServiceUser; repliedTo?: string },
+): void {
+  if (repliedTo) notify(state, repliedTo, { type: 'post_reply', actor: author, post });
+  if (repliedTo !== post.author) notify(state, post.author, { type: 'post_comment', actor: author, post });
+}
+
+/** An announcement of the service, to one account or, without `to`, to every account. */
+export function notifyAnnouncement(
+  state: State,
+  { to, body, link }: { to?: string; body: string; link?: string | null },
+) {
+  const accounts = to === undefined ? [...state.users.keys()] : [to];
+  for (const cellphone of accounts)
+    addNotice(state, cellphone, { type: 'announce', body, link: link ?? null });
 }
 
 /** The unread count of the account's notifications, as `/me/unread` gives it. */
 export function setUnreadNotices(data: SocialData, cellphone: string): void {
   const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
   counts.notifications = (data.notices.get(cellphone) ?? []).filter((n) => !n.read).length;
+  data.unread.set(cellphone, counts);
+}
+
+/** The account's unread private messages, as `/me/unread` counts them (messages are no notification). */
+export function setUnreadMessages(data: SocialData, cellphone: string, messages: number): void {
+  const counts = data.unread.get(cellphone) ?? { notifications: 0, messages: 0 };
+  counts.messages = messages;
   data.unread.set(cellphone, counts);
 }
 
@@ -204,6 +304,9 @@ export function mediaAnswer(media: StoredMedia) {
 export function postAnswer(state: State, post: StoredPost, viewer: string | undefined) {
   const data = social(state);
   const author = state.users.get(post.author) as ServiceUser;
+  const comments = data.comments.filter((c) => c.post === post.id);
+  const last = comments.at(-1);
+  const lastAuthor = last && state.users.get(last.author);
   return {
     id: post.id,
     author: { ...person(author), is_following: viewer !== undefined && follows(data, viewer, post.author) },
@@ -214,8 +317,8 @@ export function postAnswer(state: State, post: StoredPost, viewer: string | unde
     media: post.media.map(mediaAnswer),
     likes: post.likedBy.size,
     liked: viewer !== undefined && post.likedBy.has(viewer),
-    comments: 0,
-    last_comment: null,
+    comments: comments.length,
+    last_comment: last && lastAuthor ? { author: { name: displayName(lastAuthor) }, body: last.body } : null,
     place: post.place,
     trail: post.trail,
     url: null,

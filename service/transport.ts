@@ -18,8 +18,15 @@ export type Switches = {
 /**
  * `lose`: that many answers are made (the change applied) and then cut off unsent, as when a reply is
  * lost on the way. `held`: answers are made and then wait for it to settle before they are sent.
+ * `query`: the rule applies only to requests whose query has these values.
  */
-export type ReplyRule = { method: string; path: string; lose?: number; held?: Promise<void> };
+export type ReplyRule = {
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  lose?: number;
+  held?: Promise<void>;
+};
 
 export const offSwitches = (): Switches => ({
   delayMs: 0,
@@ -36,8 +43,14 @@ export function replyFate(
   switches: Switches,
   method: string,
   path: string,
+  query: Record<string, string> = {},
 ): 'lose' | Promise<void> | undefined {
-  const rule = switches.replies.find((r) => r.method === method && r.path === path);
+  const rule = switches.replies.find(
+    (r) =>
+      r.method === method &&
+      r.path === path &&
+      Object.entries(r.query ?? {}).every(([key, value]) => query[key] === value),
+  );
   if (!rule) return undefined;
   if (rule.lose !== undefined) {
     rule.lose -= 1;

@@ -1,6 +1,15 @@
 import type { ServiceUser } from '../fixtures';
 import { json, refused, type Route } from '../router';
-import { follows, person, postAnswer, social, tehranTime, visiblePost, visibleUser } from '../social';
+import {
+  follows,
+  hasBlocked,
+  person,
+  postAnswer,
+  social,
+  tehranTime,
+  visiblePost,
+  visibleUser,
+} from '../social';
 
 const FEED_PAGE = 20;
 
@@ -22,7 +31,10 @@ export const feedRoutes: Route[] = [
       const before = query.before === undefined ? Infinity : Date.parse(query.before);
       if (Number.isNaN(before)) return refused(422, 'invalid', { before: ['not_a_time'] });
       const data = social(state);
-      const shown = (owner: string) => scope === 'all' || owner === viewer || follows(data, viewer, owner);
+      // Nothing of the people the user has blocked.
+      const shown = (owner: string) =>
+        !hasBlocked(data, viewer, owner) &&
+        (scope === 'all' || owner === viewer || follows(data, viewer, owner));
       const items: { atMs: number; key: number; item: unknown }[] = [];
       if (query.posts === '1') {
         for (const post of data.posts.values()) {

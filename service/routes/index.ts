@@ -17,7 +17,9 @@ import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
 import { elevationRoutes, routingRoutes } from './planning';
+import { postCommentRoutes } from './postComments';
 import { postRoutes } from './posts';
+import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
 import { routeGpxRoutes } from './routeGpx';
 import { submissionRoutes } from './submissions';
@@ -49,8 +51,10 @@ export const apiRoutes: Route[] = [
   ...communityRoutes,
   ...routingRoutes,
   ...postRoutes,
+  ...postCommentRoutes,
   ...feedRoutes,
   ...peopleRoutes,
+  ...profileRoutes,
   ...reportRoutes,
   ...notificationRoutes,
   ...trailRoutes,

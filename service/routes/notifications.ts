@@ -17,12 +17,14 @@ function answer(state: State, notice: StoredNotice) {
     ...(actor ? { actor: { name: displayName(actor), nickname: actor.nickname || null } } : {}),
     ...(notice.trail ? { trail: notice.trail } : {}),
     ...(notice.post ? { post: notice.post } : {}),
+    ...(notice.type === 'announce' ? { body: notice.body ?? '', link: notice.link ?? null } : {}),
   };
 }
 
 /**
- * The notifications of the signed-in account, newest first, and their unread count: a follow, a like,
- * and on trails a new trail of someone followed, a comment or a like of one's own.
+ * The notifications of the signed-in account, newest first, and their unread count: a follow; a like, a
+ * comment or a reply on one's own post; a like or a comment on one's own trail; a new post or trail of
+ * someone followed; and the service's announcements. Unread messages are counted apart, by "/me/unread".
  */
 export const notificationRoutes: Route[] = [
   {

@@ -4,10 +4,12 @@ import {
   displayName,
   followers,
   follows,
+  hasBlocked,
   notify,
   pageOf,
   person,
   profileOf,
+  publicFacts,
   social,
   tehranTime,
   userByNickname,
@@ -42,6 +44,7 @@ function profile(ctx: Ctx): Reply {
     bio: side.bio,
     experience: side.experience,
     city: side.city,
+    ...publicFacts(ctx.state, user),
     club: null,
     posts: own.length,
     peaks: climbs.filter((c) => c.summit).length,
@@ -50,8 +53,10 @@ function profile(ctx: Ctx): Reply {
     is_me: user.cellphone === viewer,
     follows_me: viewer !== undefined && follows(data, user.cellphone, viewer),
     is_following: viewer !== undefined && follows(data, viewer, user.cellphone),
-    blocked: false,
-    can_message: false,
+    blocked: viewer !== undefined && hasBlocked(data, viewer, user.cellphone),
+    // Whoever has blocked the viewer is not found at all, so only the viewer's own block stands between.
+    can_message:
+      viewer !== undefined && user.cellphone !== viewer && !hasBlocked(data, viewer, user.cellphone),
     recent: climbs.map(({ track, summit, atMs }) => ({
       type: track ? 'track' : 'summit',
       at: tehranTime(atMs),

@@ -4,6 +4,7 @@ import { isDecimalId, json, refused, type Ctx, type Reply, type Route } from '..
 import {
   canPost,
   notify,
+  notifyFollowersOfPost,
   pageOf,
   postAnswer,
   social,
@@ -108,6 +109,7 @@ function create(ctx: Ctx): Reply {
     likedBy: new Set(),
   };
   data.posts.set(post.id, post);
+  if (!draft) notifyFollowersOfPost(ctx.state, post);
   return json(201, postAnswer(ctx.state, post, post.author));
 }
 
@@ -138,6 +140,7 @@ function publish(ctx: Ctx): Reply {
     post.draft = false;
     // A post shows at the time it went out, not when its draft began.
     post.atMs = newTime(ctx);
+    notifyFollowersOfPost(ctx.state, post);
   }
   return json(200, postAnswer(ctx.state, post, post.author));
 }
@@ -196,7 +199,9 @@ export const postRoutes: Route[] = [
     handle(ctx) {
       const post = own(ctx);
       if (!post) return notFound();
-      social(ctx.state).posts.delete(post.id);
+      const data = social(ctx.state);
+      data.posts.delete(post.id);
+      data.comments = data.comments.filter((c) => c.post !== post.id);
       return { status: 204 };
     },
   },

@@ -2,6 +2,7 @@ import type { ServiceUser } from '../fixtures';
 import { json, refused, type Route } from '../router';
 import { social, visiblePost, visibleUser } from '../social';
 import { shownComment, shownTrail } from '../trails';
+import { shownPostComment } from './postComments';
 
 const TYPES = new Set(['post', 'post_comment', 'message', 'user', 'trail', 'trail_comment']);
 const MAX_REASON = 500;
@@ -28,6 +29,8 @@ export const reportRoutes: Route[] = [
         const post = data.posts.get(id as number);
         if (!post || !visiblePost(state, post, viewer)) return refused(404, 'not_found');
       }
+      if (type === 'post_comment' && !shownPostComment(state, id as number, viewer))
+        return refused(404, 'not_found');
       if (type === 'user') {
         const user = [...state.users.values()].find((u) => u.id === id);
         if (!user || !visibleUser(data, user, viewer)) return refused(404, 'not_found');

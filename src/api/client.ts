@@ -1,5 +1,6 @@
 import { BodyTooLargeError, readCappedText } from '../platform/cappedBody';
-import { API_BASE, SITE } from '../lib/config';
+import { allowedAddress } from '../lib/allowedAddress';
+import { API_BASE } from '../lib/config';
 import { files } from '../platform/files';
 import { secureStore } from '../platform/secureStore';
 import { uploader } from '../platform/upload';
@@ -93,16 +94,6 @@ export const LARGE_MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 3;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-const SITE_ORIGIN = originOf(SITE);
-
 /** The secure item that holds the bearer token. */
 export const TOKEN_ITEM = 'torvane.token';
 
@@ -136,6 +127,21 @@ function setBearer(headers: Headers, token: string): void {
   } catch {
     throw new Error('Invalid bearer token');
   }
+}
+
+/** The token when `attach` holds and there is one, and the headers that carry it. */
+async function withToken(attach: boolean, init?: HeadersInit): Promise<{ token?: string; headers: Headers }> {
+  const token = attach ? await currentToken() : undefined;
+  const headers = new Headers(init);
+  if (token) setBearer(headers, token);
+  return { token, headers };
+}
+
+/** Headers as the platform's upload and download tasks take them. */
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => (record[name] = value));
+  return record;
 }
 
 function reportUnauthorized(token: string | undefined): void {
@@ -234,7 +240,7 @@ async function fetchWithinSite(url: string, init: RequestInit, headers: Headers)
     } catch {
       next = undefined;
     }
-    if (!next || SITE_ORIGIN === undefined || next.origin !== SITE_ORIGIN || hop >= MAX_REDIRECTS) {
+    if (!next || !allowedAddress(next.href, 'site') || hop >= MAX_REDIRECTS) {
       throw new RedirectError(response.status);
     }
     target = next.href;
@@ -264,13 +270,11 @@ async function send<R>(
     maxBytes = DEFAULT_MAX_BODY_BYTES,
     ...passed
   } = options;
-  const headers = new Headers(extra);
+  const { token, headers } = await withToken(auth, extra);
   headers.set('Accept', 'application/json');
   if (passed.body !== undefined && !isForm(passed.body) && !headers.has('Content-Type')) {
     headers.set('Content-Type', 'application/json');
   }
-  const token = auth ? await currentToken() : undefined;
-  if (token) setBearer(headers, token);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),
@@ -324,11 +328,8 @@ export async function uploadFile(path: string, uri: string, options: UploadOptio
     timeoutMs = UPLOAD_TIMEOUT_MS,
     maxBytes = DEFAULT_MAX_BODY_BYTES,
   } = options;
-  const token = await currentToken();
-  const checked = new Headers({ Accept: 'application/json' });
-  if (token) setBearer(checked, token);
-  const headers: Record<string, string> = {};
-  checked.forEach((value, name) => (headers[name] = value));
+  const { token, headers: checked } = await withToken(true, { Accept: 'application/json' });
+  const headers = headerRecord(checked);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),
@@ -386,11 +387,8 @@ export async function downloadToFile(
   path: string,
   { timeoutMs = DEFAULT_TIMEOUT_MS, maxBytes = DEFAULT_MAX_BODY_BYTES }: DownloadToFileOptions = {},
 ): Promise<number> {
-  const token = originOf(url) === SITE_ORIGIN && SITE_ORIGIN !== undefined ? await currentToken() : undefined;
-  const checked = new Headers();
-  if (token) setBearer(checked, token);
-  const headers: Record<string, string> = {};
-  checked.forEach((value, name) => (headers[name] = value));
+  const { token, headers: checked } = await withToken(allowedAddress(url, 'site') !== undefined);
+  const headers = headerRecord(checked);
   return withDeadline(
     timeoutMs,
     () => new OfflineError(),

@@ -76,3 +76,8 @@ export const trailId = (id: number | string): string => positiveId(id, 'trail id
 export const trailCommentId = (id: number | string): string => positiveId(id, 'trail comment id');
 /** A handle, without "@": "sara r/@" becomes "sara%20r%2F%40". */
 export const nickname = (handle: string): string => segment(handle, 'nickname');
+
+// The handles the service gives out: 3 to 32 Latin letters, digits, "_" and ".".
+const HANDLE = /^[A-Za-z0-9_.]{3,32}$/;
+/** Whether a value from outside (a link's parameter) is a handle that a profile may have. */
+export const isHandle = (value: unknown): value is string => typeof value === 'string' && HANDLE.test(value);

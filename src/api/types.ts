@@ -242,7 +242,10 @@ export const MessagesSchema = v.object({ conversation: ConversationSchema, data:
 
 export type Messages = v.InferOutput<typeof MessagesSchema>;
 
-export const UnreadCountsSchema = v.object({ notifications: count(), messages: count() });
+/** An unread count, which decides a badge and a notice: a negative one makes the answer unreadable. */
+const unreadCount = () => v.optional(v.pipe(whole(), v.minValue(0)), 0);
+
+export const UnreadCountsSchema = v.object({ notifications: unreadCount(), messages: unreadCount() });
 
 export type UnreadCounts = v.InferOutput<typeof UnreadCountsSchema>;
 
@@ -344,30 +347,38 @@ export const TrashSummarySchema = v.object({
 
 export type TrashSummary = v.InferOutput<typeof TrashSummarySchema>;
 
+export const GENDERS = ['female', 'male', 'prefer-not-to-say'] as const;
+
+/** A text of the own profile: null when empty or absent, as a save sends it. */
+const ownText = () => v.nullish(v.string(), null);
+/** A choice from a fixed list; one the app does not know reads as none. */
+const choice = <T extends readonly [string, ...string[]]>(values: T) =>
+  v.fallback(v.nullish(v.picklist(values), null), null);
+
 /** The signed-in user's own profile and privacy settings, as GET and PATCH "/me/profile" answer. */
 export const MyProfileSchema = v.object({
   first_name: v.nullish(v.string(), ''),
-  last_name: maybeText(),
+  last_name: ownText(),
   /** Without "@". */
   nickname: v.nullish(v.string(), ''),
-  bio: maybeText(),
+  bio: ownText(),
   /** Solar Hijri years. */
   birth_year: v.nullish(whole(), null),
   climbing_since: v.nullish(whole(), null),
-  /** "female", "male" or "prefer-not-to-say". */
-  gender: maybeText(),
-  experience: experience(),
-  notable_climbs: maybeText(),
-  city: maybeText(),
+  gender: choice(GENDERS),
+  experience: choice(EXPERIENCES),
+  notable_climbs: ownText(),
+  city: ownText(),
   /** A province id. */
   state_id: v.nullish(whole(), null),
   show_age: bool(),
   show_gender: bool(),
-  /** Needed for posting. */
-  public: bool(),
+  /** Needed for posting. Required: it is what tells the record from any other object, or a list. */
+  public: v.boolean(),
   rankings_opt_out: bool(),
   avatar: picture(),
-  club: v.nullish(v.object({ id: recordId() }), null),
+  /** Read by the clubs view only: a club it cannot read costs the club, not the profile. */
+  club: v.fallback(v.nullish(v.object({ id: recordId() }), null), null),
 });
 
 export type MyProfile = v.InferOutput<typeof MyProfileSchema>;
@@ -514,5 +525,5 @@ export const NotificationItemSchema = v.object({
 
 export type NotificationItem = v.InferOutput<typeof NotificationItemSchema>;
 
-export const NotificationsSchema = v.object({ unread: count(), data: list(NotificationItemSchema) });
+export const NotificationsSchema = v.object({ unread: unreadCount(), data: list(NotificationItemSchema) });
 export type Notifications = v.InferOutput<typeof NotificationsSchema>;

@@ -2,10 +2,10 @@ import { Stack } from 'expo-router';
 import { LocaleDirContext } from 'expo-router/react-navigation';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FALLBACK_SCREENS, SCREENS } from '../lib/screens';
 import { colors, fonts, type Scheme } from '../lib/theme';
 import { isEnglish, tl } from '../lib/tl';
 import { ScreenBoundary } from './ScreenBoundary';
-import { FALLBACK_SCREENS, SCREENS } from './screens';
 
 const TAB_GROUP = '(tabs)';
 

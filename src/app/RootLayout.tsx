@@ -14,6 +14,7 @@ import { SAFETY_KEYS } from '../lib/keys';
 import { kv } from '../lib/kv';
 import { registerPush } from '../lib/push';
 import { queryClient } from '../lib/queryClient';
+import { declaredPath } from '../lib/screens';
 import { useSession } from '../lib/session';
 import { detach, runStartup } from '../lib/startup';
 import { flushTelemetry, installCrashHandler, track } from '../lib/telemetry';
@@ -33,7 +34,6 @@ import { withNoticePass } from '../safety/openingPass';
 import { syncAccount } from '../sync/account';
 import { runSync } from '../sync/catalogue';
 import { AppStack } from './AppStack';
-import { declaredPath } from './screens';
 import { SyncOnReconnect } from './SyncOnReconnect';
 
 installCrashHandler();

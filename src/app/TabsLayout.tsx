@@ -4,11 +4,11 @@ import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderActions } from '../community/HeaderActions';
+import { TABS } from '../lib/screens';
 import { colors, fonts } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { TAB_BAR } from '../ui/tabBar';
 import { ScreenBoundary } from './ScreenBoundary';
-import { TABS } from './screens';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -91,7 +91,10 @@ export function TabsLayout() {
                 <RecordDisc focused={focused} />
               ),
             ...(tab.name === 'record' && { headerRight: () => <SafetyButton /> }),
-            ...(tab.name === 'profile' && { headerRight: () => <HeaderActions /> }),
+            ...(tab.name === 'profile' && {
+              headerRight: () => <HeaderActions />,
+              headerRightContainerStyle: { paddingHorizontal: 12 },
+            }),
           }}
         />
       ))}

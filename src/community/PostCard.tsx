@@ -6,17 +6,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { HttpError } from '../api/client';
 import { deletePost, follow } from '../api/social';
 import type { Post } from '../api/types';
-import { absoluteUrl } from '../lib/config';
 import { faDigits, formatRelative, isolate } from '../lib/format';
 import { useSession } from '../lib/session';
 import { colors, radius, shadow, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { share } from '../platform/share';
 import { lineCounting } from '../platform/textLines';
-import { Avatar } from '../ui/Avatar';
 import { PhotoViewer } from '../ui/PhotoViewer';
 import { Txt } from '../ui/Txt';
 import { ActionSheet, type SheetAction } from './ActionSheet';
+import { AuthorButton } from './AuthorButton';
 import { PostMedia } from './PostMediaStrip';
 import { postShareText } from './postShareText';
 import { postDeleted, usePostChanges } from './usePostChanges';
@@ -145,24 +144,7 @@ function Card({ post, onGone, full = false, active = false }: Omit<PostCardProps
   return (
     <View style={[styles.card, shadow, { backgroundColor: colors.card }]}>
       <View style={styles.authorRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tl('پروفایل {0}', isolate(author.name))}
-          onPress={() => router.push({ pathname: '/u/[nickname]', params: { nickname: author.nickname } })}
-          style={styles.author}
-        >
-          <Avatar uri={absoluteUrl(author.avatar)} size={40} />
-          <View style={{ flex: 1 }}>
-            <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
-              {author.name}
-            </Txt>
-            {time ? (
-              <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
-                {time}
-              </Txt>
-            ) : null}
-          </View>
-        </Pressable>
+        <AuthorButton person={author} caption={time} />
         {signedIn && !mine && !following ? (
           <Pressable
             accessibilityRole="button"
@@ -366,7 +348,6 @@ function LinkChip({ icon, label, tint, fill, onPress }: LinkChipProps) {
 const styles = StyleSheet.create({
   card: { borderRadius: radius.l, padding: 12, gap: 10 },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   pill: { paddingHorizontal: 14, paddingVertical: 4, borderRadius: radius.pill },
   body: { lineHeight: BODY_LINE_HEIGHT, textAlign: startAlign() },
   // Laid out at the card's width, out of sight, to count the lines of the whole text.

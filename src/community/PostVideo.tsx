@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { allowedAddress } from '../lib/allowedAddress';
 import { formatDuration } from '../lib/format';
-import { streamableUrl } from '../lib/outboundUrls';
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { useOnline } from '../lib/useOnline';
@@ -43,8 +43,8 @@ export function PostVideo({ url, poster, duration, active = false, style }: Post
     setWasActive(active);
     if (!active) setControls(false);
   }
-  const source = streamableUrl(url);
-  const still = streamableUrl(poster);
+  const source = allowedAddress(url, 'stream');
+  const still = allowedAddress(poster, 'stream');
 
   if (!source) {
     return (

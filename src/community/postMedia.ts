@@ -29,3 +29,8 @@ export function displayRatio(width?: number | null, height?: number | null): num
   if (!width || !height || !(width > 0) || !(height > 0) || !Number.isFinite(width / height)) return 1;
   return Math.min(RATIO_MAX, Math.max(RATIO_MIN, width / height));
 }
+
+/** The most photos and videos one post carries. */
+export const MAX_MEDIA = 4;
+/** A picked video longer than this (5 minutes) is not added to a post. */
+export const MAX_VIDEO_MS = 300000;

@@ -124,6 +124,12 @@ export function listAscents(db: Db): Promise<Ascent[]> {
   return db.all<Ascent>(`${WITH_PLACE} ORDER BY a.reached_at DESC, a.id DESC`);
 }
 
+/** The number of places reached: a summit reached several times counts once, by track or by hand alike. */
+export async function countPeaks(db: Db): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(DISTINCT place_id) AS n FROM ascents');
+  return row?.n ?? 0;
+}
+
 /** The place's ascents, newest first, without the place's own columns. */
 export function ascentsOf(db: Db, placeId: number): Promise<Ascent[]> {
   return db.all<Ascent>(

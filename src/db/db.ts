@@ -1,13 +1,21 @@
 import {
   sqliteDriver,
   type SqlParams,
+  type SqliteBatch,
+  type SqliteBatchResult,
   type SqliteConnection,
   type SqliteMainConnection,
   type SqliteRunResult,
 } from '../platform/sqlite';
 import { ensurePlaceSearch } from './placeSearch';
 
-export type { SqlParams, SqlValue } from '../platform/sqlite';
+export type {
+  SqlParams,
+  SqlValue,
+  SqliteBatch as Batch,
+  SqliteBatchResult as BatchResult,
+  SqliteWrite as BatchWrite,
+} from '../platform/sqlite';
 
 export type RunResult = SqliteRunResult;
 
@@ -129,6 +137,9 @@ export const MIGRATIONS: readonly string[] = [
   );`,
 ];
 
+// The main connection behind each handle given out on it, for `batch`.
+const mains = new WeakMap<Db, SqliteMainConnection>();
+
 /** A handle over connection; root is the main connection, and any other connection is a transaction's. */
 export function wrap(connection: SqliteConnection, root: SqliteMainConnection): Db {
   const db: Db = {
@@ -140,7 +151,29 @@ export function wrap(connection: SqliteConnection, root: SqliteMainConnection): 
     // Nested transactions join the enclosing one: no savepoint, so only the outermost commits.
     tx: connection === root ? (fn) => transaction(root, fn) : (fn) => fn(db),
   };
+  if (connection === root) mains.set(db, root);
   return db;
+}
+
+/**
+ * A read and the writes that follow from its row, in one exclusive transaction. Where the platform can, it
+ * is one call into the engine, with no round of promises per statement: the recorder stores every
+ * location batch this way. On a transaction's handle it joins that transaction, as `tx` does.
+ */
+export function batch<R>(db: Db, work: SqliteBatch<R>): Promise<SqliteBatchResult<R>> {
+  const main = mains.get(db);
+  if (main?.batch) return main.batch(TRANSACTION_PRAGMAS, work);
+  return db.tx(async (t) => {
+    const row = await t.get<R>(work.read.sql, work.read.params);
+    const changes: number[] = [];
+    for (const write of work.plan(row) ?? []) {
+      if (write.rows) {
+        await t.runMany(write.sql, write.rows);
+        changes.push(0);
+      } else changes.push((await t.run(write.sql, write.params)).changes);
+    }
+    return { row, changes };
+  });
 }
 
 // The transaction pragmas hold for the life of a connection, and the platforms keep one connection for
@@ -199,14 +232,30 @@ export async function initDb(main: SqliteMainConnection): Promise<Db> {
 }
 
 let opening: Promise<Db> | null = null;
+let opened: Db | undefined;
 
 /** The one handle of the process; a failed open stays failed. */
 export function getDb(): Promise<Db> {
-  opening ??= (async () => initDb(await sqliteDriver().open(DB_NAME)))();
+  if (!opening) {
+    const open = (async () => initDb(await sqliteDriver().open(DB_NAME)))();
+    opening = open;
+    open.then(
+      (db) => {
+        if (opening === open) opened = db;
+      },
+      () => undefined,
+    );
+  }
   return opening;
+}
+
+/** The handle of `getDb` once its open has finished, for code that runs on every location batch. */
+export function openedDb(): Db | undefined {
+  return opened;
 }
 
 /** Forgets the shared handle so that a test can open another database. */
 export function resetDbForTests(): void {
   opening = null;
+  opened = undefined;
 }

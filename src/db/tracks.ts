@@ -1,3 +1,4 @@
+import type { TrackUploadFields } from '../api/endpoints';
 import { kv } from '../lib/kv';
 import { storedCopy, TEXTS } from '../lib/schema';
 import type { Fix, Segments } from '../lib/fix';
@@ -5,7 +6,7 @@ import { newUid } from '../lib/newUid';
 import { trackStats } from '../lib/trackStats';
 import { setOwner } from './accountOwners';
 import { removedSummitsKey } from './ascents';
-import type { Db } from './db';
+import { batch, type BatchWrite, type Db, type SqlParams } from './db';
 import { readMeta, writeMeta } from './meta';
 
 export type TrackStatus = 'recording' | 'paused' | 'done';
@@ -99,43 +100,66 @@ export type Appended = { seg: number; fixes: readonly Fix[]; removed: readonly n
  * never meets half a batch. Undefined when nothing was written: the track does not record, or nothing was
  * given.
  */
-export function appendFixes(
+export async function appendFixes(
   db: Db,
   trackId: number,
   fixes: readonly Fix[],
   withdrawn: readonly number[] = [],
 ): Promise<Appended | undefined> {
-  if (fixes.length === 0 && withdrawn.length === 0) return Promise.resolve(undefined);
-  return db.tx(async (t) => {
-    const track = await t.get<{ status: TrackStatus; seg: number }>(BATCH_TARGET, [
-      nextSegKey(trackId),
-      trackId,
-    ]);
-    if (!track || track.status !== 'recording') return undefined;
-    const removed: number[] = [];
-    for (const time of withdrawn) {
-      const { changes } = await t.run(REMOVE_POINT, [trackId, time]);
-      if (changes > 0) removed.push(time);
-    }
-    const seg = track.seg;
-    await t.runMany(
-      INSERT_POINT,
-      fixes.map((f) => [trackId, seg, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null]),
-    );
-    return { seg, fixes, removed };
+  if (fixes.length === 0 && withdrawn.length === 0) return undefined;
+  const { row, changes } = await batch<{ status: TrackStatus; seg: number }>(db, {
+    read: { sql: BATCH_TARGET, params: [nextSegKey(trackId), trackId] },
+    plan(track) {
+      if (!track || track.status !== 'recording') return undefined;
+      const { seg } = track;
+      const writes: BatchWrite[] = withdrawn.map((time) => ({ sql: REMOVE_POINT, params: [trackId, time] }));
+      const rows = new Array<SqlParams>(fixes.length);
+      for (let i = 0; i < fixes.length; i++) {
+        const f = fixes[i];
+        rows[i] = [trackId, seg, f.t, f.lat, f.lng, f.alt ?? null, f.acc ?? null, f.speed ?? null];
+      }
+      writes.push({ sql: INSERT_POINT, rows });
+      return writes;
+    },
   });
+  if (!row || row.status !== 'recording') return undefined;
+  const removed = withdrawn.filter((_, i) => changes[i] > 0);
+  return { seg: row.seg, fixes, removed };
 }
 
 export async function removePoint(db: Db, trackId: number, t: number): Promise<void> {
   await db.run(REMOVE_POINT, [trackId, t]);
 }
 
+// The writes of a status that have ended, well or not. Code that read this count, then found a track
+// recording in a transaction, knows without reading again that it still records while the count stands:
+// a change made after that transaction has ended only once the count has moved.
+let statusWrites = 0;
+
+export function statusWriteCount(): number {
+  return statusWrites;
+}
+
+async function writingStatus<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } finally {
+    statusWrites++;
+  }
+}
+
 export async function pauseTrack(db: Db, trackId: number): Promise<void> {
-  await db.run("UPDATE tracks SET status = 'paused' WHERE id = ? AND status = 'recording'", [trackId]);
+  await writingStatus(
+    db.run("UPDATE tracks SET status = 'paused' WHERE id = ? AND status = 'recording'", [trackId]),
+  );
 }
 
 /** Back to recording, in a new segment; a resume before any point was stored reuses the number. */
-export async function resumeTrack(db: Db, trackId: number): Promise<void> {
+export function resumeTrack(db: Db, trackId: number): Promise<void> {
+  return writingStatus(resumeIn(db, trackId));
+}
+
+async function resumeIn(db: Db, trackId: number): Promise<void> {
   const next = (await newestSegment(db, trackId)) + 1;
   await db.tx(async (t) => {
     await t.run("UPDATE tracks SET status = 'recording' WHERE id = ? AND status = 'paused'", [trackId]);
@@ -165,18 +189,24 @@ export async function trackSegments(db: Db, trackId: number): Promise<Segments> 
   );
   const segments: Segments = [];
   let seg: number | undefined;
-  for (const { seg: s, ...fix } of rows) {
+  for (const { seg: s, t, lat, lng, alt, acc, speed } of rows) {
     if (s !== seg) {
       segments.push([]);
       seg = s;
     }
-    segments[segments.length - 1].push(fix);
+    // Made as the recorder makes a fix from the location service, so that the running statistics of a
+    // restored recording meet one kind of object.
+    segments[segments.length - 1].push({ t, lat, lng, alt, acc, speed });
   }
   return segments;
 }
 
 /** Marks the track done, from any status, with its name and final statistics. */
-export async function finishTrack(db: Db, trackId: number, name: string): Promise<void> {
+export function finishTrack(db: Db, trackId: number, name: string): Promise<void> {
+  return writingStatus(finishIn(db, trackId, name));
+}
+
+async function finishIn(db: Db, trackId: number, name: string): Promise<void> {
   await db.tx(async (t) => {
     // Read inside the transaction: a batch stored meanwhile is either all in these statistics or refused.
     const stats = trackStats(await trackSegments(t, trackId));
@@ -205,11 +235,22 @@ export function getTrack(db: Db, id: number): Promise<Track | undefined> {
   return db.get<Track>('SELECT * FROM tracks WHERE id = ?', [id]);
 }
 
+/** The track's stored status; undefined without the track. */
+export async function trackStatus(db: Db, id: number): Promise<TrackStatus | undefined> {
+  return (await db.get<{ status: TrackStatus }>('SELECT status FROM tracks WHERE id = ?', [id]))?.status;
+}
+
 /** The recording or paused track; the newest when there are several. */
 export function activeTrack(db: Db): Promise<Track | undefined> {
   return db.get<Track>(
     "SELECT * FROM tracks WHERE status IN ('recording', 'paused') ORDER BY id DESC LIMIT 1",
   );
+}
+
+/** The number of finished tracks; one still recording or paused is not a climb yet. */
+export async function countFinishedTracks(db: Db): Promise<number> {
+  const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tracks WHERE status = 'done'");
+  return row?.n ?? 0;
 }
 
 /** Finished tracks, latest started first. */
@@ -222,7 +263,11 @@ export function listTracks(db: Db): Promise<Track[]> {
  * a tombstone. Gives the photo addresses of the waypoints that went with it, for the caller to remove
  * once the rows are gone (no waypoint is ever left pointing at a missing file).
  */
-export async function deleteTrack(db: Db, id: number): Promise<string[]> {
+export function deleteTrack(db: Db, id: number): Promise<string[]> {
+  return writingStatus(deleteIn(db, id));
+}
+
+async function deleteIn(db: Db, id: number): Promise<string[]> {
   return db.tx(async (t) => {
     // Read in the transaction: an upload that ends meanwhile either marks the track first, and the
     // tombstone is written here, or finds it gone and writes the tombstone itself.
@@ -290,21 +335,8 @@ export function forgetDeleted(uids: readonly string[]): void {
 
 // Account sync's statements.
 
-/** A track as the account lists it: the columns a downloaded track takes. */
-export type RemoteTrackRecord = {
-  uid: string;
-  name?: string | null;
-  started_at: number;
-  ended_at?: number | null;
-  distance?: number | null;
-  gain?: number | null;
-  loss?: number | null;
-  duration?: number | null;
-  moving?: number | null;
-  max_alt?: number | null;
-  min_alt?: number | null;
-  guide_place_id?: number | null;
-};
+/** A track as the account lists it: the fields an upload sends, of which a downloaded track needs its start. */
+export type RemoteTrackRecord = TrackUploadFields & { started_at: number };
 
 /** Uid and upload time of every finished track. */
 export function localTrackUids(db: Db): Promise<{ uid: string; synced_at: number | null }[]> {

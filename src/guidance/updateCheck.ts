@@ -4,7 +4,6 @@ import { create } from 'zustand';
 
 import { getAppVersion } from '../api/endpoints';
 import type { ChangelogEntry, VersionInfo } from '../api/types';
-import { SITE } from '../lib/config';
 import { SAFETY_KEYS } from '../lib/keys';
 import { kv } from '../lib/kv';
 import { openWebUrl, type HandoffOutcome } from '../lib/outboundUrls';
@@ -154,11 +153,8 @@ export function closeNews(): void {
   useUpdate.setState(EMPTY);
 }
 
-// The package is downloaded and installed by the browser: only an address of the site itself is opened
-// (never a payment host, another host or another scheme), whatever the document says.
-const APK_HOSTS = { site: SITE, paymentHosts: [] };
-
 /** Hands the version document's package address to the browser when it is on the site; 'refused' otherwise. */
 export function openApk(apk: string | null | undefined): Promise<HandoffOutcome> {
-  return openWebUrl(apk, APK_HOSTS);
+  // Installed by the browser: only an address on the site, whatever the document says.
+  return openWebUrl(apk, 'install');
 }

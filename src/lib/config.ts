@@ -73,12 +73,12 @@ export const ELEVATION_BASE = (elevationSetting() || 'https://api.open-meteo.com
 const ABSOLUTE = /^https?:\/\//i;
 
 /** Site-relative addresses from the service made absolute; absolute HTTP(S) addresses pass unchanged. */
-export function absoluteUrl(path: string | null | undefined): string | undefined {
+export function absoluteUrl(path: string | null | undefined, site: string = SITE): string | undefined {
   if (!path) return undefined;
   if (ABSOLUTE.test(path)) return path;
   // A protocol-relative address names another host: give it the site's scheme, never a site path.
-  if (path.startsWith('//')) return `${SITE.slice(0, SITE.indexOf(':') + 1)}${path}`;
-  return path.startsWith('/') ? `${SITE}${path}` : `${SITE}/${path}`;
+  if (path.startsWith('//')) return `${site.slice(0, site.indexOf(':') + 1)}${path}`;
+  return path.startsWith('/') ? `${site}${path}` : `${site}/${path}`;
 }
 
 export function placeWebUrl(slug: string): string {

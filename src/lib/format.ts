@@ -1,24 +1,15 @@
-import { JALALI_MONTHS, toJalali } from './solarHijri';
+import { jalaliMonthName, toJalali } from './solarHijri';
+import { type Moment, TEHRAN_ZONE, tehranDate, tehranWallClock, toDate } from './tehranTime';
 import { isEnglish, tl } from './tl';
-
-/** Epoch milliseconds, a date, or an ISO 8601 date-time text as the service sends it. */
-export type Moment = number | Date | string;
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const AR_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 const FA_DECIMAL = '٫';
 const FA_THOUSANDS = '٬';
-const TEHRAN_ZONE = 'Asia/Tehran';
-// Fixed offset for when the platform has no time-zone data; Iran has kept no summer time since 2022.
-export const TEHRAN_OFFSET_MS = 12600000;
 
 const KB = 1024;
 const MB = 1048576;
 const GB = 1073741824;
-
-function toDate(time: Moment): Date {
-  return time instanceof Date ? time : new Date(time);
-}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -71,9 +62,20 @@ export function formatDistance(m: number): string {
   return tl('{0} کیلومتر', localNumber(tenths(m / 1000)));
 }
 
+/**
+ * The sign between groups of thousands: "language" writes "," in English and "٬" in Persian; "arabic" writes
+ * "٬" in both languages (prices, counts and the numbers in weather notes).
+ */
+export type ThousandsSign = 'language' | 'arabic';
+
+/** x rounded to a whole number, grouped in threes from the right (a minus stays in front), interface digits. */
+export function formatGrouped(x: number, sign: ThousandsSign): string {
+  const separator = sign === 'language' && isEnglish() ? ',' : FA_THOUSANDS;
+  return faDigits(String(round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, separator));
+}
+
 export function formatElevation(m: number): string {
-  const grouped = faDigits(String(round(m)).replace(/\B(?=(\d{3})+(?!\d))/g, ','));
-  return tl('{0} متر', isEnglish() ? grouped : grouped.replace(/,/g, FA_THOUSANDS));
+  return tl('{0} متر', formatGrouped(m, 'language'));
 }
 
 /** "m:ss", or "h:mm:ss" from one hour on. */
@@ -138,7 +140,7 @@ export function formatClock(time: Moment): string {
     }).format(date);
     return faDigits(clock);
   } catch {
-    const tehran = new Date(date.getTime() + TEHRAN_OFFSET_MS);
+    const tehran = tehranWallClock(date.getTime());
     return faDigits(`${pad2(tehran.getUTCHours())}:${pad2(tehran.getUTCMinutes())}`);
   }
 }
@@ -153,7 +155,7 @@ function englishDay(y: number, m: number, d: number): string {
 /** The arrangement of "fa-IR-u-ca-persian": day, month name, year. */
 function persianDay(y: number, m: number, d: number): string {
   const { jy, jm, jd } = toJalali(y, m, d);
-  return `${faDigits(jd)} ${JALALI_MONTHS[jm - 1]} ${faDigits(jy)}`;
+  return `${faDigits(jd)} ${jalaliMonthName(jm)} ${faDigits(jy)}`;
 }
 
 /**
@@ -172,24 +174,5 @@ export function formatDate(time: Moment, withTime = true): string {
   } catch {
     const ymd = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
     return faDigits(`${ymd} ${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}`);
-  }
-}
-
-/** "YYYY-MM-DD" of the Gregorian day in Tehran, ASCII digits in both languages: a day key. */
-export function tehranDate(time: Moment): string {
-  const date = toDate(time);
-  try {
-    // Built from the parts: some ICU versions arrange en-CA short dates differently.
-    const parts = formatter('en-CA', {
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      timeZone: TEHRAN_ZONE,
-    }).formatToParts(date);
-    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    return `${part('year')}-${part('month')}-${part('day')}`;
-  } catch {
-    const tehran = new Date(date.getTime() + TEHRAN_OFFSET_MS);
-    return `${tehran.getUTCFullYear()}-${pad2(tehran.getUTCMonth() + 1)}-${pad2(tehran.getUTCDate())}`;
   }
 }

@@ -13,6 +13,8 @@ export const KEYS = {
   installedPacks: 'packs.installed',
   activeRecording: 'tracks.active',
   liveShare: 'live.share',
+  lastShownNotice: 'notif.last_shown',
+  messagesSeen: 'notif.messages_seen',
 } as const;
 
 export const SAFETY_KEYS = {
@@ -61,6 +63,11 @@ export interface KvSchema {
   'sync.deleted': string[];
   /** Keyed by track uid. */
   [key: `track.public.${string}`]: boolean;
+
+  /** The highest notification id a completed check has seen; 0 before the first. */
+  'notif.last_shown': number;
+  /** The unread-message count of the last refresh. */
+  'notif.messages_seen': number;
 }
 
 export type KvKey = keyof KvSchema & string;

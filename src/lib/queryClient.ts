@@ -11,3 +11,10 @@ export const queryClient = new QueryClient({
     },
   },
 });
+
+/**
+ * The rule of a read that its screen asks afresh each time it is mounted, and each time it is enabled
+ * again (the connection back), showing what the cache or the stored copy holds meanwhile. The screen's
+ * own connection state decides when to ask, not the library's.
+ */
+export const ASKED_AT_EVERY_MOUNT = { staleTime: 0, networkMode: 'always' } as const;

@@ -81,6 +81,13 @@ export const whole = () => v.pipe(v.number(), v.safeInteger());
 /** An id the service gives a record: a positive whole number. */
 export const recordId = () => v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 
+/** A record id written as text (a route's parameter): decimal digits naming a `recordId`, else none. */
+export function recordIdText(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return undefined;
+  const id = Number(text);
+  return v.is(recordId(), id) ? id : undefined;
+}
+
 /** A number, null or absent. */
 export const maybeNumber = () => v.nullish(finite());
 

@@ -4,6 +4,8 @@
  * versions, so the conversion lives here instead.
  */
 
+import { tl } from './tl';
+
 export interface JalaliDate {
   jy: number;
   /** 1 = Farvardin … 12 = Esfand */
@@ -11,21 +13,25 @@ export interface JalaliDate {
   jd: number;
 }
 
-/** Month names, Farvardin first. */
-export const JALALI_MONTHS: readonly string[] = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
+const MONTH_NAMES: readonly (() => string)[] = [
+  () => tl('فروردین'),
+  () => tl('اردیبهشت'),
+  () => tl('خرداد'),
+  () => tl('تیر'),
+  () => tl('مرداد'),
+  () => tl('شهریور'),
+  () => tl('مهر'),
+  () => tl('آبان'),
+  () => tl('آذر'),
+  () => tl('دی'),
+  () => tl('بهمن'),
+  () => tl('اسفند'),
 ];
+
+/** The name of month 1 (Farvardin) … 12 (Esfand) in the interface language. */
+export function jalaliMonthName(jm: number): string {
+  return MONTH_NAMES[jm - 1]();
+}
 
 /** 1 Farvardin of year 1, in days from 1970-01-01. */
 const EPOCH_DAY = -492268;

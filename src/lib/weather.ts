@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import { getWeather } from '../api/endpoints';
-import { faDigits } from './format';
+import { faDigits, formatGrouped } from './format';
 import { kv } from './kv';
 import { answerOf, finite, list, storedCopy } from './schema';
 import { tl } from './tl';
@@ -99,17 +99,11 @@ export function temperature(t: number | null | undefined): string {
   return typeof t === 'number' ? `\u2066${faDigits(Math.round(t))}°\u2069` : '—';
 }
 
-const FA_THOUSANDS = '٬';
 const FREEZING_HOURS = 24;
 const NOTE_DAYS = 2;
 const GUST_NOTE_KMH = 60;
 const SNOW_NOTE_CM = 1;
 const THUNDER_CODE = 95;
-
-/** A whole number with its thousands grouped by "٬" in both languages. */
-function grouped(x: number): string {
-  return faDigits(String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, FA_THOUSANDS));
-}
 
 /** The warnings a climber needs from the next day of hours and the next two days. */
 export function mountainNotes({
@@ -128,13 +122,13 @@ export function mountainNotes({
     .filter((level): level is number => typeof level === 'number');
   const lowest = levels.length > 0 ? Math.min(...levels) : null;
   if (altitude && lowest !== null && lowest < altitude) {
-    notes.push(tl('خط انجماد ({0} متر) پایین‌تر از ارتفاع این جاذبه است', grouped(lowest)));
+    notes.push(tl('خط انجماد ({0} متر) پایین‌تر از ارتفاع این جاذبه است', formatGrouped(lowest, 'arabic')));
   }
   const days = daily.slice(0, NOTE_DAYS);
   const gust = Math.max(0, ...days.map((d) => d.gust_max ?? 0));
-  if (gust >= GUST_NOTE_KMH) notes.push(tl('تندباد تا {0} کیلومتر بر ساعت', grouped(gust)));
+  if (gust >= GUST_NOTE_KMH) notes.push(tl('تندباد تا {0} کیلومتر بر ساعت', formatGrouped(gust, 'arabic')));
   const snow = days.reduce((sum, d) => sum + (d.snow ?? 0), 0);
-  if (snow >= SNOW_NOTE_CM) notes.push(tl('بارش برف، حدود {0} سانتی‌متر', grouped(snow)));
+  if (snow >= SNOW_NOTE_CM) notes.push(tl('بارش برف، حدود {0} سانتی‌متر', formatGrouped(snow, 'arabic')));
   if (days.some((d) => (d.code ?? 0) >= THUNDER_CODE)) {
     notes.push(tl('احتمال رعد و برق — روی یال و قله نمانید'));
   }

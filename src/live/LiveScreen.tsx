@@ -3,11 +3,10 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { getLiveGroup, type LiveGroupChoice } from '../api/live';
+import type { LiveGroupChoice } from '../api/live';
 import { currentPositionWithin } from '../lib/currentPositionWithin';
 import { faDigits, formatClock, formatDistance, formatRelative, isolate } from '../lib/format';
 import { haversine } from '../lib/geo';
-import { parsed } from '../lib/schema';
 import { useSession } from '../lib/session';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -22,7 +21,6 @@ import { Txt } from '../ui/Txt';
 import {
   activeShare,
   endShare,
-  LiveGroupSchema,
   sendLivePosition,
   startFailure,
   startShare,
@@ -31,10 +29,10 @@ import {
   type LiveShare,
   type StartFailure,
 } from './share';
+import { useLiveGroup } from './useLiveGroup';
 
 const HOURS = [2, 6, 12, 24, 48] as const;
 const CODE_LENGTH = 6;
-const GROUP_POLL_MS = 30000;
 // Past this the first position is left to the watch, as the emergency screen leaves its own.
 const FIRST_POSITION_WAIT_MS = 25000;
 const WATCH = {
@@ -198,11 +196,10 @@ function LiveForAccount() {
   const stopRunning = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [members, setMembers] = useState<LiveMember[]>([]);
   const [me, setMe] = useState<Position | null>(null);
 
   const token = share?.token;
-  const groupCode = share?.group?.code;
+  const members = useLiveGroup(share?.group?.code);
   useEffect(() => {
     if (!token) return;
     let closed = false;
@@ -225,26 +222,11 @@ function LiveForAccount() {
         // No watch: the recorder, while it runs, still posts.
       }
     })();
-
-    let poll: ReturnType<typeof setInterval> | undefined;
-    if (groupCode) {
-      const load = () => {
-        getLiveGroup(groupCode)
-          .then((answer) => {
-            const group = parsed(LiveGroupSchema, answer);
-            if (!closed && group) setMembers(group.members);
-          })
-          .catch(() => undefined);
-      };
-      load();
-      poll = setInterval(load, GROUP_POLL_MS);
-    }
     return () => {
       closed = true;
       stopWatch?.();
-      clearInterval(poll);
     };
-  }, [token, groupCode]);
+  }, [token]);
 
   const start = async () => {
     if (startRunning.current) return;
@@ -269,7 +251,6 @@ function LiveForAccount() {
       return;
     }
     startRunning.current = false;
-    setMembers([]);
     setShare(started);
     setBusy(false);
     // The share runs, and can be stopped, while the first position is still being looked for.
@@ -290,7 +271,6 @@ function LiveForAccount() {
     const told = await endShare(share);
     stopRunning.current = false;
     setShare(null);
-    setMembers([]);
     setStopping(false);
     if (!told) {
       setNotice(

@@ -16,7 +16,7 @@ import { useDb } from '../lib/useDb';
 import { categoryTitle, provinceName, useFilters } from '../lib/useFilters';
 import { useOnline } from '../lib/useOnline';
 import { handoff } from '../platform/handoff';
-import { MapView, type MapViewHandle } from '../platform/mapView';
+import { MapView, type LngLat, type MapViewHandle } from '../platform/mapView';
 import { useMapResults } from '../lib/mapResults';
 import { fetchPlaceRoutes } from '../api/placeRoute';
 import { whereAmI } from '../lib/whereAmI';
@@ -287,6 +287,14 @@ export function MapScreen() {
     [state, placeData, selected, usable, flags.pois, categoryIds],
   );
 
+  // One object while the position and tracking stay: a view that follows moves its camera to each new one,
+  // and the move's end comes back as a region change, which renders this screen again.
+  const { me, tracking } = state;
+  const user = useMemo(
+    () => ({ position: me ? ([me.lng, me.lat] as LngLat) : null, tracking }),
+    [me, tracking],
+  );
+
   const locateIcon: IconName = state.locating
     ? 'hourglass-outline'
     : state.tracking === 'heading'
@@ -422,10 +430,7 @@ export function MapScreen() {
         initial={initial}
         compass
         handle={handle}
-        user={{
-          position: state.me ? [state.me.lng, state.me.lat] : null,
-          tracking: state.tracking,
-        }}
+        user={user}
         style={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 }}
         onPress={tab.press}
         onLongPress={tab.longPress}

@@ -354,6 +354,9 @@ export function createMapTab(deps: MapTabDeps, places: readonly MapPoint[]): Map
       set({ selectedId: null, pinTitle: null, pin: { lat, lng } });
     },
     regionChanged(centre) {
+      const was = get().centre;
+      // A move that ends where the camera already was changes nothing; following the user ends many so.
+      if (was && was[0] === centre[0] && was[1] === centre[1]) return;
       if (!get().online && validLngLat(centre)) set({ centre });
     },
     async locate() {

@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { getPackManifest } from '../api/endpoints';
+import { allowedAddress } from '../lib/allowedAddress';
 import { SITE } from '../lib/config';
 import { KEYS } from '../lib/keys';
 import { kv as appKv, type Kv } from '../lib/kv';
@@ -147,22 +148,6 @@ export function packItems(province: ManifestProvince, version: string): Item[] {
   return items;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Archives come only from the site over HTTPS; plain HTTP only when the site itself is the local service. */
-export function allowedAddress(url: string, site: string = SITE): boolean {
-  let address: URL;
-  let home: URL;
-  try {
-    address = new URL(url);
-    home = new URL(site);
-  } catch {
-    return false;
-  }
-  if (address.origin !== home.origin || address.username !== '' || address.password !== '') return false;
-  return address.protocol === 'https:' || (address.protocol === 'http:' && LOOPBACK.has(home.hostname));
-}
-
 function packPaths(pack: InstalledPack): string[] {
   return [pack.path, ...(pack.terrain ? TERRAIN_KINDS.map((kind) => pack.terrain![kind]) : [])];
 }
@@ -298,7 +283,8 @@ export function createPackStore(io: PackIo, kv: Kv, options: { site?: string } =
     async download(province, version, onFraction, signal) {
       const items = packItems(province, version);
       for (const { asset } of items) {
-        if (!allowedAddress(asset.url, site)) throw new Error(`address not allowed: ${asset.url}`);
+        if (!allowedAddress(asset.url, 'pack', { site, paymentHosts: [] }))
+          throw new Error(`address not allowed: ${asset.url}`);
       }
       const names = items.map((item) => item.name);
       const theirs = new Set(

@@ -12,10 +12,13 @@ export interface NoticeChannel {
   lightColor: string;
 }
 
+/** The data of every local notice of the app: a tap opens `url`, an in-app path with an optional query. */
+export type NoticeData = { url?: string };
+
 export interface NoticeContent {
   title: string;
   body: string;
-  data: Record<string, unknown>;
+  data: NoticeData;
   /** None: the platform's default channel. */
   channelId?: string;
   sound?: boolean;
@@ -55,6 +58,8 @@ export interface Notifications {
   onTap(listener: (tap: NoticeTap) => void): () => void;
   /** Asks for the permission to show notices where the platform requires one. */
   requestPermission(): Promise<NoticePermission>;
+  /** Whether notices may be shown now, without asking; one the user has not answered yet is "denied". */
+  permission(): Promise<NoticePermission>;
 }
 
 const current = slot<Notifications>(defaultNotifications);

@@ -21,6 +21,23 @@ export interface SqliteConnection {
   runMany(sql: string, rows: readonly SqlParams[]): Promise<void>;
 }
 
+/** One write of a batch: a statement run once with `params`, or prepared once and run with each of `rows`. */
+export type SqliteWrite =
+  | { sql: string; params: SqlParams; rows?: undefined }
+  | { sql: string; rows: readonly SqlParams[]; params?: undefined };
+
+/** A read, and the writes that follow from its first row (undefined when there is none); none for undefined. */
+export interface SqliteBatch<R> {
+  read: { sql: string; params: SqlParams };
+  plan(row: R | undefined): readonly SqliteWrite[] | undefined;
+}
+
+export interface SqliteBatchResult<R> {
+  row: R | undefined;
+  /** The rows each write changed, in order; 0 for a write over rows. */
+  changes: readonly number[];
+}
+
 /** The app's main connection, which also provides the connection of each transaction. */
 export interface SqliteMainConnection extends SqliteConnection {
   /**
@@ -29,6 +46,13 @@ export interface SqliteMainConnection extends SqliteConnection {
    * on the main connection meanwhile runs inside that transaction.
    */
   withTransactionConnection<T>(fn: (connection: SqliteConnection) => Promise<T>): Promise<T>;
+  /**
+   * Where the platform's statements return at once: the batch in one exclusive transaction on the
+   * transaction connection, in one call that nothing else can come between. `pragmas` run first on a
+   * connection new to transactions. It commits, or rolls back and fails with the first failure. Without
+   * it the batch runs statement by statement in a transaction of `withTransactionConnection`.
+   */
+  batch?<R>(pragmas: string, batch: SqliteBatch<R>): Promise<SqliteBatchResult<R>>;
 }
 
 export interface SqliteDriver {
@@ -50,6 +74,11 @@ export const sqliteDriver = current.get;
 export interface TransactionGate {
   enter<T>(call: () => Promise<T>): Promise<T>;
   exclusive<T>(body: () => Promise<T>): Promise<T>;
+  /**
+   * `exclusive` for a body that never waits: run at once, without a promise in between, when nothing is in
+   * progress or waiting, else in its turn. Calls that the body itself makes wait until it has ended.
+   */
+  exclusiveNow<T>(body: () => T): Promise<T>;
 }
 
 /** waitLimitMs: how long a call may wait for a transaction before it fails as "database is locked". */
@@ -105,6 +134,18 @@ export function createTransactionGate(waitLimitMs?: number): TransactionGate {
       else locked = true;
       try {
         return await body();
+      } finally {
+        locked = false;
+        pump();
+      }
+    },
+    exclusiveNow(body) {
+      if (locked || entered > 0 || queue.length > 0) return this.exclusive(async () => body());
+      locked = true;
+      try {
+        return Promise.resolve(body());
+      } catch (error) {
+        return Promise.reject(error);
       } finally {
         locked = false;
         pump();

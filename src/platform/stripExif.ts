@@ -176,7 +176,18 @@ function concat(parts: Uint8Array[]): Uint8Array {
  * format unchanged; throws when a JPEG or PNG is too damaged to tell its blocks apart.
  */
 export function stripExif(bytes: Uint8Array): Uint8Array {
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === SOI) return stripJpeg(bytes);
-  if (PNG_SIGNATURE.every((b, k) => bytes[k] === b)) return stripPng(bytes);
+  const type = cleanableType(bytes);
+  if (type === 'image/jpeg') return stripJpeg(bytes);
+  if (type === 'image/png') return stripPng(bytes);
   return bytes;
+}
+
+/**
+ * The content type of a picture whose tags `stripExif` can remove, from its first bytes; undefined for any
+ * other format (HEIC, WebP, GIF…), which must be converted instead.
+ */
+export function cleanableType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === SOI) return 'image/jpeg';
+  if (PNG_SIGNATURE.every((b, k) => bytes[k] === b)) return 'image/png';
+  return undefined;
 }

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Account } from '../account/Account';
 
-export default Placeholder;
+export default Account;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { NotificationsScreen } from '../community/NotificationsScreen';
 
-export default Placeholder;
+export default NotificationsScreen;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../ui/Placeholder';
+import { Torvane } from '../community/Torvane';
 
-export default Placeholder;
+export default Torvane;

@@ -10,6 +10,8 @@ import type { IconName } from '../ui/iconName';
 import { Txt } from '../ui/Txt';
 import { getContacts } from './contacts';
 import { getMedical, isEmptyCard } from './medical';
+import { IconBadge } from '../ui/IconBadge';
+import { PressableCard } from '../ui/PressableCard';
 
 type Readiness = { contacts: number; cardEmpty: boolean };
 
@@ -65,34 +67,12 @@ const AUTOMATIC = [
 function ToolTile({ icon, title, text, href, ready }: Tile) {
   const status = ready === undefined ? undefined : ready ? 'ready' : 'open';
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push(href)}
-      style={({ pressed }) => ({
-        flexGrow: 1,
-        flexBasis: '45%',
-        gap: 6,
-        padding: 14,
-        borderRadius: radius.l,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        opacity: pressed ? 0.88 : 1,
-      })}
+      style={{ flexGrow: 1, flexBasis: '45%', gap: 6, padding: 14 }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-        <View
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            backgroundColor: colors.errorSoft,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Ionicons name={icon} size={21} color={colors.error} />
-        </View>
+        <IconBadge icon={icon} iconSize={21} color={colors.error} background={colors.errorSoft} />
         {status ? (
           <Ionicons
             testID={`status-${status}`}
@@ -106,7 +86,7 @@ function ToolTile({ icon, title, text, href, ready }: Tile) {
       <Txt variant="caption" color={status === 'open' ? colors.warn : colors.textMuted}>
         {text}
       </Txt>
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -23,6 +23,7 @@ import { recorderFix } from './recorderFix';
 import { buildSosMessage, formatDMS, smsUrl, type SosPosition } from './sosText';
 import { TextField } from '../ui/TextField';
 import { formatUtm, halfUp } from './utm';
+import { IconBadge } from '../ui/IconBadge';
 
 // A fix indoors or in a gully can take long; past this the screen keeps what it has.
 const CURRENT_FIX_WAIT_MS = 25000;
@@ -352,18 +353,7 @@ export function Sos() {
               backgroundColor: colors.card,
             }}
           >
-            <View
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 20,
-                alignItems: 'center',
-                justifyContent: 'center',
-                backgroundColor: colors.errorSoft,
-              }}
-            >
-              <Ionicons name={entry.icon} size={20} color={colors.error} />
-            </View>
+            <IconBadge icon={entry.icon} color={colors.error} background={colors.errorSoft} />
             <View style={{ flex: 1 }}>
               <Txt variant="heading">{faDigits(entry.number)}</Txt>
               <Txt variant="caption" color={colors.textMuted}>

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { formatDate, isolate } from '../lib/format';
+import { ASKED_AT_EVERY_MOUNT, queryClient } from '../lib/queryClient';
 import { useSession } from '../lib/session';
 import { colors, radius } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -11,7 +13,7 @@ import { useOnline } from '../lib/useOnline';
 import { Button } from '../ui/Button';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
-import { openTrip, useTrips, type Trip, type TripFailure } from './trips';
+import { openTrip, tripsQuery, useTrips, type Trip, type TripFailure } from './trips';
 
 export type TripCardProps = {
   placeId?: number;
@@ -57,13 +59,8 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
   // A second press in the same frame finds the first one running before the disabled buttons are drawn.
   const running = useRef(false);
 
-  useEffect(() => {
-    if (online && signedIn)
-      useTrips
-        .getState()
-        .refresh()
-        .catch(() => undefined);
-  }, [online, signedIn]);
+  // Read at every showing while online and signed in; a failure keeps the cached plans.
+  useQuery({ ...tripsQuery, enabled: online && signedIn, ...ASKED_AT_EVERY_MOUNT }, queryClient);
 
   const trip = openTrip(trips);
   const returnAt = trip?.expected_return_at ? Date.parse(trip.expected_return_at) : NaN;

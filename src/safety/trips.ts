@@ -1,8 +1,10 @@
+import { isCancelledError, type QueryCache, type QueryFunctionContext } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { create } from 'zustand';
 
 import { cancelTrip, checkInTrip, createTrip, extendTrip, getTrips, tripPosition } from '../api/endpoints';
 import { kv } from '../lib/kv';
+import { queryClient } from '../lib/queryClient';
 import { answerOf, list, storedCopy, whole } from '../lib/schema';
 import { track } from '../lib/telemetry';
 
@@ -81,18 +83,19 @@ type TripsState = {
 
 const sameAction = (a: TripFailure, b: TripFailure) => a.tripId === b.tripId && a.action === b.action;
 
-// Moves on at every change and every refresh that starts: a list that arrives after it moved is older
-// than what is shown (a check-in answered while the list was on its way) and is dropped.
-let version = 0;
+/** The query of the plans list; every read of it, the card's and `refresh`'s, goes through the cache. */
+export const TRIPS = ['trips'] as const;
+
+export const tripsQuery = {
+  queryKey: TRIPS,
+  queryFn: async ({ client }: QueryFunctionContext): Promise<Trip[]> => {
+    watchTrips(client.getQueryCache());
+    return answerOf(TripsAnswerSchema, await getTrips(), 'climb plans').data;
+  },
+} as const;
 
 /** The user's climb plans, owned by this store and mirrored whole into "trips.cache" on every change. */
 export const useTrips = create<TripsState>()((set, get) => {
-  const write = (trips: Trip[]) => {
-    kv.set(TRIPS_KEY, trips);
-    // What failed on a plan that is now closed, or gone, no longer needs doing.
-    const open = new Set(trips.filter(isOpenTrip).map((t) => t.id));
-    set({ trips, failures: get().failures.filter((f) => open.has(f.tripId)) });
-  };
   /** Runs `call`, keeping `failure` in the list while it fails and dropping it once it succeeds. */
   const attempt = async <T>(failure: TripFailure, call: () => Promise<T>): Promise<T> => {
     const others = () => get().failures.filter((f) => !sameAction(f, failure));
@@ -108,17 +111,22 @@ export const useTrips = create<TripsState>()((set, get) => {
   /** The changed plan goes to the front, in place of any older copy. */
   const put = (reply: unknown): Trip => {
     const trip = asTrip(reply);
-    version += 1;
-    write([trip, ...get().trips.filter((t) => t.id !== trip.id)]);
+    // A list on its way was read before this change: it would bring the plan back as it was.
+    void queryClient.cancelQueries({ queryKey: TRIPS });
+    writeTrips([trip, ...get().trips.filter((t) => t.id !== trip.id)]);
     return trip;
   };
   return {
     trips: cachedTrips(),
     failures: [],
     async refresh() {
-      const asked = ++version;
-      const { data } = answerOf(TripsAnswerSchema, await getTrips(), 'climb plans');
-      if (asked === version) write(data);
+      try {
+        // A read already on its way is joined, not asked again.
+        await queryClient.fetchQuery({ ...tripsQuery, staleTime: 0 });
+      } catch (error) {
+        // Dropped for a change of a plan made meanwhile: what is shown is newer.
+        if (!isCancelledError(error)) throw error;
+      }
     },
     async file(plan) {
       const trip = put(await createTrip(plan));
@@ -143,3 +151,22 @@ export const useTrips = create<TripsState>()((set, get) => {
     },
   };
 });
+
+function writeTrips(trips: Trip[]): void {
+  kv.set(TRIPS_KEY, trips);
+  // What failed on a plan that is now closed, or gone, no longer needs doing.
+  const open = new Set(trips.filter(isOpenTrip).map((t) => t.id));
+  useTrips.setState({ trips, failures: useTrips.getState().failures.filter((f) => open.has(f.tripId)) });
+}
+
+const watched = new WeakSet<QueryCache>();
+
+/** Every list a read brings becomes the store's, whichever screen asked for it; a cancelled read brings none. */
+function watchTrips(cache: QueryCache): void {
+  if (watched.has(cache)) return;
+  watched.add(cache);
+  cache.subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success' || event.action.manual) return;
+    if (event.query.queryKey[0] === TRIPS[0]) writeTrips(event.action.data as Trip[]);
+  });
+}

@@ -77,7 +77,7 @@ export async function syncCatalogue(db: Db, fetch: CatalogueFetcher): Promise<Sy
 }
 
 /** Reads the applied cursor and the row count into the status. */
-async function refreshStatus(): Promise<void> {
+export async function refreshStatus(): Promise<void> {
   const db = await getDb();
   const [{ syncedAt }, count] = await Promise.all([getSyncState(db), countPlaces(db)]);
   useCatalogueStatus.setState({ syncedAt, count });

@@ -1,16 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { getAgencies } from '../api/endpoints';
 import { faDigits } from '../lib/format';
 import { answerOf } from '../lib/schema';
-import { colors, radius, startAlign } from '../lib/theme';
+import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
-import { EmptyState } from '../ui/EmptyState';
 import { Txt } from '../ui/Txt';
 import { AgencyLogo } from './AgencyLogo';
 import { AgenciesAnswerSchema, type AgencyListItem } from './types';
+import { PressableCard } from '../ui/PressableCard';
+import { LoadFailed } from '../ui/LoadFailed';
 
 async function fetchAgencies(): Promise<AgencyListItem[]> {
   return answerOf(AgenciesAnswerSchema, await getAgencies(), 'agencies list').data;
@@ -24,31 +25,12 @@ export function Agencies() {
       style={{ flex: 1, backgroundColor: colors.bg }}
       contentContainerStyle={{ padding: 16, gap: 10 }}
     >
-      {isError ? (
-        <EmptyState
-          icon="cloud-offline-outline"
-          title={tl('بارگیری نشد')}
-          message={tl('اتصال را بررسی کنید.')}
-          action={tl('دوباره')}
-          onAction={() => void refetch()}
-        />
-      ) : null}
+      {isError ? <LoadFailed onRetry={() => void refetch()} /> : null}
       {data?.map((agency) => (
-        <Pressable
+        <PressableCard
           key={agency.id}
-          accessibilityRole="button"
           onPress={() => router.push({ pathname: '/agencies/[id]', params: { id: String(agency.id) } })}
-          style={({ pressed }) => ({
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 12,
-            padding: 12,
-            borderRadius: radius.l,
-            borderWidth: 1,
-            borderColor: colors.border,
-            backgroundColor: colors.card,
-            opacity: pressed ? 0.85 : 1,
-          })}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
         >
           <AgencyLogo path={agency.logo} size={48} />
           <View style={{ flex: 1 }}>
@@ -61,7 +43,7 @@ export function Agencies() {
                 : tl('فعلاً توری در پیش ندارد')}
             </Txt>
           </View>
-        </Pressable>
+        </PressableCard>
       ))}
     </ScrollView>
   );

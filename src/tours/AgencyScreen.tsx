@@ -10,13 +10,13 @@ import { answerOf } from '../lib/schema';
 import { colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Button } from '../ui/Button';
-import { EmptyState } from '../ui/EmptyState';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
 import { AgencyLogo } from './AgencyLogo';
 import { DescriptionBlocks } from './DescriptionBlocks';
 import { TourCard } from './TourCard';
 import { AgencySchema, type Agency } from './types';
+import { LoadFailed } from '../ui/LoadFailed';
 
 async function fetchAgency(id: number): Promise<Agency> {
   return answerOf(AgencySchema, await getAgency(id), 'agency');
@@ -41,15 +41,7 @@ export function AgencyScreen() {
   }, [navigation, agency?.title]);
 
   if (isError) {
-    return (
-      <EmptyState
-        icon="cloud-offline-outline"
-        title={tl('بارگیری نشد')}
-        message={tl('اتصال را بررسی کنید.')}
-        action={tl('دوباره')}
-        onAction={() => void refetch()}
-      />
-    );
+    return <LoadFailed onRetry={() => void refetch()} />;
   }
   if (!agency) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
 

@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { myBookings } from '../api/endpoints';
 import { faDigits, formatRelative } from '../lib/format';
 import { answerOf } from '../lib/schema';
 import { useSession } from '../lib/session';
-import { colors, radius, startAlign, type ColorName } from '../lib/theme';
+import { colors, startAlign, type ColorName } from '../lib/theme';
 import { tl } from '../lib/tl';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
@@ -16,6 +16,8 @@ import { Txt } from '../ui/Txt';
 import { toman } from './toman';
 import { tourDate } from './tourDate';
 import { BookingsAnswerSchema, type Booking } from './types';
+import { PressableCard } from '../ui/PressableCard';
+import { LoadFailed } from '../ui/LoadFailed';
 
 const REFRESH_MS = 15000;
 
@@ -42,18 +44,9 @@ export function bookingCaption(b: Booking): string {
 function BookingRow({ b }: { b: Booking }) {
   const status = STATUS[b.status];
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(b.tour.id) } })}
-      style={({ pressed }) => ({
-        padding: 12,
-        gap: 4,
-        borderRadius: radius.l,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        opacity: pressed ? 0.85 : 1,
-      })}
+      style={{ gap: 4 }}
     >
       <Txt variant="subheading" style={{ textAlign: startAlign() }}>
         {b.tour.title}
@@ -69,7 +62,7 @@ function BookingRow({ b }: { b: Booking }) {
           {formatRelative(b.created_at)}
         </Txt>
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 
@@ -103,15 +96,7 @@ export function Bookings() {
     );
   }
   if (isError && !data) {
-    return (
-      <EmptyState
-        icon="cloud-offline-outline"
-        title={tl('رزروها بارگیری نشد')}
-        message={tl('اتصال را بررسی کنید.')}
-        action={tl('دوباره')}
-        onAction={() => void refetch()}
-      />
-    );
+    return <LoadFailed title={tl('رزروها بارگیری نشد')} onRetry={() => void refetch()} />;
   }
   if (isFetched && data?.length === 0) {
     return (

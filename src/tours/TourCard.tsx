@@ -1,28 +1,21 @@
 import { router } from 'expo-router';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
-import { colors, radius, startAlign } from '../lib/theme';
+import { colors, startAlign } from '../lib/theme';
 import { AppImage } from '../ui/AppImage';
 import { IconFact } from '../ui/IconFact';
 import { Txt } from '../ui/Txt';
 import { priceText } from './toman';
 import { tourDate } from './tourDate';
 import type { TourSummary } from './types';
+import { PressableCard } from '../ui/PressableCard';
 
 /** One tour of a list; opens the tour page. */
 export function TourCard({ t }: { t: TourSummary }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(t.id) } })}
-      style={({ pressed }) => ({
-        backgroundColor: colors.card,
-        borderRadius: radius.l,
-        borderWidth: 1,
-        borderColor: colors.border,
-        overflow: 'hidden',
-        opacity: pressed ? 0.85 : 1,
-      })}
+      style={{ padding: 0, overflow: 'hidden' }}
     >
       {t.image ? <AppImage path={t.image} style={{ height: 150 }} /> : null}
       <View style={{ padding: 12, gap: 4 }}>
@@ -41,6 +34,6 @@ export function TourCard({ t }: { t: TourSummary }) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }

@@ -14,7 +14,6 @@ import { tl } from '../lib/tl';
 import { AppImage } from '../ui/AppImage';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { EmptyState } from '../ui/EmptyState';
 import { NoticeStrip } from '../ui/NoticeStrip';
 import { Txt } from '../ui/Txt';
 import { BookTour } from './BookTour';
@@ -22,6 +21,7 @@ import { DescriptionBlocks } from './DescriptionBlocks';
 import { priceText, toman } from './toman';
 import { tourDate } from './tourDate';
 import { TourDetailSchema, type TourDetail, type TourSchedule } from './types';
+import { LoadFailed } from '../ui/LoadFailed';
 
 function ScheduleRow({ s }: { s: TourSchedule }) {
   const dates = tourDate(s.start) + (s.end ? tl(' تا {0}', tourDate(s.end)) : '');
@@ -78,15 +78,7 @@ export function TourScreen() {
   }, [navigation, tour?.title]);
 
   if (isError) {
-    return (
-      <EmptyState
-        icon="cloud-offline-outline"
-        title={tl('تور بارگیری نشد')}
-        message={tl('اتصال را بررسی کنید.')}
-        action={tl('دوباره')}
-        onAction={() => void refetch()}
-      />
-    );
+    return <LoadFailed title={tl('تور بارگیری نشد')} onRetry={() => void refetch()} />;
   }
   if (!tour) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
 

@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import { TourCard } from './TourCard';
 import { fetchTours, placeOf, toursKey } from './toursQuery';
+import { LoadFailed } from '../ui/LoadFailed';
 
 /** "/tours": every upcoming tour, or a place's tours with `placeId`. */
 export function Tours() {
@@ -34,12 +35,10 @@ export function Tours() {
       contentContainerStyle={{ padding: 16, gap: 12, flexGrow: 1 }}
     >
       {isError ? (
-        <EmptyState
-          icon="cloud-offline-outline"
+        <LoadFailed
           title={tl('تورها بارگیری نشد')}
           message={tl('به اینترنت وصل شوید و دوباره امتحان کنید.')}
-          action={tl('دوباره')}
-          onAction={() => void refetch()}
+          onRetry={() => void refetch()}
         />
       ) : tours?.length === 0 ? (
         <EmptyState

@@ -66,10 +66,14 @@ export function fakeLocation() {
     },
     async currentPosition(request) {
       positionRequests.push(request);
-      await fake.positionHeld;
-      enter('currentPosition');
-      if (!fake.position) throw new Error('no position');
-      return fake.position;
+      try {
+        await fake.positionHeld;
+        enter('currentPosition');
+        if (!fake.position) throw new Error('no position');
+        return fake.position;
+      } finally {
+        fake.positionsAnswered += 1;
+      }
     },
     async lastKnownPosition() {
       enter('lastKnownPosition');
@@ -99,6 +103,8 @@ export function fakeLocation() {
     position: undefined as LocationSample | undefined,
     /** What the platform already holds: the last known position. */
     lastKnown: undefined as LocationSample | undefined,
+    /** Current-position requests that have come back, with a position or failing. */
+    positionsAnswered: 0,
     /** While set, a current-position request waits for it. */
     positionHeld: undefined as Promise<void> | undefined,
     watchRequests,

@@ -1,4 +1,4 @@
-import { useImperativeHandle } from 'react';
+import { useEffect, useImperativeHandle } from 'react';
 
 import type {
   CameraMove,
@@ -12,7 +12,9 @@ import type {
 /**
  * A map view for tests: records every style and overlay list it is given and every camera command, and
  * emits the events of a real view (presses, long presses, region changes, finished loading, end of
- * tracking) to the handlers it was last given.
+ * tracking) to the handlers it was last given. While it follows the user, each position it is handed moves
+ * its camera there, and the move ends with a region change at once, as a browser map's does without
+ * animation.
  */
 export type FakeMapView = {
   moves: CameraMove[];
@@ -63,6 +65,11 @@ export function fakeMapView(): FakeMapView {
         fake.render(next);
         // A screen that asks for the view's handle gets the recording one.
         useImperativeHandle(next.handle, () => fake.handle);
+        const position = next.user?.position ?? null;
+        const tracking = next.user?.tracking ?? null;
+        useEffect(() => {
+          if (position && tracking) fake.props.onRegionChange?.(position, 13);
+        }, [position, tracking]);
         return null;
       },
     },

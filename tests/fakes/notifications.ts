@@ -7,7 +7,8 @@ import type {
   Notifications,
 } from '../../src/platform/notifications';
 
-type Operation = 'setChannel' | 'post' | 'schedule' | 'cancel' | 'launchTap' | 'requestPermission';
+type Operation =
+  'setChannel' | 'post' | 'schedule' | 'cancel' | 'launchTap' | 'requestPermission' | 'permission';
 
 /**
  * Local notices that record every channel set-up, notice, schedule and cancel, in order; can fail or hold
@@ -67,7 +68,13 @@ export function fakeNotifications() {
     },
     async requestPermission() {
       await enter('requestPermission');
+      // An answer given once stands: the system asks no more.
+      if (fake.permission === 'undecided') fake.permission = fake.answer;
       return fake.permission;
+    },
+    async permission() {
+      await enter('permission');
+      return fake.permission === 'undecided' ? 'denied' : fake.permission;
     },
   };
 
@@ -79,7 +86,10 @@ export function fakeNotifications() {
     scheduled,
     cancelled,
     presentation: null as NoticePresentation | null,
-    permission: 'granted' as NoticePermission,
+    /** The system's state: "undecided" until the user answers the one question. */
+    permission: 'granted' as NoticePermission | 'undecided',
+    /** What the user answers when asked while undecided. */
+    answer: 'granted' as NoticePermission,
     fail(op: Operation, on = true) {
       if (on) failing.add(op);
       else failing.delete(op);

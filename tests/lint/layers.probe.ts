@@ -10,7 +10,7 @@
 // lint-as: src/platform/layersProbe.ts
 
 import Login from '../routes/login'; // expect: no-restricted-imports
-import { SCREENS } from '../app/screens'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
+import { AppStack } from '../app/AppStack'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
 import { RootLayout } from '@/app/RootLayout'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
 export { TabsLayout } from '../app/TabsLayout'; // expect from recording,trails,ui,lib,db,api,platform: no-restricted-imports
 import { useRecorder } from '../recording/recorder'; // expect from ui,lib,db,api,platform: no-restricted-imports
@@ -27,7 +27,7 @@ import { secureStore } from '../platform/secureStore';
 import { haversine } from '../lib/geo';
 
 export async function late() {
-  const screens = await import('../app/screens'); // expect from recording,trails,ui,lib,db,api,platform: no-restricted-syntax
+  const screens = await import('../app/AppStack'); // expect from recording,trails,ui,lib,db,api,platform: no-restricted-syntax
   const recorder = await import('../recording/recorder'); // expect from ui,lib,db,api,platform: no-restricted-syntax
   const kit = await import('../ui/Button'); // expect from lib,db,api,platform: no-restricted-syntax
   const client = await import('../api/client'); // expect from lib,platform: no-restricted-syntax
@@ -39,5 +39,5 @@ export async function late() {
   return [screens, recorder, kit, client, telemetry, kv, login, network];
 }
 
-export { api, checkNotifications, getDb, haversine, Login, ownSession, RootLayout, SCREENS, secureStore };
+export { api, checkNotifications, getDb, haversine, Login, ownSession, RootLayout, AppStack, secureStore };
 export { Txt, useRecorder, useSession };

@@ -5,7 +5,7 @@
 
 import { Txt } from '../ui/Txt'; // expect: no-restricted-imports
 import { useRecorder } from '../recording/engine/recorder'; // expect: no-restricted-imports
-import { SCREENS } from '../app/screens'; // expect: no-restricted-imports
+import { AppStack } from '../app/AppStack'; // expect: no-restricted-imports
 
 // Allowed: the service, the database, the rest of lib, each other and the platform.
 import { api } from '../api/client';
@@ -20,4 +20,4 @@ export async function late() {
   return [kit, endpoints];
 }
 
-export { api, getDb, kv, SCREENS, secureStore, Txt, useRecorder, useSession };
+export { api, AppStack, getDb, kv, secureStore, Txt, useRecorder, useSession };

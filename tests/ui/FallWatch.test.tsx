@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act, renderRouter } from 'expo-router/testing-library';
+import { act } from 'expo-router/testing-library';
 
 import { SAFETY_KEYS } from '../../src/lib/keys';
 import { kv } from '../../src/lib/kv';
@@ -12,6 +12,7 @@ import { holdsPass } from '../../src/safety/openingPass';
 import { fakeMotion, sequence, type FakeMotion } from '../fakes/motion';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 // 300 ms of free fall, a 3 g impact 500 ms later, then lying still past the 9 s that make it a fall.
 const FALL = sequence([
@@ -28,7 +29,7 @@ let sensor: FakeMotion;
 let notices: FakeNotifications;
 
 function app() {
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => (
         <>

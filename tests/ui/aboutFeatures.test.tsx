@@ -1,5 +1,5 @@
 import { Stack, Tabs, router, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installAppInfo } from '../../src/platform/appInfo';
@@ -7,6 +7,7 @@ import { installLinks } from '../../src/platform/links';
 import { installTextStore } from '../../src/platform/textStore';
 import { fakeLinks } from '../fakes/links';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -41,7 +42,7 @@ function Where() {
 
 /** The tab bar with the Me tab under the stacked features list, as the Me tab opens it. */
 function openFeatures() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       '(tabs)/_layout': () => <Tabs />,
@@ -111,7 +112,7 @@ describe('about', () => {
 
   function openAbout(versionName: string | undefined, buildNumber: string | undefined) {
     installAppInfo({ ...device, versionName, buildNumber });
-    renderRouter({ _layout: () => <Stack />, about: m.about.About }, { initialUrl: '/about' });
+    renderRoutes({ _layout: () => <Stack />, about: m.about.About }, { initialUrl: '/about' });
   }
 
   it('shows the version and build in Persian digits, and the word with empty parentheses when neither is known', () => {

@@ -1,5 +1,5 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { kv } from '../../src/lib/kv';
@@ -13,6 +13,7 @@ import { fakeClock } from '../fakes/clock';
 import { fakeHaptics } from '../fakes/haptics';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -31,7 +32,7 @@ function Sos() {
 }
 
 function open(url: string) {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -16,6 +16,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakePickers } from '../fakes/pickers';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -95,7 +96,7 @@ function Where() {
 }
 
 function open() {
-  return renderRouter(
+  return renderRoutes(
     { _layout: () => <Stack />, clean: m.clean.Clean, goto: Where, login: Where },
     { initialUrl: '/clean' },
   );
@@ -222,7 +223,10 @@ describe('reporting', () => {
     open();
     fireEvent.press(button(SPOT));
     await takePhoto();
+    // The thirty seconds pass on a fake clock, from the moment the fix is asked for.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     fireEvent.press(button('ثبت'));
+    await until(() => expect(gps.positionRequests).toHaveLength(1));
     await act(() => jest.advanceTimersByTimeAsync(m.clean.FIX_WAIT_MS - 1));
     expect(screen.queryByText(FAILED)).toBeNull();
     expect(button('ثبت').props.accessibilityState?.busy).toBe(true);

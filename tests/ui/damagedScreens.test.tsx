@@ -5,7 +5,7 @@ import path from 'node:path';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 import { Slot, Stack } from 'expo-router';
-import { renderRouter, screen as routerScreen, waitFor } from 'expo-router/testing-library';
+import { screen as routerScreen, waitFor } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
 import type { Service } from '../../service';
@@ -20,6 +20,7 @@ import { fakeLocation, sample as fix } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -32,6 +33,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 // draws without a throw, and what cannot be read shows the card's own state for no data.
 
 type Modules = {
+  queries: typeof import('../../src/lib/queryClient');
   kv: typeof import('../../src/lib/kv');
   client: typeof import('../../src/api/client');
   session: typeof import('../../src/lib/session');
@@ -46,6 +48,7 @@ type Modules = {
   offline: typeof import('../../src/maps/OfflineMapsScreen');
   packs: typeof import('../../src/maps/packs');
   points: typeof import('../../src/community/Points');
+  profile: typeof import('../../src/account/ProfileScreen');
 };
 
 const PLACE = 124;
@@ -68,6 +71,7 @@ beforeAll(async () => {
   local = await startLocalService();
   service = local.service;
   m = {
+    queries: jest.requireActual('../../src/lib/queryClient'),
     kv: jest.requireActual('../../src/lib/kv'),
     client: jest.requireActual('../../src/api/client'),
     session: jest.requireActual('../../src/lib/session'),
@@ -82,6 +86,7 @@ beforeAll(async () => {
     offline: jest.requireActual('../../src/maps/OfflineMapsScreen'),
     packs: jest.requireActual('../../src/maps/packs'),
     points: jest.requireActual('../../src/community/Points'),
+    profile: jest.requireActual('../../src/account/ProfileScreen'),
   };
   m.client.setTokenProvider(async () => token);
   installImageView(fakeImageView().view);
@@ -109,6 +114,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
 });
@@ -220,6 +226,8 @@ describe('cards drawn from their stored copy, offline', () => {
         // The whole copy unreadable: nothing of it is drawn.
         if (value === null || typeof value !== 'object') expect(card.empty()).toBe(true);
         shown.unmount();
+        // The next variant is read from its stored copy, as by a new start, not from this one's cache entry.
+        m.queries.queryClient.clear();
       }
     },
     60000,
@@ -286,7 +294,7 @@ describe('screens drawn from the answer, online', () => {
 
   function open(url: string) {
     return realTimers(
-      renderRouter(
+      renderRoutes(
         {
           _layout: () => (
             <QueryClientProvider client={cache}>
@@ -297,6 +305,7 @@ describe('screens drawn from the answer, online', () => {
           'agencies/[id]': m.agency.AgencyScreen,
           trip: () => <m.trip.TripCard />,
           points: m.points.Points,
+          profile: m.profile.Profile,
         },
         { initialUrl: url },
       ),
@@ -321,6 +330,26 @@ describe('screens drawn from the answer, online', () => {
     expected_return_at: new Date(Date.now() + 3600000).toISOString(),
     notified_at: null,
   };
+  // The Me tab asks for these itself; until an answer is settled neither of its states is known.
+  const settled = (key: string) => {
+    const state = cache.getQueryState([key]);
+    return state !== undefined && state.status !== 'pending' && state.fetchStatus === 'idle';
+  };
+  const signedInUser = () =>
+    m.session.useSession.setState({
+      status: 'signedIn',
+      user: {
+        id: 1,
+        first_name: 'سارا',
+        last_name: '',
+        nickname: '',
+        avatar: '',
+        cellphone: PHONE,
+        complete: true,
+      },
+    });
+  const labelled = (label: string | RegExp) => routerScreen.queryAllByLabelText(label).length > 0;
+
   const screens: Record<string, Answered> = {
     TripCard: {
       path: '/trips',
@@ -368,6 +397,24 @@ describe('screens drawn from the answer, online', () => {
         { name: 'a next level as text', value: withValue(good, ['level', 'next_at'], '300') },
       ],
     },
+    'Me tab with its version document': {
+      path: '/app/version.json',
+      url: '/profile',
+      sample: async () => (await fetch(`${service.url}/app/version.json`)).json(),
+      // A document that cannot be read offers no update; the rest of the tab stands.
+      empty: () => settled('app-version') && shows('به تورواین خوش آمدید') && !shows(/آماده است/),
+      full: () => shows(/آماده است/),
+      named: (good) => [{ name: 'a package address as a number', value: withValue(good, ['apk'], 7) }],
+    },
+    'Me tab with its points': {
+      path: '/me/points',
+      url: '/profile',
+      sample: () => served('/me/points'),
+      reset: signedInUser,
+      empty: () => settled('my-points') && labelled('امتیاز همیاری: —'),
+      full: () => labelled(/^امتیاز همیاری: [۰-۹]+$/),
+      named: (good) => [{ name: 'a level without a title', value: without(good, ['level', 'title']) }],
+    },
     'Points with its impact': {
       path: '/me/impact',
       url: '/points',
@@ -414,7 +461,7 @@ describe('the offline maps screen', () => {
   });
 
   const open = () =>
-    renderRouter(
+    renderRoutes(
       { _layout: () => <Slot />, 'offline-maps': m.offline.OfflineMaps },
       { initialUrl: '/offline-maps' },
     );

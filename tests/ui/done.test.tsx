@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Stack, useGlobalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { getDb, resetDbForTests, type Db } from '../../src/db/db';
@@ -15,6 +15,7 @@ import { useSession } from '../../src/lib/session';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { ClimbDone } from '../../src/recording/record/ClimbDone';
 import { scanTrack } from '../../src/recording/summits/summits';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -30,19 +31,23 @@ const SIGNED_OUT = 'برای انتشار، اول وارد حساب شوید';
 const SIGNED_IN = 'دیگران مسیرتان را می‌بینند، می‌پسندند و دنبال می‌کنند';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let db: Db;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-done-'));
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   db = await getDb();
   useSession.setState({ status: 'signedIn' });
 });
 
-afterEach(() => {
+afterEach(async () => {
   // The router's test renderer turns fake timers on.
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -88,7 +93,7 @@ function Where() {
 
 /** The done screen opened over the tab root, as the Record tab opens it. */
 async function openDone(id: number) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       '(tabs)/index': () => <Text>tabs</Text>,
@@ -184,7 +189,7 @@ describe('what the climb came to', () => {
   });
 
   it('shows nothing, not even "Done", for a track that no longer exists', async () => {
-    const app = renderRouter(
+    const app = renderRoutes(
       { _layout: () => <Stack />, index: () => <Text>tabs</Text>, 'tracks/done': ClimbDone },
       { initialUrl: '/tracks/done?id=404' },
     );

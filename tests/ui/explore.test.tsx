@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { notifyManager, QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startService, type Service } from '../../service';
@@ -17,6 +17,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -34,6 +35,8 @@ const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>(
 let service: Service;
 let realFetch: typeof fetch;
 let sent: string[];
+// The catalogue requests whose answers have been handed back, in that order.
+let answered: string[];
 // A request whose address contains a held text waits for its release before its answer is handed back.
 let holds: Map<string, Promise<void>>;
 let loc: FakeLocation;
@@ -51,6 +54,7 @@ beforeAll(async () => {
     if (url.includes('/places')) sent.push(url.slice(url.indexOf('/places')));
     const answer = await nodeFetch(input, init);
     for (const [part, held] of holds) if (url.includes(part)) await held;
+    if (url.includes('/places')) answered.push(url.slice(url.indexOf('/places')));
     return answer;
   };
   process.env.EXPO_PUBLIC_TORVANE_SITE = service.url;
@@ -64,8 +68,10 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // The search waits 350 ms after the last change: the clock moves only when a test moves it.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   sent = [];
+  answered = [];
   holds = new Map();
   installTextStore(memoryTextStore());
   installNetwork(fakeNetwork());
@@ -87,42 +93,47 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => realTimeout(resolve, 5));
-  });
-}
+/** The query cache holds no request still running whose key has this text. */
+const landed = (text: string) => () =>
+  expect(
+    mockClient
+      .getQueryCache()
+      .findAll()
+      .filter((q) => JSON.stringify(q.queryKey).includes(text))
+      .map((q) => q.state.fetchStatus),
+  ).toEqual(['idle']);
+
+/** The list has its results: the button that shows them on the map is there. */
+const results = () => screen.getByLabelText('نمایش نتایج روی نقشه');
+
+/** Lets the search wait of 350 ms pass on the fake clock. */
+const searchWait = () => act(() => void jest.advanceTimersByTime(350));
 
 async function open() {
-  renderRouter(
+  renderRoutes(
     { _layout: ExploreScreen, index: () => null, map: () => <Text>map</Text> },
     { initialUrl: '/' },
   );
-  await settle();
+  await until(results);
 }
 
 const searchField = () => screen.getByLabelText('جست‌وجوی قله، آبشار، دریاچه…');
 
-async function type(text: string) {
-  fireEvent.changeText(searchField(), text);
-  await settle();
-}
+const type = (text: string) => fireEvent.changeText(searchField(), text);
 
 describe('Explore tab online', () => {
   it('sends the search 350 ms after the last change, keys in order and encoded', async () => {
     await open();
     expect(sent).toEqual(['/places?page=1&per_page=24']);
-    await type('دماوند ');
+    type('دماوند ');
     await act(async () => void jest.advanceTimersByTime(349));
-    await settle();
     expect(sent).toHaveLength(1);
     await act(async () => void jest.advanceTimersByTime(1));
-    await settle();
+    await until(() => expect(answered).toHaveLength(2));
     expect(sent[1]).toBe(`/places?page=1&per_page=24&search=${encodeURIComponent('دماوند')}`);
     // A trailing space alone changes nothing.
-    await type('دماوند');
+    type('دماوند');
     await act(async () => void jest.advanceTimersByTime(400));
-    await settle();
     expect(sent).toHaveLength(2);
   });
 
@@ -135,22 +146,21 @@ describe('Explore tab online', () => {
     fireEvent.press(screen.getByText('فیلترها'));
     fireEvent.press(screen.getByText('بلندترین'));
     fireEvent.press(screen.getByText('پیشرفته'));
-    await settle();
+    const filtered = '/places?page=1&per_page=24&sort=altitude_desc&level=advanced';
+    await until(() => expect(answered.at(-1)).toBe(filtered));
     expect(screen.queryByText(trailsCard)).toBeNull();
-    expect(sent.at(-1)).toBe('/places?page=1&per_page=24&sort=altitude_desc&level=advanced');
+    expect(sent.at(-1)).toBe(filtered);
     fireEvent.press(screen.getByText('پاک کردن'));
-    await settle();
+    await until(() => screen.getByText(trailsCard));
     expect(screen.getByText('فیلترها')).toBeTruthy();
-    expect(screen.getByText(trailsCard)).toBeTruthy();
   });
 
   it('"On the map" fetches every id once when more match than are loaded', async () => {
     await open();
     sent.length = 0;
     fireEvent.press(screen.getByLabelText('نمایش نتایج روی نقشه'));
-    await settle();
+    await until(() => expect(useMapResults.getState().ids).toHaveLength(service.state.catalogue.rows.size));
     expect(sent.filter((url) => url.includes('only_ids'))).toEqual(['/places?only_ids=1']);
-    expect(useMapResults.getState().ids).toHaveLength(service.state.catalogue.rows.size);
     expect(useMapResults.getState().label).toBe('نتایج');
   });
 
@@ -158,37 +168,38 @@ describe('Explore tab online', () => {
     await open();
     let release!: () => void;
     holds.set('search=' + encodeURIComponent('قله'), new Promise<void>((resolve) => (release = resolve)));
-    await type('قله');
-    await act(async () => void jest.advanceTimersByTime(350));
-    await settle();
-    await type('آبشار');
-    await act(async () => void jest.advanceTimersByTime(350));
-    await settle();
+    type('قله');
+    await searchWait();
+    await until(() => expect(sent.at(-1)).toContain(encodeURIComponent('قله')));
+    type('آبشار');
+    await searchWait();
+    await until(() => expect(screen.getAllByText(/^آبشار/).length).toBeGreaterThan(0));
     release();
-    await settle();
+    await until(landed('قله'));
     expect(screen.queryAllByText(/^قله/)).toHaveLength(0);
     expect(screen.getAllByText(/^آبشار/).length).toBeGreaterThan(0);
   });
 
   it('shows a failure with a retry for a refused request, and the phone list for an unreachable service', async () => {
     service.control.status(500, { message: 'boom' });
-    await open();
-    // Past the one retry of a refused request.
-    for (let i = 0; i < 3; i++) {
-      await act(async () => void jest.advanceTimersByTime(1000));
-      await settle();
-    }
-    expect(screen.getByText('فهرست جاذبه‌ها بارگیری نشد.')).toBeTruthy();
+    renderRoutes(
+      { _layout: ExploreScreen, index: () => null, map: () => <Text>map</Text> },
+      { initialUrl: '/' },
+    );
+    // The clock moves on past the one retry of a refused request, whenever that retry is due.
+    await until(() => {
+      act(() => void jest.advanceTimersByTime(1000));
+      screen.getByText('فهرست جاذبه‌ها بارگیری نشد.');
+    });
     expect(screen.queryByText('چیزی پیدا نشد')).toBeNull();
     service.control.reset();
     fireEvent.press(screen.getByText('تلاش دوباره'));
-    await settle();
+    await until(results);
     expect(screen.queryByText('فهرست جاذبه‌ها بارگیری نشد.')).toBeNull();
     service.control.refuse();
-    await type('دماوند');
-    await act(async () => void jest.advanceTimersByTime(350));
-    await settle();
-    expect(screen.getByText(/^بدون اینترنت/)).toBeTruthy();
+    type('دماوند');
+    await searchWait();
+    await until(() => screen.getByText(/^بدون اینترنت/));
     expect(screen.getAllByText(/دماوند/).length).toBeGreaterThan(0);
   });
 });
@@ -199,19 +210,17 @@ describe('near me', () => {
     loc.positionHeld = new Promise((resolve) => (release = resolve));
     loc.position = sample(Date.now(), { latitude: 35.95, longitude: 52.11 });
     await open();
-    await type('zzzz');
-    await act(async () => void jest.advanceTimersByTime(350));
-    await settle();
+    type('zzzz');
+    await searchWait();
+    await until(landed('zzzz'));
     fireEvent.press(screen.getByText('نزدیک من'));
-    await settle();
-    expect(screen.getByText('در حال یافتن…')).toBeTruthy();
+    await until(() => screen.getByText('در حال یافتن…'));
     fireEvent.press(screen.getByText('در حال یافتن…'));
     release();
-    await settle();
+    await until(() => expect(loc.positionsAnswered).toBe(loc.positionRequests.length));
     expect(screen.queryByText('نزدیک‌ترین جاذبه‌ها به شما، به ترتیب فاصله مستقیم')).toBeNull();
     fireEvent.press(screen.getByText('نزدیک من'));
-    await settle();
-    expect(screen.getByText('نزدیک‌ترین جاذبه‌ها به شما، به ترتیب فاصله مستقیم')).toBeTruthy();
+    await until(() => screen.getByText('نزدیک‌ترین جاذبه‌ها به شما، به ترتیب فاصله مستقیم'));
     expect(screen.queryByText('چیزی پیدا نشد')).toBeNull();
     expect(screen.getAllByText(/دماوند/).length).toBeGreaterThan(0);
   });

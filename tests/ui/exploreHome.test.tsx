@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { getDb, resetDbForTests } from '../../src/db/db';
@@ -17,6 +17,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -107,7 +108,7 @@ async function until(done: () => boolean) {
 const forecastCalls = () => local.service.state.requests.filter((r) => r.path === '/v1/forecast');
 
 function open(Screen: () => React.ReactElement | null, initialUrl = '/') {
-  return renderRouter(
+  return renderRoutes(
     {
       index: Screen,
       'collection/[slug]': ui.CollectionScreen,

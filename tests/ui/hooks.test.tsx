@@ -12,6 +12,8 @@ import { BUNDLED_FILTERS, snapshotPoints, type Filters } from '../../src/lib/cat
 import { kv, KEYS } from '../../src/lib/kv';
 import { useDb } from '../../src/lib/useDb';
 import { useOnline } from '../../src/lib/useOnline';
+import { tehranDate } from '../../src/lib/tehranTime';
+import { useTehranNow } from '../../src/lib/useTehranNow';
 import { installNetwork, type NetworkState } from '../../src/platform/network';
 import { installSqliteDriver, type SqliteMainConnection } from '../../src/platform/sqlite';
 import { installTextStore } from '../../src/platform/textStore';
@@ -275,5 +277,22 @@ describe('useDb', () => {
       await getDb().catch(() => undefined);
     });
     expect(result.current).toBeUndefined();
+  });
+});
+
+describe('useTehranNow', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("draws the time afresh at Tehran's midnight and not before", () => {
+    const midnight = Date.UTC(2025, 4, 31, 20, 30);
+    jest.useFakeTimers({ now: midnight - 30000 });
+    const { result } = renderHook(() => tehranDate(useTehranNow()));
+    expect(result.current).toBe('2025-05-31');
+    act(() => jest.advanceTimersByTime(29999));
+    expect(result.current).toBe('2025-05-31');
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.current).toBe('2025-06-01');
+    act(() => jest.advanceTimersByTime(86400000));
+    expect(result.current).toBe('2025-06-02');
   });
 });

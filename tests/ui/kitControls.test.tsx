@@ -19,8 +19,10 @@ import { Avatar } from '../../src/ui/Avatar';
 import { Button } from '../../src/ui/Button';
 import { Chip } from '../../src/ui/Chip';
 import { EmptyState } from '../../src/ui/EmptyState';
+import { LoadFailed } from '../../src/ui/LoadFailed';
 import { NoticeStrip } from '../../src/ui/NoticeStrip';
 import { OfflineBanner } from '../../src/ui/OfflineBanner';
+import { PressableCard } from '../../src/ui/PressableCard';
 import { SignInGate } from '../../src/ui/SignInGate';
 import { TextField } from '../../src/ui/TextField';
 import { fakeImageView } from '../fakes/imageView';
@@ -187,6 +189,49 @@ describe('EmptyState', () => {
     expect(flat(button.props.style).backgroundColor).toBe(colors.primarySoft);
     fireEvent.press(button);
     expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoadFailed', () => {
+  it.each<['fa' | 'en', string, string]>([
+    ['fa', 'بارگیری نشد', 'دوباره'],
+    ['en', "Couldn't load", 'Retry'],
+  ])('says what failed and retries, by default in %s', (lang, title, retry) => {
+    setLanguage(lang);
+    const onRetry = jest.fn();
+    render(<LoadFailed onRetry={onRetry} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(icons()[0].name).toBe('cloud-offline-outline');
+    fireEvent.press(screen.getByRole('button', { name: retry }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PressableCard', () => {
+  it("keeps the card's look under the caller's layout and fades while pressed", () => {
+    const onPress = jest.fn();
+    render(
+      <PressableCard onPress={onPress} style={{ padding: 14, flexDirection: 'row' }}>
+        <View />
+      </PressableCard>,
+    );
+    const card = screen.getAllByRole('button')[0];
+    expect(flat(card.props.style)).toMatchObject({
+      padding: 14,
+      flexDirection: 'row',
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.card,
+      opacity: 1,
+    });
+    fireEvent.press(card);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    screen.rerender(
+      <PressableCard onPress={onPress} testOnly_pressed>
+        <View />
+      </PressableCard>,
+    );
+    expect(flat(screen.getAllByRole('button')[0].props.style).opacity).toBe(0.85);
   });
 });
 

@@ -10,7 +10,7 @@ import { installLayoutDirection, type LayoutDirection } from '../../src/platform
 import { installRestart, reloadApp } from '../../src/platform/restart';
 import { installTextStore } from '../../src/platform/textStore';
 import { useRecorder } from '../../src/recording/engine/recorder';
-import { LanguageSwitch } from '../../src/app/LanguageSwitch';
+import { LanguageSwitch } from '../../src/account/LanguageSwitch';
 import { fakeRestart } from '../fakes/restart';
 import { memoryTextStore } from '../fakes/textStore';
 

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installBattery } from '../../src/platform/battery';
@@ -11,6 +11,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -57,10 +58,13 @@ beforeEach(() => {
 });
 
 // The router's test renderer turns fake timers on; a test that moves them on must not move the next one's clock.
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.requireActual('../../src/lib/queryClient').queryClient.clear();
+});
 
 function open() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Stack />,
       live: Live,
@@ -177,8 +181,10 @@ describe('a running share', () => {
     let release!: () => void;
     loc.positionHeld = new Promise((resolve) => (release = resolve));
     open();
+    // The 25 s pass on a fake clock, from the moment the first position is asked for.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await startIn('فقط لینک');
-    await screen.findByRole('button', { name: 'پایان اشتراک' });
+    await until(() => expect(loc.positionRequests).toHaveLength(1));
     await act(() => jest.advanceTimersByTimeAsync(25000));
     await act(async () => release());
     await waitFor(() => expect(loc.watching()).toBe(1));
@@ -216,6 +222,32 @@ describe('a running share', () => {
     const row = await screen.findByRole('button', { name: /همین الان · ۱٫۱ کیلومتر · باتری/ });
     fireEvent.press(row);
     expect(screen.getByText('goto screen')).toBeTruthy();
+  });
+
+  it('asks for the group every 30 seconds, and keeps the list through a damaged answer', async () => {
+    // The poll's 30 s turns run on a controlled clock; the service's I/O keeps its real ticks.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    open();
+    await startIn('گروه تازه');
+    await screen.findByText(/\(شما\)$/);
+    const code = kv.get('live.share')!.group!.code;
+    const path = `/live/groups/${code}`;
+    const asked = () => local.service.state.requests.filter((r) => r.path === path).length;
+    expect(asked()).toBe(1);
+    local.service.control.answer(path, 200, { members: 'none' });
+    await act(() => jest.advanceTimersByTimeAsync(30000));
+    await waitFor(() => expect(asked()).toBe(2));
+    await act(async () => undefined);
+    expect(screen.getByText(/\(شما\)$/)).toBeTruthy();
+    // The request log starts again here.
+    local.service.control.reset();
+    const api = jest.requireActual('../../src/api/live');
+    token = local.service.state.issueToken(FRIEND);
+    await api.startLive(2, { code });
+    token = local.service.state.issueToken(PHONE);
+    await act(() => jest.advanceTimersByTimeAsync(30000));
+    await screen.findByText('هنوز موقعیتی نفرستاده');
+    expect(asked()).toBe(1);
   });
 
   it('falls back to the start form when the service says the share has ended', async () => {

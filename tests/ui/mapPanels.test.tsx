@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Stack, useLocalSearchParams } from 'expo-router';
 import React from 'react';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
@@ -12,6 +12,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -117,7 +118,7 @@ function Params() {
 }
 
 function open(index: () => React.ReactElement) {
-  return renderRouter(
+  return renderRoutes(
     { _layout: () => <Stack />, index, goto: Params, suggest: Params, record: Params },
     { initialUrl: '/' },
   );
@@ -325,13 +326,15 @@ describe('planner panel', () => {
 
   it('saves the route of the points as they are at the press, and opens recording with it', async () => {
     open(() => <Planner start={[north(0), north(1000)]} />);
-    await screen.findByText(/^فرود .* · حدود/, {}, { timeout: 5000 });
+    // The service's routed line: 1 km with 104 m of ascent, an hour per 5 km and an hour per 600 m up.
+    await screen.findByText('فرود ۰ متر · حدود \u2068۲۲:۲۴\u2069 پیاده‌روی');
+    expect(screen.getByText('۱ کیلومتر · صعود ۱۰۴ متر')).toBeTruthy();
     expect(local.service.state.requests.some((r) => r.path === '/v1/elevation')).toBe(false);
     fireEvent.press(screen.getByText('ذخیره'));
     // A tap that is not yet routed when Save is pressed.
     fireEvent.press(screen.getByText('add'));
     fireEvent.press(screen.getByText('ذخیره و ثبت با این مسیر'));
-    const params = JSON.parse((await screen.findByTestId('params', {}, { timeout: 5000 })).props.children);
+    const params = JSON.parse((await screen.findByTestId('params')).props.children);
     const [plan] = ui.listPlans();
     expect(params).toEqual({ guideRoute: String(plan.id) });
     expect(plan).toMatchObject({ name: 'مسیر برنامه‌ریزی‌شده' });
@@ -342,7 +345,7 @@ describe('planner panel', () => {
   it('saves nothing from a routed answer without points, and says so', async () => {
     local.service.control.status(200, { points: [], distance: 0, ascent: 0 });
     open(() => <Planner start={[north(0), north(1000)]} />);
-    await screen.findByText(/^فرود ۰ متر/, {}, { timeout: 5000 });
+    await screen.findByText(/^فرود ۰ متر/);
     fireEvent.press(screen.getByText('ذخیره'));
     fireEvent.press(screen.getByText('ذخیره و ثبت با این مسیر'));
     await screen.findByText('مسیر پیدا‌شده کمتر از دو نقطه دارد؛ چیزی ذخیره نشد.');

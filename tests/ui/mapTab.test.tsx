@@ -4,14 +4,16 @@ import path from 'node:path';
 
 import { Stack, Tabs, useLocalSearchParams } from 'expo-router';
 import React from 'react';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
 import type { MapOverlay } from '../../src/platform/mapView';
+import { fakeLocation, sample } from '../fakes/location';
 import { fakeMapView, type FakeMapView } from '../fakes/mapView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -27,6 +29,7 @@ type Loaded = typeof import('../../src/db/db') &
   typeof import('../../src/lib/mapResults') &
   typeof import('../../src/platform/adapters/nodeSqlite') &
   typeof import('../../src/platform/files') &
+  typeof import('../../src/platform/location') &
   typeof import('../../src/platform/mapView') &
   typeof import('../../src/platform/network') &
   typeof import('../../src/platform/sqlite') &
@@ -49,6 +52,7 @@ beforeAll(async () => {
       'lib/mapResults',
       'platform/adapters/nodeSqlite',
       'platform/files',
+      'platform/location',
       'platform/mapView',
       'platform/network',
       'platform/sqlite',
@@ -80,7 +84,10 @@ beforeEach(async () => {
   ui.installMapView(view.kind);
 });
 
-afterEach(() => ui.installMapView(null));
+afterEach(() => {
+  ui.installMapView(null);
+  ui.installLocation(null);
+});
 
 /** A place page stand-in: its "on the map" hands its place to the map tab as the real page does. */
 function PlacePage() {
@@ -93,7 +100,7 @@ function PlacePage() {
 }
 
 function open(initialUrl: string) {
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       '(tabs)/_layout': () => <Tabs />,
@@ -160,5 +167,22 @@ describe('map tab', () => {
     expect(stack?.routes.map((r) => r.name)).toEqual(['(tabs)']);
     expect(screen.getAllByTestId('map-chips', { includeHiddenElements: true })).toHaveLength(1);
     await screen.findByText(SHELTER.title);
+  });
+
+  it('follows the user offline without a loop: a move that ends where it was sent is not a new position', async () => {
+    ui.installNetwork(fakeNetwork({ isConnected: false, isInternetReachable: false, type: 'none' }));
+    const gps = fakeLocation();
+    gps.position = sample(Date.now());
+    ui.installLocation(gps.service);
+    open('/map');
+    loaded();
+    fireEvent.press(await screen.findByLabelText('موقعیت من'));
+    // The fake view, following, reports a region change for every position it is handed: a screen that hands
+    // it a new one for each report never stops drawing.
+    await screen.findByLabelText('دنبال کردن موقعیت — بزنید برای جهت');
+    const followed = view.props.user?.position;
+    expect(followed).toEqual([51.42, 35.88]);
+    act(() => view.pan([51.42, 35.88]));
+    expect(view.props.user?.position).toBe(followed);
   });
 });

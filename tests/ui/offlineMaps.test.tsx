@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { installFiles, type Files } from '../../src/platform/files';
 import { installLocation } from '../../src/platform/location';
@@ -14,6 +14,7 @@ import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 import { pendingReads } from './pendingReads';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -71,7 +72,7 @@ beforeEach(() => {
 });
 
 function open() {
-  renderRouter({ _layout: () => <Slot />, 'offline-maps': OfflineMaps }, { initialUrl: '/offline-maps' });
+  renderRoutes({ _layout: () => <Slot />, 'offline-maps': OfflineMaps }, { initialUrl: '/offline-maps' });
 }
 
 const row = (id: number) => within(screen.getByTestId(`province-${id}`));

@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { Onboarding } from '../../src/guidance/Onboarding';
@@ -9,6 +9,7 @@ import { installLocation, type LocationPermission } from '../../src/platform/loc
 import { installTextStore } from '../../src/platform/textStore';
 import { fakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -22,7 +23,7 @@ const WIDTH = 750;
 
 let asked: number;
 let answer: () => Promise<LocationPermission>;
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderRoutes>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 function start() {
-  app = renderRouter(
+  app = renderRoutes(
     {
       _layout: () => <Stack />,
       onboarding: Onboarding,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { router, Stack } from 'expo-router';
 import React from 'react';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -12,6 +12,7 @@ import { fakeCameraPreview } from '../fakes/cameraPreview';
 import { fakeLocation, sample } from '../fakes/location';
 import { fakeOrientation } from '../fakes/orientation';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -78,7 +79,7 @@ beforeEach(async () => {
 });
 
 function open() {
-  const view = renderRouter(
+  const view = renderRoutes(
     { _layout: () => <Stack />, index: () => <Text>map</Text>, peaks: ui.PeakFinder },
     { initialUrl: '/' },
   );

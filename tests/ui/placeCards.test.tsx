@@ -16,6 +16,7 @@ import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { inFlight } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -27,6 +28,7 @@ type Modules = {
   ascents: typeof import('../../src/db/ascents');
   kv: typeof import('../../src/lib/kv');
   telemetry: typeof import('../../src/lib/telemetry');
+  queries: typeof import('../../src/lib/queryClient');
 };
 
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
@@ -35,6 +37,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let net: ReturnType<typeof fakeNetwork>;
 
 beforeAll(async () => {
@@ -48,6 +51,7 @@ beforeAll(async () => {
     ascents: jest.requireActual('../../src/db/ascents'),
     kv: jest.requireActual('../../src/lib/kv'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
+    queries: jest.requireActual('../../src/lib/queryClient'),
   };
 }, 60000);
 
@@ -60,16 +64,20 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-placecards-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   installImageView(fakeImageView().view);
   net = fakeNetwork();
   installNetwork(net);
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -140,6 +148,36 @@ describe('the weather card', () => {
     await waitFor(() => expect(m.kv.kv.get('weather.124')).toBeDefined());
     await settle();
     expect(screen.queryByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeNull();
+  });
+
+  it('asks once for two cards of the same place shown together, and both show the answer', async () => {
+    service.control.delayHeaders(200);
+    render(
+      <>
+        <m.weather.WeatherCard placeId={124} altitude={5610} />
+        <m.weather.WeatherCard placeId={124} altitude={5610} />
+      </>,
+    );
+    expect(screen.getAllByText('در حال گرفتن پیش‌بینی هوا…')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toHaveLength(2));
+    const asked = service.state.requests.filter((r) => r.path === '/places/124/weather');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('asks again when shown again, keeping the last answer on screen until the new one comes', async () => {
+    const first = render(<m.weather.WeatherCard placeId={124} altitude={5610} />);
+    await screen.findByText('همین الان');
+    first.unmount();
+    service.control.status(500, { status: 'server_error' });
+    render(<m.weather.WeatherCard placeId={124} altitude={5610} />);
+    // The answer of the first showing, not the waiting line.
+    expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
+    // Asked again, and once more after the failure, by the cache's one retry.
+    await waitFor(() =>
+      expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(3),
+    );
+    await settle();
+    expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, usePathname, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -15,6 +15,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakePickers, type FakePickers } from '../fakes/pickers';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -117,7 +118,7 @@ function Where() {
 
 /** The card on a screen of its own, with the routes it may open. */
 function show(card: ReactElement, initialUrl = '/') {
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => card,
@@ -127,6 +128,17 @@ function show(card: ReactElement, initialUrl = '/') {
       'tours/[id]': Where,
     },
     { initialUrl },
+  );
+}
+
+/** A card over one place, and a press that moves it to another, as the page does for a new id. */
+function Moving({ from, to, card }: { from: number; to: number; card: (placeId: number) => ReactElement }) {
+  const [placeId, setPlaceId] = useState(from);
+  return (
+    <>
+      {card(placeId)}
+      <Text onPress={() => setPlaceId(to)}>another place</Text>
+    </>
   );
 }
 
@@ -168,6 +180,23 @@ describe('route conditions', () => {
     expect(screen.queryByText('ریزش سنگ')).toBeNull();
     expect(iconNames()).toContain('information-circle');
     expect(m.kv.kv.get('conditions.210')).toHaveLength(7);
+  });
+
+  it('never shows a late list of the place the card showed before', async () => {
+    seedConditions(210, [{ condition: 'snow', note: 'برف قبلی' }]);
+    const data = m.community.community(service.state);
+    data.conditions.push({ ...data.conditions[0], id: 600, place_id: 124, note: 'گل امروز' });
+    const late = service.control.holdReplies('GET', '/places/210/conditions');
+    show(<Moving from={210} to={124} card={(id) => <m.conditions.Conditions placeId={id} />} />);
+    await waitFor(() => expect(requests('GET', '/places/210/conditions')).toHaveLength(1));
+    fireEvent.press(screen.getByText('another place'));
+    await screen.findByText('گل امروز');
+    late.release();
+    // The earlier place's answer is still its own: stored under its id.
+    await waitFor(() => expect(m.kv.kv.get('conditions.210')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByText('برف قبلی')).toBeNull();
+    expect(screen.getByText('گل امروز')).toBeTruthy();
   });
 
   it('offline without a stored copy shows the heading, the empty caption and a disabled report button', async () => {
@@ -215,8 +244,8 @@ describe('route conditions', () => {
   it('keeps the chosen day while the day chips move on at midnight in Tehran', async () => {
     show(<m.conditions.Conditions placeId={210} />);
     await screen.findByText('در سه ماه گذشته گزارشی ثبت نشده است.');
-    // 23:59:30 in Tehran.
-    jest.setSystemTime(Date.UTC(2025, 5, 1, 20, 29, 30));
+    // Midnight comes on a fake clock, set to 23:59:30 in Tehran.
+    jest.useFakeTimers({ now: Date.UTC(2025, 5, 1, 20, 29, 30), doNotFake: ['nextTick', 'setImmediate'] });
     fireEvent.press(button('گزارش وضعیت امروز مسیر'));
     expect([isSelected('امروز'), isSelected('دیروز')]).toEqual([true, false]);
     act(() => jest.advanceTimersByTime(31000));
@@ -372,6 +401,45 @@ describe('reviews', () => {
     expect(screen.queryByRole('button', { name: 'نظرهای بیشتر' })).toBeNull();
     const pages = requests('GET', '/places/210/comments').map((r) => r.query.page);
     expect(pages).toEqual(['1', '2', '3']);
+  });
+
+  it('keeps the further pages when the first is read again as the connection comes back, and not for the next visit', async () => {
+    const net = fakeNetwork();
+    installNetwork(net);
+    m.community.community(service.state).reviews.set(
+      210,
+      Array.from({ length: 25 }, (_, i) => review(i, 4)),
+    );
+    const first = show(<m.comments.Comments placeId={210} />);
+    await screen.findByText('نظر 9');
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 19');
+    act(() => net.set({ isConnected: false, isInternetReachable: false, type: 'none' }));
+    act(() => net.set({ isConnected: true, isInternetReachable: true, type: 'wifi' }));
+    await waitFor(() => expect(requests('GET', '/places/210/comments')).toHaveLength(3));
+    await act(async () => undefined);
+    expect(screen.getByText('نظر 19')).toBeTruthy();
+    expect(requests('GET', '/places/210/comments').map((r) => r.query.page)).toEqual(['1', '2', '1']);
+
+    first.unmount();
+    // Left, the further pages go from the cache; the stored first page stays.
+    await waitFor(() =>
+      expect(
+        m.queries.queryClient.getQueryCache().find({ queryKey: ['comment-pages', 210] }),
+      ).toBeUndefined(),
+    );
+    show(<m.comments.Comments placeId={210} />);
+    await screen.findByText('نظر 9');
+    expect(screen.queryByText('نظر 19')).toBeNull();
+    fireEvent.press(button('نظرهای بیشتر'));
+    await screen.findByText('نظر 19');
+    expect(requests('GET', '/places/210/comments').map((r) => r.query.page)).toEqual([
+      '1',
+      '2',
+      '1',
+      '1',
+      '2',
+    ]);
   });
 
   it('keeps a review sent without replies, and pages on past an unreadable one without asking a page twice', async () => {

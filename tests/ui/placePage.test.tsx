@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -26,6 +26,7 @@ import { fakeNetwork } from '../fakes/network';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -44,6 +45,7 @@ type Modules = {
   kv: typeof import('../../src/lib/kv');
   telemetry: typeof import('../../src/lib/telemetry');
   recent: typeof import('../../src/places/explore/recent');
+  weather: typeof import('../../src/lib/weather');
   routeFiles: typeof import('../../src/recording/guide/routeFiles');
 };
 
@@ -78,6 +80,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let net: ReturnType<typeof fakeNetwork>;
 let loc: FakeLocation;
 let links: FakeHandoff;
@@ -104,6 +107,7 @@ beforeAll(async () => {
     kv: jest.requireActual('../../src/lib/kv'),
     telemetry: jest.requireActual('../../src/lib/telemetry'),
     recent: jest.requireActual('../../src/places/explore/recent'),
+    weather: jest.requireActual('../../src/lib/weather'),
     routeFiles: jest.requireActual('../../src/recording/guide/routeFiles'),
   };
 }, 60000);
@@ -118,8 +122,9 @@ beforeEach(() => {
   holds = new Map();
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installImageView(fakeImageView().view);
   net = fakeNetwork();
   installNetwork(net);
@@ -132,7 +137,7 @@ beforeEach(() => {
   freshCache();
 });
 
-afterEach(() => {
+afterEach(async () => {
   // Its queries each hold a five-minute collection timer that would keep the process alive.
   mockClient.clear();
   jest.useRealTimers();
@@ -140,6 +145,8 @@ afterEach(() => {
   service.control.reset();
   service.state.reseed();
   installLocation(null);
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -178,7 +185,7 @@ function Where() {
 }
 
 function openPlace(id: string | number) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -230,6 +237,8 @@ describe('the place page picks its source', () => {
     await stored(row({ id: 124 }));
     const first = openPlace(124);
     await screen.findByText('جبهه جنوبی');
+    // What the online visit stores has been written before the page goes.
+    await work.idle();
     first.unmount();
     await m.routeFiles.writeRouteFile(13, GPX);
     freshCache();
@@ -356,6 +365,25 @@ describe('the place page picks its source', () => {
     expect(screen.queryByText('دماوند')).toBeNull();
   });
 
+  it('puts the forecast into the summary once the weather card has it, with one request', async () => {
+    await stored(row({ id: 124 }));
+    const held = gate();
+    holds.set('/places/124/weather', held.promise);
+    openPlace(124);
+    await screen.findByText('جبهه جنوبی');
+    await screen.findByText('در حال گرفتن پیش‌بینی هوا…');
+    act(() => held.release());
+    await screen.findByText(/^هوا/);
+    const report = m.kv.kv.get('weather.124')!;
+    const temp = m.weather.temperature(report.current.temp);
+    const inStrip = report.hourly.filter(
+      (h, i) => i % 3 === 0 && i <= 24 && m.weather.temperature(h.temp) === temp,
+    );
+    // The card's large figure, the hours of its strip that read the same, and the summary chip.
+    await waitFor(() => expect(screen.getAllByText(temp)).toHaveLength(2 + inStrip.length));
+    expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(1);
+  });
+
   it('gives the distance from a recent fix only, and never asks for the permission', async () => {
     await stored(row({ id: 124 }));
     offline();
@@ -393,7 +421,7 @@ describe('site links', () => {
     ['abc', '/'],
     ['-', '/'],
   ])('"%s" opens %s', async (slug, target) => {
-    const app = renderRouter(
+    const app = renderRoutes(
       {
         _layout: () => <Stack />,
         index: () => <Text>home</Text>,

@@ -85,6 +85,8 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // Each test has its own folder of route files; no test sees the points another one loaded.
+  jest.requireActual('../../src/lib/queryClient').queryClient.clear();
   service.control.reset();
   fs.rmSync(dir, { recursive: true, force: true });
 });

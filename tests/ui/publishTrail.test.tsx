@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, router, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -19,6 +19,7 @@ import { trackRequests } from '../fakes/requests';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles, nodeUploader } from './nodeAdapters';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -47,6 +48,7 @@ let service: Service;
 let m: Modules;
 let token: string;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -76,16 +78,19 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-publish-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installNetwork(fakeNetwork());
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn', user: publicUser(service.state.users.get(PHONE)!) });
 });
 
-afterEach(() => {
+afterEach(async () => {
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -129,7 +134,7 @@ function Where() {
 
 /** The form over a home screen, opened with these parameters; it reads SQLite, so it runs on real time. */
 function openForm(params: Record<string, string | string[]>) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,
@@ -277,7 +282,7 @@ describe('the publish form', () => {
 
   it('asks a signed-out user to sign in', async () => {
     m.session.useSession.setState({ status: 'signedOut', user: undefined });
-    renderRouter(
+    renderRoutes(
       { _layout: () => <Stack />, index: m.screen.PublishTrail, login: Where },
       { initialUrl: '/?uid=' + UID },
     );

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { getDb, resetDbForTests } from '../../src/db/db';
@@ -26,6 +26,7 @@ import { fakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
+import { inFlight, renderRoutes, until } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -35,9 +36,6 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
   '../../src/platform/adapters/files.ts',
 );
 
-// Node's own: the preset's timers run on the fake clock.
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
-
 const { useRecorder } = recorder;
 const TASK = recorder.TRACK_TASK;
 const T0 = Date.UTC(2025, 5, 1, 5, 0, 0);
@@ -46,6 +44,7 @@ const START = 'شروع ثبت';
 const GUIDE_PREFIX = 'مسیر راهنما:';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let loc: FakeLocation;
 let notices: FakeNotifications;
 let settings: ReturnType<typeof fakeAppSettings>;
@@ -75,10 +74,10 @@ function DoneStub() {
   return <Text>{`done ${id}`}</Text>;
 }
 
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderRoutes>;
 
 function renderTab(url = '/record') {
-  app = renderRouter(
+  app = renderRoutes(
     {
       _layout: () => <Slot />,
       record: Record,
@@ -90,17 +89,19 @@ function renderTab(url = '/record') {
   return app;
 }
 
-/** Lets awaited work of the screen and the recorder (database, files) run to its end, in real time. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
+/** Presses a button, then waits until what proves its work (database, files, the recorder) passes. */
+async function press(name: string, done: () => unknown) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await until(done);
 }
 
-const press = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
-};
+const status = (expected: string) => () => expect(useRecorder.getState().status).toBe(expected);
+/** The idle screen has read the battery, its last start-up read. */
+const idle = () => until(() => screen.getByText('باتری ۸۰٪'));
+const recording = () => screen.getByText('در حال ثبت');
+const paused = () => screen.getByText('متوقف');
+const naming = () => screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»');
+const started = () => press(START, recording);
 
 /** Two taps that both land before the screen draws again, as a quick double tap can. */
 function tapTwice(name: string) {
@@ -116,6 +117,7 @@ const trackRows = async () =>
     'SELECT id, status, name, guide_route_id FROM tracks ORDER BY id',
   );
 
+const PLANNED = `${GUIDE_PREFIX} مسیر برنامه‌ریزی‌شده`;
 const guideTitle = (): string | undefined =>
   screen.queryByText(new RegExp(`^${GUIDE_PREFIX}`))?.props.children.trim();
 
@@ -126,12 +128,14 @@ async function deliver(samples: LocationSample[]) {
 }
 
 beforeEach(() => {
+  // The shown duration and the toast are read against the clock: it moves only when a test moves it.
   jest.useFakeTimers({ now: T0 });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-record-'));
   installTextStore(memoryTextStore());
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   loc = fakeLocation();
   installLocation(loc.service);
   notices = fakeNotifications();
@@ -149,6 +153,8 @@ afterEach(async () => {
   });
   jest.restoreAllMocks();
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -168,13 +174,11 @@ afterAll(() => {
 describe('idle', () => {
   it('shows the pre-start card, the plan button and the start button; "My climbs" opens the track list', async () => {
     renderTab();
-    await settle();
+    await idle();
     expect(screen.getByText('ثبت مسیر صعود')).toBeTruthy();
-    expect(screen.getByText('باتری ۸۰٪')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'برنامه صعود و خبر به خانواده' })).toBeTruthy();
     expect(screen.getByRole('button', { name: START })).toBeTruthy();
-    await press('صعودهای من');
-    expect(app.getPathname()).toBe('/tracks');
+    await press('صعودهای من', () => expect(app.getPathname()).toBe('/tracks'));
   });
 });
 
@@ -183,14 +187,14 @@ describe('start', () => {
     const startSpy = jest.spyOn(recorder, 'startRecording');
     const release = notices.hold('requestPermission');
     renderTab();
-    await settle();
+    await idle();
     tapTwice(START);
-    await settle();
+    await until(() => expect(notices.calls).toContain('requestPermission'));
     expect(screen.getByRole('button', { name: START }).props.accessibilityState).toMatchObject({
       busy: true,
     });
     release();
-    await settle();
+    await until(recording);
 
     expect(startSpy).toHaveBeenCalledTimes(1);
     expect(notices.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
@@ -214,33 +218,31 @@ describe('start', () => {
   ])('tells a start refused as %s in one sentence, until the next press', async (code, refuse, message) => {
     refuse();
     renderTab();
-    await settle();
-    await press(START);
-    expect(screen.getByText(message)).toBeTruthy();
+    await idle();
+    await press(START, () => screen.getByText(message));
     expect(useRecorder.getState().status).toBe('idle');
     expect(await trackRows()).toEqual([]);
     expect(!!screen.queryByRole('button', { name: 'تنظیمات اپ' })).toBe(code === 'denied');
     if (code === 'denied') {
-      await press('تنظیمات اپ');
-      expect(settings.opened).toBe(1);
+      await press('تنظیمات اپ', () => expect(settings.opened).toBe(1));
     }
 
     loc.permission = 'granted';
     loc.servicesOn = true;
     loc.fail('startUpdates', false);
-    await press(START);
+    await press(START, status('recording'));
     expect(screen.queryByText(message)).toBeNull();
     expect(screen.queryByRole('button', { name: 'تنظیمات اپ' })).toBeNull();
-    expect(useRecorder.getState().status).toBe('recording');
   });
 
   it('brings an unfinished recording that the screen did not show back, and says so, instead of a silent no', async () => {
     const db = await getDb();
     const open = await createTrack(db, { startedAt: T0 - 60000 });
     renderTab();
-    await settle();
-    await press(START);
-    expect(screen.getByText('یک ثبت مسیر ناتمام هنوز باز است؛ آن را ادامه دهید یا پایان دهید.')).toBeTruthy();
+    await idle();
+    await press(START, () =>
+      screen.getByText('یک ثبت مسیر ناتمام هنوز باز است؛ آن را ادامه دهید یا پایان دهید.'),
+    );
     expect(useRecorder.getState()).toMatchObject({ status: 'recording', trackId: open });
     expect(await trackRows()).toHaveLength(1);
   });
@@ -249,8 +251,8 @@ describe('start', () => {
 describe('recording', () => {
   it('runs the duration on between batches, holds it while paused and runs on after a resume, never backwards', async () => {
     renderTab();
-    await settle();
-    await press(START);
+    await idle();
+    await started();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('۰:۰۳')).toBeTruthy();
 
@@ -263,11 +265,10 @@ describe('recording', () => {
     // 3 s between the two stored fixes and 4.5 s since the last of them.
     expect(screen.getByText('۰:۰۷')).toBeTruthy();
 
-    await press('توقف موقت');
-    expect(screen.getByText('متوقف')).toBeTruthy();
+    await press('توقف موقت', paused);
     act(() => jest.advanceTimersByTime(60000));
     expect(screen.getByText('۰:۰۷')).toBeTruthy();
-    await press('ادامه');
+    await press('ادامه', recording);
     // Held until the new stretch has run past what was shown, then on with the clock.
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.getByText('۰:۰۷')).toBeTruthy();
@@ -284,8 +285,8 @@ describe('recording', () => {
 
   it('runs the duration on second by second when every fix is stamped a minute ahead of the phone', async () => {
     renderTab();
-    await settle();
-    await press(START);
+    await idle();
+    await started();
     const shown: string[] = [];
     for (let s = 1; s <= 12; s++) {
       act(() => jest.advanceTimersByTime(1000));
@@ -301,8 +302,8 @@ describe('recording', () => {
 
   it('adds the heart-rate cell only while the belt is connected and has a value', async () => {
     renderTab();
-    await settle();
-    await press(START);
+    await idle();
+    await started();
     expect(screen.queryByText('ضربان قلب')).toBeNull();
     act(() => useHeartRate.setState({ status: 'connected', bpm: 132 }));
     expect(screen.getByText('۱۳۲')).toBeTruthy();
@@ -312,22 +313,20 @@ describe('recording', () => {
 
   it('tells a continue whose location updates fail, and leaves the recording stopped', async () => {
     renderTab();
-    await settle();
-    await press(START);
-    await press('توقف موقت');
+    await idle();
+    await started();
+    await press('توقف موقت', paused);
     loc.fail('startUpdates');
-    await press('ادامه');
-    expect(
+    await press('ادامه', () =>
       screen.getByText(
         'ثبت مسیر ادامه پیدا نکرد و متوقف مانده است. دوباره «ادامه» را بزنید؛ اگر تکرار شد، بهینه‌سازی باتری را برای این اپ خاموش کنید.',
       ),
-    ).toBeTruthy();
+    );
     expect(screen.getByText('متوقف')).toBeTruthy();
     expect(screen.queryByText('در حال ثبت')).toBeNull();
 
     loc.fail('startUpdates', false);
-    await press('ادامه');
-    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+    await press('ادامه', recording);
     expect(screen.queryByText(/ادامه پیدا نکرد/)).toBeNull();
   });
 
@@ -336,32 +335,30 @@ describe('recording', () => {
     loc.fail('startUpdates');
     await act(async () => noteRestore(await recorder.restoreRecording()));
     renderTab();
-    await settle();
     const message =
       'ثبت مسیر پس از باز شدن دوباره اپ از سر گرفته نشد و متوقف مانده است. برای ادامه «ادامه» را بزنید.';
-    expect(screen.getByText(message)).toBeTruthy();
+    await until(() => screen.getByText(message));
     expect(screen.getByText('متوقف')).toBeTruthy();
 
     loc.fail('startUpdates', false);
-    await press('ادامه');
+    await press('ادامه', recording);
     expect(screen.queryByText(message)).toBeNull();
-    expect(screen.getByText('در حال ثبت')).toBeTruthy();
   });
 
   it('shows a saved waypoint as a toast for 2.5 s and nothing after a cancel', async () => {
     renderTab();
-    await settle();
-    await press(START);
+    await idle();
+    await started();
     await deliver([sample(T0 + 2000)]);
-    await press('نقطه');
-    await press('انصراف');
+    const sheet = () => screen.getByPlaceholderText('یا یک نام بنویسید');
+    await press('نقطه', sheet);
+    await press('انصراف', () => expect(screen.queryByPlaceholderText('یا یک نام بنویسید')).toBeNull());
     expect(screen.getByRole('button', { name: 'توقف موقت' })).toBeTruthy();
     expect(screen.queryByText(/ثبت شد/)).toBeNull();
 
-    await press('نقطه');
-    fireEvent.changeText(screen.getByPlaceholderText('یا یک نام بنویسید'), 'چشمه بالا');
-    await press('ثبت نقطه');
-    expect(screen.getByText('«چشمه بالا» ثبت شد')).toBeTruthy();
+    await press('نقطه', sheet);
+    fireEvent.changeText(sheet(), 'چشمه بالا');
+    await press('ثبت نقطه', () => screen.getByText('«چشمه بالا» ثبت شد'));
     act(() => jest.advanceTimersByTime(2400));
     expect(screen.getByText('«چشمه بالا» ثبت شد')).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));
@@ -373,36 +370,33 @@ describe('finish', () => {
   it('keeps the typed name across "Continue recording", and one Save tapped twice finishes once', async () => {
     const finishSpy = jest.spyOn(recorder, 'finishRecording');
     renderTab();
-    await settle();
-    await press(START);
-    await press('پایان');
-    fireEvent.changeText(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»'), 'توچال از درکه');
-    await press('ادامه ثبت');
-    await press('پایان');
-    expect(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»').props.value).toBe(
-      'توچال از درکه',
-    );
+    await idle();
+    await started();
+    await press('پایان', naming);
+    fireEvent.changeText(naming(), 'توچال از درکه');
+    await press('ادامه ثبت', recording);
+    await press('پایان', naming);
+    expect(naming().props.value).toBe('توچال از درکه');
 
     tapTwice('ذخیره');
-    await settle();
-    expect(finishSpy).toHaveBeenCalledTimes(1);
+    await until(() => expect(app.getPathname()).toBe('/tracks/done'));
     const [row] = await trackRows();
     expect(row).toMatchObject({ status: 'done', name: 'توچال از درکه' });
-    expect(app.getPathname()).toBe('/tracks/done');
-    expect(screen.getByText(`done ${row.id}`)).toBeTruthy();
+    await until(() => screen.getByText(`done ${row.id}`));
+    expect(finishSpy).toHaveBeenCalledTimes(1);
 
     act(() => router.back());
-    await press(START);
-    await press('پایان');
-    expect(screen.getByPlaceholderText('نام مسیر، مثلاً «صعود توچال از درکه»').props.value).toBe('');
+    await started();
+    await press('پایان', naming);
+    expect(naming().props.value).toBe('');
   });
 
   it('finishes a blank name as an unnamed route', async () => {
     renderTab();
-    await settle();
-    await press(START);
-    await press('پایان');
-    await press('ذخیره');
+    await idle();
+    await started();
+    await press('پایان', naming);
+    await press('ذخیره', () => expect(app.getPathname()).toBe('/tracks/done'));
     const [row] = await trackRows();
     expect(row).toMatchObject({ status: 'done', name: 'مسیر بی‌نام' });
     expect(screen.getByText(`done ${row.id}`)).toBeTruthy();
@@ -413,9 +407,8 @@ describe('guide route', () => {
   it('draws a planned route whose plan is missing as "Planned route", and follows it', async () => {
     routeFile(-5);
     renderTab('/record?guideRoute=-5');
-    await settle();
-    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامه‌ریزی‌شده`);
-    await press(START);
+    await until(() => expect(guideTitle()).toBe(PLANNED));
+    await started();
     expect((await trackRows())[0].guide_route_id).toBe(-5);
   });
 
@@ -423,42 +416,43 @@ describe('guide route', () => {
     routeFile(-5);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let lateRead = false;
     const disk = nodeFiles(dir);
     installFiles({
       ...disk,
       readText: async (file) => {
-        if (file.endsWith('-7.gpx')) await held;
-        return disk.readText(file);
+        if (!file.endsWith('-7.gpx')) return disk.readText(file);
+        await held;
+        const text = await disk.readText(file);
+        lateRead = true;
+        return text;
       },
     });
     kv.set('plans', [{ id: -7, name: 'شیرپلا', distance: 3000, gain: 500, created: 7 }]);
     renderTab('/record?guideRoute=-5');
-    await settle();
-    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامه‌ریزی‌شده`);
+    await until(() => expect(guideTitle()).toBe(PLANNED));
 
     routeFile(-7);
     act(() => router.setParams({ guideRoute: '-7' }));
-    await settle();
     expect(guideTitle()).toBeUndefined();
-    // -7 is still loading: a start now follows -7, not the line drawn before.
+    // -7 is still loading: a start now follows -9, not the line drawn before.
     act(() => router.setParams({ guideRoute: '-9' }));
-    await settle();
     release();
-    await settle();
-    expect(guideTitle()).toBeUndefined();
-
-    await press(START);
+    await until(() => lateRead);
+    await started();
     expect((await trackRows())[0].guide_route_id).toBe(-9);
+    // The late answer for -7 has come back by now, and drew nothing.
+    expect(guideTitle()).toBeUndefined();
   });
 
   it('keeps the drawn line when the tab is opened again without parameters, and a start follows that line', async () => {
     routeFile(-5);
     renderTab('/record?guideRoute=-5');
-    await settle();
+    await until(() => expect(guideTitle()).toBe(PLANNED));
     act(() => router.setParams({ guideRoute: undefined }));
-    await settle();
-    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامه‌ریزی‌شده`);
-    await press(START);
+    await until(() => expect(app.getSearchParams()).toEqual({}));
+    expect(guideTitle()).toBe(PLANNED);
+    await started();
     expect((await trackRows())[0].guide_route_id).toBe(-5);
   });
 
@@ -467,23 +461,22 @@ describe('guide route', () => {
     routeFile(-7);
     kv.set('plans', [{ id: -7, name: 'شیرپلا', distance: 3000, gain: 500, created: 7 }]);
     renderTab('/record?guideRoute=-5');
-    await settle();
-    await press(START);
+    await until(() => expect(guideTitle()).toBe(PLANNED));
+    await started();
     act(() => router.setParams({ guideRoute: '-7' }));
-    await settle();
-    expect(guideTitle()).toBe(`${GUIDE_PREFIX} مسیر برنامه‌ریزی‌شده`);
-    await press('پایان');
-    await press('ذخیره');
+    await until(() => expect(app.getSearchParams()).toEqual({ guideRoute: '-7' }));
+    expect(guideTitle()).toBe(PLANNED);
+    await press('پایان', naming);
+    await press('ذخیره', () => expect(app.getPathname()).toBe('/tracks/done'));
     act(() => router.back());
-    await settle();
     // Idle again: the parameters the tab now holds decide.
-    expect(guideTitle()).toBe(`${GUIDE_PREFIX} شیرپلا`);
+    await until(() => expect(guideTitle()).toBe(`${GUIDE_PREFIX} شیرپلا`));
   });
 
   it('shows a positive route without a place as no line, and the statistics small while the recorder reports a guide', async () => {
     renderTab('/record?guideRoute=12');
-    await settle();
-    await press(START);
+    await idle();
+    await started();
     expect((await trackRows())[0].guide_route_id).toBe(12);
     act(() =>
       useRecorder.setState({

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { router, Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -19,6 +19,7 @@ import { fakeBattery, type FakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -33,6 +34,7 @@ const TOCHAL = { latitude: 35.8872, longitude: 51.4289 };
 const SETTINGS = 'ایمنی و تنظیمات ثبت';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let loc: FakeLocation;
 let power: FakeBattery;
 let voices: FakeSpeech;
@@ -52,10 +54,10 @@ function pack(
   return { id, name, version: '1', bbox, path: file, bytes: recorded };
 }
 
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderRoutes>;
 
 function renderCard() {
-  app = renderRouter(
+  app = renderRoutes(
     {
       _layout: () => <Slot />,
       record: PreflightCard,
@@ -81,7 +83,8 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOON });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-preflight-'));
   installTextStore(memoryTextStore());
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installFiles(work.wrap(nodeFiles(dir)));
   loc = fakeLocation();
   installLocation(loc.service);
   power = fakeBattery(0.35);
@@ -90,8 +93,10 @@ beforeEach(() => {
   installSpeech(voices.service);
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

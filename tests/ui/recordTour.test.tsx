@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { resetDbForTests } from '../../src/db/db';
 // The tour fills the slot that the Record tab hosts when it loads, as the app loads it at start.
@@ -29,6 +29,7 @@ import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -38,6 +39,7 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
 const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let views: FakeMeasure;
 
 /** Lets the screen's database and file work run to its end, in real time. */
@@ -59,8 +61,9 @@ beforeEach(() => {
   installTextStore(memoryTextStore());
   kv.set(SAFETY_KEYS.onboardingDone, true);
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   installLocation(fakeLocation().service);
   installNotifications(fakeNotifications().service);
   installAppSettings(fakeAppSettings().service);
@@ -76,6 +79,8 @@ afterEach(async () => {
     if (recorder.useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
   });
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -95,7 +100,7 @@ afterAll(() => {
 });
 
 function renderTab() {
-  renderRouter({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
+  renderRoutes({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
 }
 
 describe('the Record tab tour', () => {

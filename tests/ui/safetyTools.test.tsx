@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { kv } from '../../src/lib/kv';
@@ -17,6 +17,7 @@ import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeOrientation, type FakeOrientation } from '../fakes/orientation';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -34,7 +35,7 @@ async function settle() {
 
 function open(url: string) {
   const stub = (name: string) => () => <Text>{name}</Text>;
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       index: stub('home'),

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
@@ -14,6 +14,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeImageView } from '../fakes/imageView';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -91,7 +92,7 @@ beforeEach(async () => {
 });
 
 function open() {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={client}>

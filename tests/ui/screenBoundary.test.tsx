@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { TabsLayout } from '../../src/app/TabsLayout';
 import { telemetry } from '../../src/lib/telemetry';
 import { installTextStore } from '../../src/platform/textStore';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -61,7 +62,7 @@ describe('a screen that throws', () => {
     ],
   ])('%s shows the empty state with a retry, keeps the error, and draws again on retry', (_, routes, url) => {
     broken = true;
-    renderRouter(routes, { initialUrl: url });
+    renderRoutes(routes, { initialUrl: url });
     expect(screen.getByText('این صفحه باز نشد')).toBeTruthy();
     expect(screen.queryByText('drawn')).toBeNull();
     expect(telemetry.payload().events).toContainEqual(

@@ -1,5 +1,6 @@
 import './netinfoMock';
 
+import { notifyManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 import { installMapView } from '../../src/platform/mapView';
@@ -17,3 +18,8 @@ installMapView(fakeMapView().kind);
 // Screens that read real SQLite and files take longer than the default second on a loaded machine.
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20000);
+
+// The query cache hands its answers to screens on a timer due at once; screens tested under faked
+// clocks still get them, as the phone would, without a test moving the clock.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+notifyManager.setScheduler((callback) => void realTimeout(callback, 0));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
@@ -17,6 +17,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -387,11 +388,13 @@ describe('screen', () => {
   // A sign-in starts the account's backup and the saved places' sync, which keep their data in SQLite and
   // files as on the phone.
   let dir: string;
+  let work: ReturnType<typeof inFlight>;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-signin-'));
     m.db.resetDbForTests();
-    installSqliteDriver(nodeSqliteDriver(dir));
-    installFiles(nodeFiles(dir));
+    work = inFlight();
+    installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+    installFiles(work.wrap(nodeFiles(dir)));
   });
 
   afterEach(async () => {
@@ -400,11 +403,13 @@ describe('screen', () => {
     m.db.resetDbForTests();
     installSqliteDriver(null);
     installFiles(null);
+    // Nothing the screen started may still be writing in the folder.
+    await work.idle();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
   function openSignIn() {
-    const result = renderRouter(
+    const result = renderRoutes(
       {
         _layout: () => <Stack />,
         index: () => <Text>opener</Text>,

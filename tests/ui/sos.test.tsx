@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { kv } from '../../src/lib/kv';
@@ -19,10 +19,9 @@ import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
 import { fakeHaptics } from '../fakes/haptics';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { memoryTextStore } from '../fakes/textStore';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 const T0 = Date.UTC(2025, 5, 1, 5, 0, 0);
 const NO_POSITION = 'موقعیت در دسترس نیست - GPS گوشی پیدا نکرد.';
@@ -31,12 +30,6 @@ const MOM = { name: 'مادر', phone: '09121234567' };
 let loc: FakeLocation;
 let links: FakeHandoff;
 let release: () => void;
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
-}
 
 // Where the platform hands the router a link that arrives while the app runs.
 let deliverLink: ((url: string) => void) | undefined;
@@ -49,7 +42,7 @@ const incomingLinks = {
 
 /** Opens `url` as a link would; by default the emergency screen as the countdown opens it, with a pass. */
 function open(url = `/sos?auto=${issuePass('sos')}`) {
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => <Slot />,
       '+native-intent': incomingLinks,
@@ -87,6 +80,8 @@ const texts = () =>
     });
 
 beforeEach(() => {
+  // The 25 s try, the countdown and the ages of fixes are read against the clock: it moves only when a
+  // test moves it.
   jest.useFakeTimers({ now: T0 });
   installTextStore(memoryTextStore());
   loc = fakeLocation();
@@ -117,16 +112,15 @@ describe('automatic hand-off', () => {
 
   it('with no fix waits for the end of the 25 s try, then opens once without a position', async () => {
     open();
-    await settle();
+    await until(() => expect(loc.positionRequests).toHaveLength(1));
     expect(texts()).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(25000));
-    await settle();
-    expect(texts()).toHaveLength(1);
+    await until(() => expect(texts()).toHaveLength(1));
     expect(texts()[0].body).toContain(NO_POSITION);
     // A fix that comes in after the wait is dropped: that try is over.
     loc.position = sample(T0 + 26000);
     release();
-    await settle();
+    await until(() => expect(loc.positionsAnswered).toBe(1));
     expect(screen.queryByText(/35\.88000/)).toBeNull();
     expect(texts()).toHaveLength(1);
   });
@@ -134,13 +128,15 @@ describe('automatic hand-off', () => {
   it('opens as soon as the last known position arrives, with it, and only once', async () => {
     loc.lastKnown = sample(T0 - 600000, { latitude: 35.9553, longitude: 52.11 });
     open();
-    await settle();
-    expect(texts()).toEqual([{ to: MOM.phone, body: expect.stringContaining('مختصات: 35.95530, 52.11000') }]);
+    await until(() =>
+      expect(texts()).toEqual([
+        { to: MOM.phone, body: expect.stringContaining('مختصات: 35.95530, 52.11000') },
+      ]),
+    );
     expect(texts()[0].body).toContain('۱۰ دقیقه پیش');
     loc.position = sample(T0, { latitude: 36, longitude: 52 });
     release();
-    await settle();
-    expect(screen.getByText('36.00000, 52.00000')).toBeTruthy();
+    await until(() => screen.getByText('36.00000, 52.00000'));
     expect(texts()).toHaveLength(1);
   });
 
@@ -156,8 +152,7 @@ describe('automatic hand-off', () => {
   it('with permission refused opens the text without a position', async () => {
     loc.permission = 'denied';
     open();
-    await settle();
-    expect(texts()[0].body).toContain(NO_POSITION);
+    await until(() => expect(texts()[0]?.body).toContain(NO_POSITION));
     expect(screen.getByText(/اجازه دسترسی به موقعیت داده نشده/)).toBeTruthy();
   });
 
@@ -165,17 +160,18 @@ describe('automatic hand-off', () => {
     links.failOpen = true;
     loc.permission = 'denied';
     open();
-    await settle();
-    expect(screen.getByText(/برنامه پیام باز نشد/)).toBeTruthy();
+    await until(() => screen.getByText(/برنامه پیام باز نشد/));
     expect(screen.getByText('موقعیت در دسترس نیست - \u2068GPS\u2069 گوشی پیدا نکرد.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تماس با مادر' })).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'کپی متن کامل' })[0]);
-    await settle();
-    expect(links.copied[0]).toContain(NO_POSITION);
+    await until(() => expect(links.copied[0]).toContain(NO_POSITION));
     links.failOpen = false;
     fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
-    await settle();
-    expect(screen.queryByText(/برنامه پیام باز نشد/)).toBeNull();
+    // The note goes once the opening has come back.
+    await until(() => {
+      expect(texts()).toHaveLength(1);
+      expect(screen.queryByText(/برنامه پیام باز نشد/)).toBeNull();
+    });
   });
 });
 
@@ -197,20 +193,18 @@ describe('openings from outside', () => {
       open('/');
       act(() => deliverLink!(url));
     }
-    await settle();
-    expect(screen.getByText('35.80000, 51.40000')).toBeTruthy();
+    // With the fix at hand, a hand-off would have been made as the screen drew it.
+    await until(() => screen.getByText('35.80000, 51.40000'));
     expect(texts()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
-    await settle();
-    expect(texts()).toHaveLength(1);
+    await until(() => expect(texts()).toHaveLength(1));
   });
 
   it("a link to the countdown leads to the emergency screen without a hand-off; the fall watch's opening hands off once", async () => {
     const countdown = async (url: string) => {
       open(url);
       await act(() => jest.advanceTimersByTimeAsync(61000));
-      await settle();
-      expect(screen.getByText('35.80000, 51.40000')).toBeTruthy();
+      await until(() => screen.getByText('35.80000, 51.40000'));
       screen.unmount();
     };
     await countdown('/ok?reason=fall&auto=1');
@@ -231,13 +225,12 @@ describe('the text handed off', () => {
     useRecorder.setState({ last: { t: T0, lat: 35.8, lng: 51.4, alt: null, acc: null } });
     loc.permission = 'denied';
     open('/sos');
-    await settle();
-    expect(screen.getByText('همین الان')).toBeTruthy();
+    await until(() => screen.getByText('همین الان'));
     await act(() => jest.advanceTimersByTimeAsync(20 * 60000));
     expect(screen.getByText('۲۰ دقیقه پیش')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /پیامک اضطراری به/ }));
     fireEvent.press(screen.getByRole('button', { name: 'کپی متن کامل' }));
-    await settle();
+    await until(() => expect([texts().length, links.copied.length]).toEqual([1, 1]));
     expect(texts()[0].body).toContain('\nاین موقعیت ۲۰ دقیقه پیش ثبت شده است.\n');
     expect(links.copied).toEqual([texts()[0].body]);
   });
@@ -245,8 +238,7 @@ describe('the text handed off', () => {
   it('a permission request that fails counts as refused, and asking again finds the position', async () => {
     loc.fail('requestForegroundPermission');
     open('/sos');
-    await settle();
-    expect(screen.getByText(/اجازه دسترسی به موقعیت داده نشده/)).toBeTruthy();
+    await until(() => screen.getByText(/اجازه دسترسی به موقعیت داده نشده/));
     loc.fail('requestForegroundPermission', false);
     loc.lastKnown = sample(T0, { latitude: 35.9553, longitude: 52.11 });
     const retry = screen.getByRole('button', { name: 'تلاش دوباره' });
@@ -254,8 +246,8 @@ describe('the text handed off', () => {
       fireEvent.press(retry);
       fireEvent.press(retry);
     });
-    await settle();
-    expect(screen.getByText('35.95530, 52.11000')).toBeTruthy();
+    await until(() => screen.getByText('35.95530, 52.11000'));
+    await until(() => expect(loc.positionRequests.length).toBeGreaterThan(0));
     expect(loc.positionRequests).toHaveLength(1);
   });
 });
@@ -268,23 +260,24 @@ describe('contacts', () => {
   it('with no contact opens nothing until the first is added, then opens once', async () => {
     loc.permission = 'denied';
     open();
-    await settle();
+    // The lookup has ended: with a contact, the text would have opened by now.
+    await until(() => screen.getByText(/اجازه دسترسی به موقعیت داده نشده/));
     expect(screen.getByRole('button', { name: 'ابتدا مخاطب اضطراری اضافه کنید' })).toBeDisabled();
     expect(texts()).toEqual([]);
     type('شماره موبایل', '۰۹ ۱۲');
     expect(addButton()).toBeDisabled();
     type('شماره موبایل', '۰۹۱۲ ۱۲۳ ۴۵۶۷');
     fireEvent.press(addButton());
-    await settle();
+    await until(() => expect(texts()).toHaveLength(1));
     expect(kv.get('safety.contacts')).toEqual([{ name: '09121234567', phone: '09121234567' }]);
-    expect(texts()).toHaveLength(1);
     type('نام (مثلاً مادر)', '  برادر ');
     type('شماره موبایل', '+98 935-111-2233');
     fireEvent.press(addButton());
-    await settle();
+    const sendToTwo = { name: 'پیامک اضطراری به \u2068۲\u2069 مخاطب' };
+    await until(() => screen.getByRole('button', sendToTwo));
     expect(texts()).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'پیامک اضطراری به \u2068۲\u2069 مخاطب' }));
-    await settle();
+    fireEvent.press(screen.getByRole('button', sendToTwo));
+    await until(() => expect(texts()).toHaveLength(2));
     expect(texts()[1].to).toBe('09121234567,+989351112233');
   });
 
@@ -293,13 +286,12 @@ describe('contacts', () => {
     kv.set('safety.contacts', list);
     loc.lastKnown = sample(T0);
     open('/sos');
-    await settle();
+    await until(() => screen.getByText('35.88000, 51.42000'));
     expect(texts()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'حذف پدر' }));
     expect(kv.get('safety.contacts')).toEqual([list[0], list[2]]);
     fireEvent.press(screen.getByRole('button', { name: 'تماس با اورژانس' }));
-    await settle();
-    expect(links.opened).toEqual(['tel:115']);
+    await until(() => expect(links.opened).toEqual(['tel:115']));
   });
 });
 
@@ -309,17 +301,15 @@ describe('medical card', () => {
     saveMedical({ ...EMPTY_CARD, blood: 'O+', inSms: false });
     loc.permission = 'denied';
     open();
-    await settle();
+    await until(() => expect(texts()).toHaveLength(1));
     expect(screen.getByText('گروه خون: \u2068O+\u2069')).toBeTruthy();
     expect(texts()[0].body).not.toContain('O+');
   });
 
   it('offers to create an empty card; the editor saves on Save only', async () => {
     open('/sos');
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'کارت پزشکی بسازید' }));
-    await settle();
-    expect(screen.getByText(/رمزگذاری نمی‌شود/)).toBeTruthy();
+    fireEvent.press(await until(() => screen.getByRole('button', { name: 'کارت پزشکی بسازید' })));
+    await until(() => screen.getByText(/رمزگذاری نمی‌شود/));
     expect(screen.getByText('گروه خون، حساسیت، بیماری، دارو و نکته دیگر در متن پیامک می‌آید')).toBeTruthy();
     // The selected chip clears the group; another chip replaces it.
     for (const chip of ['A+', 'A+', 'O-', 'AB-']) fireEvent.press(screen.getByRole('button', { name: chip }));
@@ -327,12 +317,13 @@ describe('medical card', () => {
     expect(kv.get('safety.medical')).toBeUndefined();
     fireEvent(screen.getByLabelText('افزودن به پیامک اضطراری'), 'valueChange', false);
     fireEvent.press(screen.getByRole('button', { name: 'ذخیره' }));
-    await settle();
-    expect(kv.get('safety.medical')).toEqual({
-      ...EMPTY_CARD,
-      blood: 'AB-',
-      note: ' بیمه تکمیلی ',
-      inSms: false,
-    });
+    await until(() =>
+      expect(kv.get('safety.medical')).toEqual({
+        ...EMPTY_CARD,
+        blood: 'AB-',
+        note: ' بیمه تکمیلی ',
+        inSms: false,
+      }),
+    );
   });
 });

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RootLayout } from '../../src/app/RootLayout';
-import { FALLBACK_SCREENS, SCREENS } from '../../src/app/screens';
+import { FALLBACK_SCREENS, SCREENS } from '../../src/lib/screens';
 import { getDb, resetDbForTests } from '../../src/db/db';
 import { createTrack } from '../../src/db/tracks';
 import { SAFETY_KEYS } from '../../src/lib/keys';
@@ -31,6 +31,7 @@ import { fakeLocation, type FakeLocation } from '../fakes/location';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { fakeSecureStore } from '../fakes/secureStore';
 import { memoryTextStore } from '../fakes/textStore';
+import { inFlight, renderRoutes, until } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -40,14 +41,12 @@ const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapt
   '../../src/platform/adapters/files.ts',
 );
 
-// Node's own: the router's test renderer runs the preset's timers on a fake clock.
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
-
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let loc: FakeLocation;
 let shell: FakeAppShell;
 let notices: FakeNotifications;
-let app: ReturnType<typeof renderRouter> | undefined;
+let app: ReturnType<typeof renderRoutes> | undefined;
 
 /** A stand-in for every screen the root stack declares, so that each declaration finds its route. */
 const declared = Object.fromEntries(
@@ -57,7 +56,7 @@ const declared = Object.fromEntries(
 /** The real root layout over stand-in screens that show where the start-up leads. */
 function renderApp() {
   const { '(tabs)': _tabs, ...screens } = declared;
-  app = renderRouter(
+  app = renderRoutes(
     {
       ...screens,
       _layout: RootLayout,
@@ -69,24 +68,20 @@ function renderApp() {
   return app;
 }
 
-/** Waits until the start-up has drawn the app and hidden the splash. */
+/** Waits until the start-up has drawn the app, hidden the splash and taken its first route. */
 async function started() {
-  await act(async () => {
-    for (let i = 0; i < 200 && !shell.calls.includes('hideSplash'); i++) {
-      await new Promise((resolve) => realTimeout(resolve, 5));
-    }
-  });
-  expect(shell.calls).toContain('hideSplash');
+  await until(() => expect(shell.calls).toContain('hideSplash'));
   // The start-up navigates after a zero-delay timer.
-  act(() => jest.advanceTimersByTime(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-startup-'));
   installTextStore(memoryTextStore());
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   loc = fakeLocation();
   installLocation(loc.service);
   notices = fakeNotifications();
@@ -103,8 +98,9 @@ afterEach(async () => {
     if (useRecorder.getState().trackId !== undefined) await finishRecording('');
   });
   app?.unmount();
-  jest.useRealTimers();
   app = undefined;
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 
 import type { Service } from '../../service';
 import { nodeSqliteDriver } from '../../src/platform/adapters/nodeSqlite';
@@ -16,6 +17,7 @@ import { fakeCapture } from '../fakes/capture';
 import { fakeShare } from '../fakes/share';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { inFlight } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -31,6 +33,7 @@ jest.mock('../../src/lib/queryClient', () => ({
 type Modules = {
   summits: typeof import('../../src/recording/summits/SummitsScreen');
   year: typeof import('../../src/recording/summits/YearScreen');
+  shareTrack: typeof import('../../src/recording/tracks/ShareTrack');
   db: typeof import('../../src/db/db');
   tracks: typeof import('../../src/db/tracks');
   ascents: typeof import('../../src/db/ascents');
@@ -51,6 +54,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let token: string;
 
 beforeAll(async () => {
@@ -59,6 +63,7 @@ beforeAll(async () => {
   m = {
     summits: jest.requireActual('../../src/recording/summits/SummitsScreen'),
     year: jest.requireActual('../../src/recording/summits/YearScreen'),
+    shareTrack: jest.requireActual('../../src/recording/tracks/ShareTrack'),
     db: jest.requireActual('../../src/db/db'),
     tracks: jest.requireActual('../../src/db/tracks'),
     ascents: jest.requireActual('../../src/db/ascents'),
@@ -80,7 +85,8 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-summits-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn' });
   const db = await m.db.getDb();
@@ -110,9 +116,11 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(() => {
+afterEach(async () => {
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -236,5 +244,52 @@ describe('Year review', () => {
     await waitFor(() => expect(share.shared).toHaveLength(1));
     expect(capture.captured).toEqual([{ width: 1080, height: 1920, quality: 0.92 }]);
     expect(share.shared[0].options.mimeType).toBe('image/jpeg');
+  });
+});
+
+describe('story pictures', () => {
+  const usage = () => m.kv.kv.get<Record<string, number>>('telemetry.counts', {});
+
+  it("says so when a climb's picture is not made or not taken, and counts only a picture made", async () => {
+    const capture = fakeCapture(dir);
+    const share = fakeShare();
+    installCapture(capture.service);
+    installShare(share.service);
+    const id = await climbOverDamavand(Date.now() - DAY);
+    renderRouter({ 'tracks/share': m.shareTrack.ShareTrack }, { initialUrl: `/tracks/share?id=${id}` });
+    const button = await screen.findByText('اشتراک در استوری و پیام‌رسان');
+    const FAILED = 'تصویر ساخته نشد. دوباره امتحان کنید.';
+
+    capture.fail = true;
+    fireEvent.press(button);
+    await screen.findByText(FAILED);
+    expect(usage().share_image).toBeUndefined();
+
+    capture.fail = false;
+    share.fail = true;
+    fireEvent.press(button);
+    await waitFor(() => expect(usage().share_image).toBe(1));
+    await screen.findByText(FAILED);
+
+    share.fail = false;
+    fireEvent.press(button);
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(share.shared[0].options).toEqual({ mimeType: 'image/jpeg', dialogTitle: 'اشتراک تصویر صعود' });
+    expect(capture.captured.at(-1)).toEqual({ width: 1080, height: 1920, quality: 0.92 });
+  });
+
+  it('keeps a failed share of the year silent', async () => {
+    const capture = fakeCapture(dir);
+    installCapture(capture.service);
+    capture.fail = true;
+    const attempts = jest.spyOn(capture.service, 'captureJpeg');
+    await climbOverDamavand(Date.now() - DAY);
+    render(<m.year.Year />);
+    fireEvent.press(await screen.findByText('اشتراک در استوری'));
+    await waitFor(() => expect(attempts).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'اشتراک در استوری' })).toBeEnabled());
+    expect(screen.queryByText('تصویر ساخته نشد. دوباره امتحان کنید.')).toBeNull();
+    expect(usage().share_year).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tour } from '../../src/guidance/Tour';
@@ -13,6 +13,7 @@ import { useTourTarget, type TourTargetKey } from '../../src/ui/tourTargets';
 import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -82,7 +83,7 @@ afterEach(() => {
 });
 
 function show(host = RecordHost) {
-  renderRouter(
+  renderRoutes(
     { _layout: () => <Stack />, index: host, other: () => <Text>other</Text> },
     { initialUrl: '/' },
   );
@@ -203,7 +204,7 @@ describe('stepping through', () => {
   });
 
   it('stores nothing when the host goes away before "Got it", and shows the whole tour again', async () => {
-    const view = renderRouter(
+    const view = renderRoutes(
       { _layout: () => <Stack />, index: RecordHost, other: () => <Text>other</Text> },
       { initialUrl: '/' },
     );

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installFiles } from '../../src/platform/files';
@@ -18,6 +18,7 @@ import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { inFlight, renderRoutes } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -49,6 +50,7 @@ let service: Service;
 let m: Modules;
 let local: LocalService;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let token: string;
 let net: ReturnType<typeof fakeNetwork>;
 
@@ -81,18 +83,21 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-trackdetail-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   net = fakeNetwork();
   installNetwork(net);
   token = service.state.issueToken(PHONE);
   m.session.useSession.setState({ status: 'signedIn' });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -131,7 +136,7 @@ function SubmitStub() {
  * real time, not on the fake timers the router's test renderer turns on.
  */
 async function openPage(id: number, publish: () => React.JSX.Element | null = Where) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <Text>home</Text>,

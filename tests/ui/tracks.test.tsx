@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -18,6 +18,7 @@ import { fakeDocumentPicker } from '../fakes/documentPicker';
 import { fakeLinks } from '../fakes/links';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles, nodeUploader } from './nodeAdapters';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -47,6 +48,7 @@ let service: Service;
 let m: Modules;
 let token: string;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let db: Db;
 let picker: ReturnType<typeof fakeDocumentPicker>;
 
@@ -76,8 +78,9 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-tracks-ui-'));
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   picker = fakeDocumentPicker();
   installDocumentPicker(picker.service);
   db = await m.db.getDb();
@@ -87,10 +90,11 @@ beforeEach(async () => {
   m.session.useSession.setState({ status: 'signedIn' });
 });
 
-afterEach(() => {
-  jest.useRealTimers();
+afterEach(async () => {
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -119,9 +123,8 @@ function Publish() {
   return <Text>{`publish ${uid} ${name} ${distance}`}</Text>;
 }
 
-/** The list reads files and SQLite: it runs on real time, not on the router renderer's fake timers. */
 function renderTracks() {
-  const app = renderRouter(
+  return renderRoutes(
     {
       _layout: () => <Stack />,
       index: m.screen.TracksScreen,
@@ -131,8 +134,6 @@ function renderTracks() {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
-  return app;
 }
 
 /** Imports a file of this many degrees northwards and waits for the screen to say so. */
@@ -252,18 +253,15 @@ describe('RatePrompt', () => {
 
   it('stays hidden with two finished climbs', async () => {
     await finished(2);
-    renderRouter({ index: m.rate.RatePrompt }, { initialUrl: '/' });
-    // The card's own reads (the handle, then the count) have answered once these have.
-    await act(async () => {
-      await m.tracks.listTracks(await m.db.getDb());
-      await m.tracks.listTracks(db);
-    });
+    renderRoutes({ index: m.rate.RatePrompt }, { initialUrl: '/' });
+    // The card's own reads (the handle, then the count) have answered.
+    await work.idle();
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 
   it('asks after the third, and "later" hides it and remembers the count', async () => {
     await finished(3);
-    renderRouter({ index: m.rate.RatePrompt }, { initialUrl: '/' });
+    renderRoutes({ index: m.rate.RatePrompt }, { initialUrl: '/' });
     await screen.findByText(TITLE);
     expect(screen.getAllByText('امتیاز در بازار')).toHaveLength(1);
     fireEvent.press(screen.getByText('بعداً'));

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, router, useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -19,6 +19,7 @@ import { trackRequests } from '../fakes/requests';
 import { fakeShare } from '../fakes/share';
 import { startLocalService, type LocalService } from './localService';
 import { nodeFiles } from './nodeAdapters';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -109,7 +110,7 @@ function Where() {
 /** The trail page over a home screen, on real time: it talks to the service. */
 function open(id: string) {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  renderRouter(
+  renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={cache}>
@@ -125,7 +126,6 @@ function open(id: string) {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
   act(() => router.push({ pathname: '/trail/[id]', params: { id } }));
   return cache;
 }
@@ -133,7 +133,7 @@ function open(id: string) {
 /** The page as opened by `open`, with what unmounts it. */
 function openShown(id: string) {
   const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={cache}>
@@ -144,7 +144,6 @@ function openShown(id: string) {
     },
     { initialUrl: `/trail/${id}` },
   );
-  jest.useRealTimers();
   return () => {
     app.unmount();
     cache.clear();
@@ -157,15 +156,6 @@ async function openTrail(id: number) {
   await screen.findByText(/^نظرها/);
   await waitFor(() => expect(cache.isFetching()).toBe(0));
   return cache;
-}
-
-/**
- * Waits inside act for `check`: a render that only a cache change schedules (the comments read again after a
- * delete) is not always drawn while waitFor waits outside act.
- */
-async function inAct(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(check()).toBe(true);
 }
 
 const stored = (id: number) => m.trails.trails(service.state).trails.get(id)!;
@@ -375,7 +365,7 @@ describe('comments', () => {
     expect(sent('POST', '/trails/31/comments').map((r) => r.body)).toEqual([{ body: 'آب چشمه هست؟' }]);
 
     fireEvent.press(button('حذف'));
-    await inAct(() => screen.queryByText('آب چشمه هست؟') === null);
+    await until(() => screen.queryByText('آب چشمه هست؟') === null);
     expect(screen.getByText('نظرها (۱)')).toBeTruthy();
     expect(stored(31).comments).toHaveLength(1);
   });

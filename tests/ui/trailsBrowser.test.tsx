@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack, router, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -12,6 +12,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { trackRequests } from '../fakes/requests';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -77,7 +78,7 @@ function Where() {
 /** "/trails" over a home screen, on real time: it talks to the service. */
 function open(params: Record<string, string> = {}) {
   cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => (
         <QueryClientProvider client={cache}>
@@ -91,7 +92,6 @@ function open(params: Record<string, string> = {}) {
     },
     { initialUrl: '/' },
   );
-  jest.useRealTimers();
   act(() => router.push({ pathname: '/trails', params }));
   return app;
 }

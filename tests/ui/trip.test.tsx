@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Service } from '../../service';
@@ -8,6 +8,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -15,6 +16,7 @@ type Modules = {
   card: typeof import('../../src/safety/TripCard');
   screen: typeof import('../../src/safety/TripScreen');
   trips: typeof import('../../src/safety/trips');
+  queries: typeof import('../../src/lib/queryClient');
   kv: typeof import('../../src/lib/kv');
   session: typeof import('../../src/lib/session');
   client: typeof import('../../src/api/client');
@@ -50,6 +52,7 @@ beforeAll(async () => {
     card: jest.requireActual('../../src/safety/TripCard'),
     screen: jest.requireActual('../../src/safety/TripScreen'),
     trips: jest.requireActual('../../src/safety/trips'),
+    queries: jest.requireActual('../../src/lib/queryClient'),
     kv: jest.requireActual('../../src/lib/kv'),
     session: jest.requireActual('../../src/lib/session'),
     client: jest.requireActual('../../src/api/client'),
@@ -70,8 +73,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // The router's test renderer turns fake timers on.
   jest.useRealTimers();
+  m.queries.queryClient.clear();
   service.control.reset();
   service.state.reseed();
 });
@@ -109,7 +112,7 @@ function showCard(trips: object[], props: { placeId?: number; placeTitle?: strin
   m.trips.useTrips.setState({ trips: trips as never });
   m.session.useSession.setState({ status: 'signedOut' });
   const Card = () => <m.card.TripCard {...props} />;
-  return renderRouter(
+  return renderRoutes(
     { _layout: () => <Stack />, index: Card, trip: () => <Text>plan screen</Text> },
     { initialUrl: '/' },
   );
@@ -161,6 +164,8 @@ describe('TripCard', () => {
   });
 
   it('turns late on screen when the return time passes', async () => {
+    // The return time passes on a fake clock: two minutes of real waiting would be no better a test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const at = new Date(Date.now() + 2 * MIN).toISOString();
     showCard([{ id: 9, status: 'active', title: 'توچال', expected_return_at: at }]);
     expect(screen.queryByText(LATE)).toBeNull();
@@ -180,7 +185,7 @@ describe('TripCard', () => {
 
   it('takes the plans from the service when shown online and signed in, and checks in once for a double press', async () => {
     service.state.trips.unshift({ ...structuredClone(service.state.trips[0]), id: 7, title: 'توچال' });
-    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    renderRoutes({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
     await refreshed();
     await screen.findByText('توچال');
     fireEvent.press(button(BACK));
@@ -191,8 +196,27 @@ describe('TripCard', () => {
     await waitFor(() => expect(disabled(BACK)).toBe(false));
   });
 
+  it('reads the plans once for two cards shown together, and again at the next showing', async () => {
+    const held = service.control.holdReplies('GET', '/trips');
+    const Two = () => (
+      <>
+        <m.card.TripCard />
+        <m.card.TripCard />
+      </>
+    );
+    const first = renderRoutes({ _layout: () => <Stack />, index: Two }, { initialUrl: '/' });
+    await waitFor(() => expect(calls('GET', '/trips')).toHaveLength(1));
+    held.release();
+    await refreshed();
+    expect(screen.getAllByText('صعود دماوند')).toHaveLength(2);
+    expect(calls('GET', '/trips')).toHaveLength(1);
+    first.unmount();
+    renderRoutes({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    await waitFor(() => expect(calls('GET', '/trips')).toHaveLength(2));
+  });
+
   it('moves the return time back by an hour; a failed extension leaves the plan as it was and says so', async () => {
-    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    renderRoutes({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
     await refreshed();
     await screen.findByText('صعود دماوند');
     const before = service.state.trips[0].expected_return_at;
@@ -216,7 +240,7 @@ describe('TripCard', () => {
   });
 
   it('says a failed check-in left the plan open, and its retry closes it', async () => {
-    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    renderRoutes({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
     await refreshed();
     await screen.findByText('صعود دماوند');
     service.control.refuse();
@@ -235,7 +259,7 @@ describe('TripCard', () => {
   });
 
   it("says the recorder's position did not reach the plan; and its retry posts it", async () => {
-    renderRouter({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
+    renderRoutes({ _layout: () => <Stack />, index: () => <m.card.TripCard /> }, { initialUrl: '/' });
     await refreshed();
     await screen.findByText('صعود دماوند');
     service.control.status(503, { status: 'down' });
@@ -248,7 +272,8 @@ describe('TripCard', () => {
     expect(screen.getByText(POSITION_FAILED)).toBeTruthy();
     service.control.reset();
     fireEvent.press(button(RETRY));
-    await waitFor(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull());
+    // The retried post has been seen to reach the local service about five seconds after the press here.
+    await until(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull(), 10000);
     expect(calls('POST', '/trips/1/position').map((r) => r.body)).toEqual([{ lat: 35.7, lng: 51.4 }]);
   });
 });
@@ -263,7 +288,7 @@ const CONTACTS = [
 
 /** The plan screen pushed over a home page that shows the card, as the record tab does. */
 async function screenAt(url: string, { online = true } = {}) {
-  const app = renderRouter(
+  const app = renderRoutes(
     {
       _layout: () => <Stack />,
       index: () => <m.card.TripCard />,
@@ -352,7 +377,7 @@ describe('TripScreen', () => {
 
   it('opened straight from an address, leaves for the record tab once filed', async () => {
     closeAll();
-    const app = renderRouter(
+    const app = renderRoutes(
       { _layout: () => <Stack />, trip: m.screen.TripScreen, record: () => <m.card.TripCard /> },
       { initialUrl: '/trip' },
     );

@@ -20,6 +20,7 @@ import { WaypointSheet } from '../../src/recording/record/WaypointSheet';
 import { fakeCamera, type FakeCamera } from '../fakes/camera';
 import { fakeImageView } from '../fakes/imageView';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
+import { inFlight } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -33,14 +34,16 @@ const PRESETS = ['چشمه', 'پناهگاه', 'دوراهی', 'جای چادر'
 const NO_POSITION = 'موقعیت فعلی معلوم نیست؛ چند لحظه بعد دوباره امتحان کنید.';
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let cam: FakeCamera;
 let loc: FakeLocation;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-waypoint-'));
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
-  installFiles(nodeFiles(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
+  installFiles(work.wrap(nodeFiles(dir)));
   cam = fakeCamera();
   installCamera(cam.service);
   loc = fakeLocation();
@@ -50,8 +53,10 @@ beforeEach(async () => {
   loc.position = sample(Date.now(), { latitude: 35.95, longitude: 51.1, altitude: 3100 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

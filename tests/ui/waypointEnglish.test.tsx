@@ -13,12 +13,14 @@ import { installLocation } from '../../src/platform/location';
 import { installSqliteDriver } from '../../src/platform/sqlite';
 import { startRecording, useRecorder } from '../../src/recording/engine/recorder';
 import { fakeLocation, sample } from '../fakes/location';
+import { inFlight } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type Sheet = typeof import('../../src/recording/record/WaypointSheet');
 
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 let sheet: Sheet;
 
 beforeAll(async () => {
@@ -28,16 +30,19 @@ beforeAll(async () => {
   sheet = jest.requireActual<Sheet>('../../src/recording/record/WaypointSheet');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-waypoint-en-'));
   resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   const loc = fakeLocation();
   installLocation(loc.service);
   expect(await startRecording()).toBe('ok');
   loc.position = sample(Date.now());
 });
 
-afterAll(() => {
+afterAll(async () => {
   installLocation(null);
   installSqliteDriver(null);
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -13,6 +13,7 @@ import { installTextStore } from '../../src/platform/textStore';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWidgetHost } from '../fakes/widgetHost';
 import { startLocalService, type LocalService } from './localService';
+import { inFlight } from './realTime';
 
 type Modules = {
   widget: typeof import('../../src/recording/widget/widget');
@@ -28,6 +29,7 @@ let local: LocalService;
 let service: Service;
 let m: Modules;
 let dir: string;
+let work: ReturnType<typeof inFlight>;
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -53,15 +55,18 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-widget-'));
   installTextStore(memoryTextStore());
   m.db.resetDbForTests();
-  installSqliteDriver(nodeSqliteDriver(dir));
+  work = inFlight();
+  installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   host.drawings.length = 0;
   host.redraws = 0;
   host.failRedraw = false;
 });
 
-afterEach(() => {
+afterEach(async () => {
   service.control.reset();
   service.state.reseed();
+  // Nothing the screen started may still be writing in the folder.
+  await work.idle();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

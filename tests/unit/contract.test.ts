@@ -476,7 +476,7 @@ describe('endpoint calls that the app makes', () => {
       'postCondition(124, …) with a photo, then getConditions(124)',
       async () => {
         const { conditionForm } = await import('../../src/places/contributions/conditionReports');
-        const { tehranDate } = await import('../../src/lib/format');
+        const { tehranDate } = await import('../../src/lib/tehranTime');
         await ep.postCondition(
           124,
           conditionForm({
@@ -687,9 +687,65 @@ describe('endpoint calls that the app makes', () => {
       () => social.updatePost(104, { body: 'برنامه جمعه', place_id: 124 }),
       expect.objectContaining({ id: 104, body: 'برنامه جمعه', edited: true, mine: true }),
     ],
+    [
+      'commentPost(…) with and without a parent, getPostComments(…) and deletePostComment(…)',
+      async () => {
+        const root = await social.commentPost(102, 'باد گردنه چقدر بود؟');
+        const answer = await social.commentPost(102, 'حدود هفتاد', root?.id);
+        const listed = await social.getPostComments(102);
+        await social.deletePostComment(root?.id as number);
+        return [answer, listed, (await social.getPostComments(102, 1)).data];
+      },
+      [
+        expect.objectContaining({ body: 'حدود هفتاد', reply_to: expect.any(String), mine: true }),
+        {
+          data: [
+            expect.objectContaining({ parent_id: null, can_delete: true }),
+            expect.objectContaining({ parent_id: expect.any(Number), author: expect.any(Object) }),
+          ],
+          meta: { page: 1, last_page: 1, total: 2 },
+        },
+        [],
+      ],
+    ],
+    [
+      'getPostLikes(101)',
+      () => social.getPostLikes(101),
+      { data: [expect.objectContaining({ nickname: 'nima_k' })], meta: { page: 1, last_page: 1, total: 1 } },
+    ],
     ['deletePost(104)', () => social.deletePost(104), undefined],
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
+    [
+      'getMyProfile() and saveMyProfile(two fields)',
+      async () => [
+        await social.getMyProfile(),
+        await social.saveMyProfile({ public: false, state_id: null }),
+      ],
+      [
+        expect.objectContaining({ nickname: 'sara_r', public: true, club: null }),
+        expect.objectContaining({ nickname: 'sara_r', public: false, state_id: null }),
+      ],
+    ],
+    [
+      'uploadAvatar(…) and removeAvatar()',
+      async () => {
+        const uploaded = await social.uploadAvatar(photoFile());
+        await social.removeAvatar();
+        return [uploaded, (await social.getMyProfile()).avatar];
+      },
+      [{ avatar: expect.stringMatching(/\/avatars\/\d+$/) }, null],
+    ],
+    [
+      'block(…, true), getBlocks() and block(…, false)',
+      async () => {
+        await social.block('nima_k', true);
+        const listed = await social.getBlocks();
+        await social.block('nima_k', false);
+        return [listed, await social.getBlocks()];
+      },
+      [[{ nickname: 'nima_k', name: expect.any(String) }], []],
+    ],
     [
       'listTrails({sort new, page 1})',
       () => trails.listTrails({ sort: 'new', page: 1 }),

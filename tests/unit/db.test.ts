@@ -7,11 +7,16 @@ import Database from 'better-sqlite3';
 import type { SQLiteDatabase } from 'expo-sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { getDb, initDb, MIGRATIONS, resetDbForTests, type Db } from '../../src/db/db';
+import { batch, getDb, initDb, MIGRATIONS, resetDbForTests, type Batch, type Db } from '../../src/db/db';
 import { openNodeDb } from './openNodeDb';
 import { nodeSqliteDriver, openNodeConnection } from '../../src/platform/adapters/nodeSqlite';
-import { expoConnection } from '../../src/platform/adapters/expoSqlite';
-import { createTransactionGate, installSqliteDriver, type SqliteDriver } from '../../src/platform/sqlite';
+import { expoConnection, keptStatementsConnection } from '../../src/platform/adapters/expoSqlite';
+import {
+  createTransactionGate,
+  installSqliteDriver,
+  type SqliteDriver,
+  type SqliteMainConnection,
+} from '../../src/platform/sqlite';
 import { afterTransactionExec } from './fixtures/transactionExec';
 
 let dir: string;
@@ -482,6 +487,81 @@ describe('statements', () => {
   });
 });
 
+describe.each([
+  ['in one call into the engine', (at: string) => openNodeDb(at)],
+  // The phone and the web have no such call: the same batch goes statement by statement through `tx`.
+  [
+    'statement by statement',
+    (at: string) => initDb({ ...openNodeConnection(at), batch: undefined } as SqliteMainConnection),
+  ],
+])('batch %s', (_, open) => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await open(file);
+    await db.exec(
+      "CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE); INSERT INTO items (name) VALUES ('a')",
+    );
+  });
+  const names = async () =>
+    (await db.all<{ name: string }>('SELECT name FROM items ORDER BY id')).map((r) => r.name);
+  const insert = 'INSERT INTO items (name) VALUES (?)';
+  // Adds rows only while an item named `guard` exists, as the recorder stores fixes only while the track records.
+  const guarded = (guard: string, rows: string[][]): Batch<{ n: number }> => ({
+    read: { sql: 'SELECT COUNT(*) AS n FROM items WHERE name = ?', params: [guard] },
+    plan: (row) =>
+      row && row.n > 0
+        ? [
+            { sql: "DELETE FROM items WHERE name = 'a'", params: [] },
+            { sql: insert, rows },
+            { sql: "UPDATE items SET name = name || '!' WHERE name = 'b'", params: [] },
+          ]
+        : undefined,
+  });
+
+  it('writes what its read allows, and gives the row and the changes of each write', async () => {
+    expect(await batch(db, guarded('a', [['b'], ['c']]))).toEqual({ row: { n: 1 }, changes: [1, 0, 1] });
+    expect(await names()).toEqual(['b!', 'c']);
+    expect(await batch(db, guarded('a', [['d']]))).toEqual({ row: { n: 0 }, changes: [] });
+    expect(await names()).toEqual(['b!', 'c']);
+  });
+
+  it("rolls the whole batch back on a failing write, with the engine's error, and the next one runs", async () => {
+    await expect(batch(db, guarded('a', [['b'], ['b']]))).rejects.toThrow(/UNIQUE/);
+    expect(await names()).toEqual(['a']);
+    await batch(db, guarded('a', [['b']]));
+    expect(await names()).toEqual(['b!']);
+  });
+
+  it('joins an enclosing transaction, and goes when it is rolled back', async () => {
+    await expect(
+      db.tx(async (t) => {
+        await t.run(insert, ['x']);
+        await batch(t, guarded('x', [['y']]));
+        expect(await t.all('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'x' }, { name: 'y' }]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await names()).toEqual(['a']);
+  });
+
+  it('waits for a transaction in progress, and is never part of it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = db.tx(async (t) => {
+      await t.run(insert, ['x']);
+      await held;
+      throw new Error('abandoned');
+    });
+    const waiting = batch(db, guarded('a', [['b']]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await raw((d) => d.prepare('SELECT name FROM items ORDER BY id').pluck().all())).toEqual(['a']);
+    release();
+    await expect(open).rejects.toThrow('abandoned');
+    await waiting;
+    expect(await names()).toEqual(['b!']);
+  });
+});
+
 describe('expo connection', () => {
   // The phone's and the web's statements go through expo-sqlite; a small stand-in shows the prepared
   // statement's lifecycle, which the engine does not expose.
@@ -494,6 +574,7 @@ describe('expo connection', () => {
           async executeAsync(params: unknown[]) {
             if (params[0] === failAt) throw new Error(`row ${failAt} failed`);
             log.push(`execute ${params[0]}`);
+            return { resetAsync: async () => void log.push('reset') };
           },
           async finalizeAsync() {
             log.push('finalize');
@@ -513,6 +594,15 @@ describe('expo connection', () => {
     if (failAt) await expect(run).rejects.toThrow('row 2 failed');
     else await run;
     expect(log).toEqual(expected);
+  });
+
+  it('runMany on the phone keeps the statement, one call per row and one reset after the last', async () => {
+    const { database, log } = fakeDatabase(5);
+    const kept = keptStatementsConnection(database);
+    await kept.runMany('X', [[1], [2]]);
+    await expect(kept.runMany('X', [[3], [5]])).rejects.toThrow('row 5 failed');
+    await kept.runMany('X', [[4]]);
+    expect(log).toEqual(['prepare X', 'execute 1', 'execute 2', 'reset', 'execute 3', 'execute 4', 'reset']);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { kv } from '../../src/lib/kv';
 import { activeCount, NO_FILTER, type ExploreFilter } from '../../src/places/explore/exploreFilter';
-import { groupedCount, latestOnly, placeQuery, summaryItem } from '../../src/places/explore/exploreQuery';
+import { latestOnly, placeQuery, summaryItem } from '../../src/places/explore/exploreQuery';
 import { useMapResults } from '../../src/lib/mapResults';
 import { getRecent, pushRecent } from '../../src/places/explore/recent';
 import { whereAmI } from '../../src/lib/whereAmI';
@@ -137,11 +137,6 @@ describe('explore filter and query', () => {
       image: null,
     });
     expect('image' in item).toBe(true);
-  });
-
-  it('groups counts with the Arabic thousands sign', () => {
-    expect(groupedCount(12345)).toBe('۱۲٬۳۴۵');
-    expect(groupedCount(999)).toBe('۹۹۹');
   });
 
   it('applies only the newest run', () => {

@@ -9,9 +9,9 @@ import {
   formatDistance,
   formatDuration,
   formatElevation,
+  formatGrouped,
   formatRelative,
   speedKmh,
-  tehranDate,
   toLatinDigits,
 } from '../../src/lib/format';
 import { kv } from '../../src/lib/kv';
@@ -53,6 +53,20 @@ describe.each<[string, Case[]]>([
       ['-1234.6', () => formatElevation(-1234.6), '-۱٬۲۳۵ متر', '-1,235 m'],
       ['-100', () => formatElevation(-100), '-۱۰۰ متر', '-100 m'],
       ['-0.5 (half up)', () => formatElevation(-0.5), '۰ متر', '0 m'],
+    ],
+  ],
+  [
+    'formatGrouped',
+    [
+      ['by language', () => formatGrouped(12345, 'language'), '۱۲٬۳۴۵', '12,345'],
+      ['arabic in both languages', () => formatGrouped(12345, 'arabic'), '۱۲٬۳۴۵', '12٬345'],
+      ['below a thousand', () => formatGrouped(999, 'arabic'), '۹۹۹', '999'],
+      ['millions', () => formatGrouped(12500000, 'arabic'), '۱۲٬۵۰۰٬۰۰۰', '12٬500٬000'],
+      ['negative', () => formatGrouped(-1234.6, 'arabic'), '-۱٬۲۳۵', '-1٬235'],
+      // Weather notes and prices rounded with Math.round, which reads a sum's 4.5 (4.499999999999999) down.
+      ['a half with binary noise', () => formatGrouped(0.1 + 4.1 + 0.3, 'arabic'), '۵', '5'],
+      // Counts were grouped unrounded: the digits after the point were grouped too.
+      ['a fraction', () => formatGrouped(1234.5678, 'arabic'), '۱٬۲۳۵', '1٬235'],
     ],
   ],
   [
@@ -141,29 +155,6 @@ describe.each<[string, Case[]]>([
         '00:10',
       ],
       ['summer time of 2021', () => formatClock('2021-07-01T10:00:00Z'), '۱۴:۳۰', '14:30'],
-    ],
-  ],
-  [
-    'tehranDate',
-    [
-      [
-        '20:45 UTC on 20 March 2025',
-        () => tehranDate(Date.UTC(2025, 2, 20, 20, 45)),
-        '2025-03-21',
-        '2025-03-21',
-      ],
-      [
-        '20:15 UTC on 20 March 2025',
-        () => tehranDate(new Date(Date.UTC(2025, 2, 20, 20, 15))),
-        '2025-03-20',
-        '2025-03-20',
-      ],
-      [
-        '20:15 UTC in the summer time of 2021',
-        () => tehranDate('2021-07-01T20:15:00Z'),
-        '2021-07-02',
-        '2021-07-02',
-      ],
     ],
   ],
   [
@@ -274,11 +265,10 @@ describe('when the platform formatter fails', () => {
       '2021-07-01 10:00',
     ],
     ['formatDate without the time', () => formatDate(SUMMER, false), '۱۰ تیر ۱۴۰۰', '2021-07-01 10:00'],
-    ['tehranDate uses UTC+3:30', () => tehranDate('2021-07-01T20:15:00Z'), '2021-07-01', '2021-07-01'],
   ])('%s', (_label, run, fa, en) => {
     // Build the cached formatters first: the failure has to reach them as well.
-    inLang('fa', () => [formatClock(NOW), formatDate(NOW), tehranDate(NOW)]);
-    inLang('en', () => [formatClock(NOW), formatDate(NOW), tehranDate(NOW)]);
+    inLang('fa', () => [formatClock(NOW), formatDate(NOW)]);
+    inLang('en', () => [formatClock(NOW), formatDate(NOW)]);
     breakIntl();
     expect(inLang('fa', run)).toBe(fa);
     expect(inLang('en', run)).toBe(en);

@@ -98,14 +98,15 @@ function scanned(text: string) {
   return read!;
 }
 
-// A file with what the scanner reads besides plain tags: BOM, declaration, comments, CRLF, entities,
-// character references, CDATA, prefixes, both quotes, spaces around = and before >.
+// A file with what the scanner reads besides plain tags: BOM, declaration, processing instructions,
+// comments, CRLF, entities, character references, CDATA, prefixes, both quotes, spaces around = and before >.
 const RICH =
   "\uFEFF<?xml version='1.0' encoding='utf-8' standalone=\"yes\" ?>\r\n<!-- made by hand -->\r\n" +
+  '<?xml-stylesheet type="text/xsl" href="a.xsl"?>\r\n' +
   '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:x="urn:x" x:k = \'v&amp;&#x41;\'>\r\n' +
   '<metadata><name>A &amp; B &lt;&#1602;&gt; <![CDATA[<c> & ]]>&apos;&quot;\r\nend</name></metadata>\r\n' +
   "<trk><trkseg><trkpt lon='51.5' lat='35.5' ><ele>1<!--x-->2</ele><extensions><x:hr>90</x:hr>" +
-  '<x:deep a="&lt;"><x:deeper/></x:deep></extensions><time>2024-01-01T00:00:00Z</time></trkpt >\r\n' +
+  '<x:deep a="&lt;"><x:deeper/></x:deep></extensions><time>2024-01-01<?t ?>T00:00:00Z</time></trkpt >\r\n' +
   '<trkpt lat="35.6"\tlon="51.6"><time><![CDATA[2024-01-01T00:00:01Z]]></time></trkpt></trkseg></trk>' +
   '<wpt lat="36" lon="52"><name>&amp;lt;</name></wpt></gpx >\r\n<!-- after -->\n';
 
@@ -302,6 +303,20 @@ describe.each([
     });
   });
 
+  it('reads CR LF and a lone CR as one line feed, in texts, CDATA and values, but keeps &#13;', () => {
+    const text =
+      '<?xml version="1.0"\r\nencoding="UTF-8"?>\r<gpx version="1.1">\r\n<metadata><name>a\r\nb\rc&#13;d</name>' +
+      '</metadata><trk><name><![CDATA[e\r\nf]]>\r</name><trkseg><trkpt lat="\r\n35.5\r" lon="51.5">' +
+      '<ele>\r\n12\r\n</ele></trkpt></trkseg></trk><wpt lat="36" lon="52"><name>g\r\nh</name></wpt></gpx>\r\n';
+    expect(read(text)).toEqual({
+      name: 'a\nb\nc\rd',
+      points: [{ t: 0, lat: 35.5, lng: 51.5, alt: 12, acc: null }],
+      waypoints: [{ t: 0, lat: 36, lng: 52, alt: null, name: 'g\nh' }],
+    });
+    // The track's name, once the metadata's is gone: CDATA, then a CR after it.
+    expect(read(text.replace(/<metadata>[^]*<\/metadata>/, '')).name).toBe('e\nf\n');
+  });
+
   it('reads what the scanner handles just as saxes does', () => {
     const text = RICH;
     expect(read(text)).toEqual({
@@ -422,7 +437,8 @@ describe('the scanner beside saxes', () => {
       '&#x41;',
       '&lt',
     );
-    tokens.push('<![CDATA[', '<!--', '<!DOCTYPE gpx>', '<?pi?>', '<trkpt lat="1" lon="2">', '</trkpt>', 'é');
+    tokens.push('<![CDATA[', '<!--', '<!DOCTYPE gpx>', '<trkpt lat="1" lon="2">', '</trkpt>', 'é');
+    tokens.push('<?pi?>', '<?pi a<&??>', '<?', '?>', '<?XmL?>', '<?xml version="1.0"?>', '<?pé?>');
     let seed = 12345;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;

@@ -353,20 +353,6 @@ describe('a site that sends more than the manifest says', () => {
   });
 });
 
-describe('addresses', () => {
-  it.each([
-    ['https://torvane.example/tiles/a.pmtiles', 'https://torvane.example', true],
-    ['http://torvane.example/tiles/a.pmtiles', 'https://torvane.example', false],
-    ['https://other.example/tiles/a.pmtiles', 'https://torvane.example', false],
-    ['https://u:p@torvane.example/a.pmtiles', 'https://torvane.example', false],
-    ['http://127.0.0.1:8790/tiles/a.pmtiles', 'http://127.0.0.1:8790', true],
-    ['http://127.0.0.1:8791/tiles/a.pmtiles', 'http://127.0.0.1:8790', false],
-    ['not a url', 'https://torvane.example', false],
-  ])('%s against the site %s: %s', (url, site, allowed) => {
-    expect(m.allowedAddress(url, site)).toBe(allowed);
-  });
-});
-
 describe('usePacks', () => {
   beforeEach(() => {
     m.usePacks.setState({ manifest, installed: [], usable: [], progress: {}, errors: {} });

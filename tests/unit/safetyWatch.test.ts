@@ -448,6 +448,45 @@ describe('still check', () => {
     expect(pendingAt()).toEqual([]);
     expect(app.kv.get('record.still_notif')).toBeNull();
   });
+
+  it.each([
+    ['pause', 'the batch first'],
+    ['pause', 'the action first'],
+    ['finish', 'the batch first'],
+    ['finish', 'the action first'],
+  ] as const)('is never left pending by a batch that meets a %s, %s', async (action, order) => {
+    await boot();
+    const engine = await import('../../src/recording/engine/recorder');
+    expect(await engine.startRecording()).toBe('ok');
+    at(T0 + 1500);
+    await loc.deliver(TASK, [sample(T0 + 1000, { latitude: LAT, longitude: LNG })]);
+    expect(pendingAt()).toHaveLength(1);
+    // 110 m on: the batch reschedules the notice, while the climber's action cancels it.
+    at(T0 + 4500);
+    const batch = () => loc.deliver(TASK, [sample(T0 + 4000, { latitude: LAT + 0.001, longitude: LNG })]);
+    const act = () => (action === 'pause' ? engine.pauseRecording() : engine.finishRecording('x'));
+    await Promise.all(order === 'the batch first' ? [batch(), act()] : [act(), batch()]);
+    expect(pendingAt()).toEqual([]);
+  });
+
+  it('is not scheduled by a stored batch whose watch was still waiting when the climber paused', async () => {
+    await boot();
+    const engine = await import('../../src/recording/engine/recorder');
+    let release: ((level: number) => void) | undefined;
+    (await import('../../src/platform/battery')).installBattery({
+      level: () => new Promise<number>((resolve) => (release = resolve)),
+      saverOn: async () => false,
+    });
+    expect(await engine.startRecording()).toBe('ok');
+    at(T0 + 1500);
+    const batch = loc.deliver(TASK, [sample(T0 + 1000, { latitude: LAT, longitude: LNG })]);
+    // The batch is stored; its watch reads the battery before it reaches the still check.
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await engine.pauseRecording();
+    release!(0.9);
+    await batch;
+    expect(pendingAt()).toEqual([]);
+  });
 });
 
 describe('altitude', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { EN } from '../../src/lib/dictionary';
-import { declaredPath, FALLBACK_SCREENS, SCREENS, TABS } from '../../src/app/screens';
+import { declaredPath, FALLBACK_SCREENS, SCREENS, TABS } from '../../src/lib/screens';
 
 describe('declaredPath', () => {
   it.each([

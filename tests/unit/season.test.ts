@@ -2,13 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { kv } from '../../src/lib/kv';
 import { loadLanguage } from '../../src/lib/tl';
-import {
-  formatDurationRange,
-  formatMonths,
-  inSeason,
-  persianMonth,
-  persianMonthApprox,
-} from '../../src/places/page/season';
+import { formatDurationRange, formatMonths, inSeason, persianMonth } from '../../src/places/page/season';
 
 function inLang<T>(lang: 'fa' | 'en', run: () => T): T {
   kv.set('app.lang', lang);
@@ -46,17 +40,6 @@ describe('best months as text', () => {
 });
 
 describe('the Solar Hijri month', () => {
-  it.each<[string, string, number]>([
-    ['20 January', '2025-01-20T12:00:00Z', 10],
-    ['21 January', '2025-01-21T12:00:00Z', 11],
-    ['20 March', '2025-03-20T12:00:00Z', 12],
-    ['21 March', '2025-03-21T12:00:00Z', 1],
-    ['1 January', '2025-01-01T00:00:00Z', 10],
-    ['31 December', '2025-12-31T23:00:00Z', 10],
-  ])('from the table of month starts, %s', (_, at, month) => {
-    expect(persianMonthApprox(new Date(at))).toBe(month);
-  });
-
   it('agrees with the platform calendar in Tehran, day by day and across midnight', () => {
     const calendar = new Intl.DateTimeFormat('en-US-u-ca-persian', {
       timeZone: 'Asia/Tehran',
@@ -73,7 +56,7 @@ describe('the Solar Hijri month', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('falls back to the table when the platform cannot give a Tehran date', () => {
+  it('counts the month at the fixed offset when the platform cannot give a Tehran date', () => {
     const at = new Date('2025-01-21T12:00:00Z');
     vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
       throw new RangeError('Invalid time zone specified: Asia/Tehran');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { JALALI_MONTHS, toJalali } from '../../src/lib/solarHijri';
+import { jalaliMonthName, toJalali } from '../../src/lib/solarHijri';
 
 const DAY_MS = 86400000;
 
@@ -74,6 +74,6 @@ describe('toJalali', () => {
     const month = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { month: 'long', timeZone: 'UTC' });
     // The 10th of each Gregorian month from April 2025 lies in Solar Hijri months 1 to 12 in turn.
     const names = Array.from({ length: 12 }, (_, i) => month.format(Date.UTC(2025, 3 + i, 10)));
-    expect(JALALI_MONTHS).toEqual(names);
+    expect(Array.from({ length: 12 }, (_, i) => jalaliMonthName(i + 1))).toEqual(names);
   });
 });

@@ -63,5 +63,19 @@ describe('web database start', () => {
     // then one read for the search index, and its transaction where the engine can make it.
     expect(fake.calls).toEqual(['open', 'exec', 'get', ...steps, 'get', 'exec', 'exec', 'exec']);
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
+    // A page cache that holds the places table, set with the first script and no call of its own.
+    expect(await db.get('PRAGMA cache_size')).toEqual({ cache_size: -32768 });
+  });
+
+  it('gives a file of its own the largest pages, and keeps those of a file that has tables', async () => {
+    const fresh = await initDb(await defaultSqliteDriver().open('torvane.db'));
+    expect(await fresh.get('PRAGMA page_size')).toEqual({ page_size: 65536 });
+    const older = new Database(path.join(fake.dir, 'older.db'));
+    older.exec(MIGRATIONS[0]);
+    older.pragma('user_version = 1');
+    older.close();
+    const kept = await initDb(await defaultSqliteDriver().open('older.db'));
+    expect(await kept.get('PRAGMA page_size')).toEqual({ page_size: 4096 });
+    expect(await kept.get('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
 });

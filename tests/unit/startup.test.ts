@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { declaredPath } from '../../src/app/screens';
+import { declaredPath } from '../../src/lib/screens';
 import { runStartup, type StartupSteps } from '../../src/lib/startup';
 
 /** Steps that log their calls; `failing` makes every awaited and detached step reject or throw. */

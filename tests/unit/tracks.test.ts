@@ -89,6 +89,28 @@ describe('recording', () => {
     expect(await stored(id)).toEqual([]);
   });
 
+  it('withdraws and stores in one transaction: a batch that fails leaves the track as it was', async () => {
+    const id = await createTrack(db, { startedAt: 0 });
+    await appendFixes(db, id, [fix(1), fix(2)]);
+    // A latitude SQLite cannot store (NaN becomes NULL) fails the batch after its withdrawal ran.
+    await expect(appendFixes(db, id, [fix(3), fix(4, { lat: NaN })], [2])).rejects.toThrow(/NOT NULL/);
+    expect(await stored(id)).toEqual([
+      { seg: 0, t: 1 },
+      { seg: 0, t: 2 },
+    ]);
+    expect(await appendFixes(db, id, [fix(3)], [2, 9])).toEqual({ seg: 0, fixes: [fix(3)], removed: [2] });
+    await expect(
+      db.tx(async (t) => {
+        await appendFixes(t, id, [fix(4)]);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await stored(id)).toEqual([
+      { seg: 0, t: 1 },
+      { seg: 0, t: 3 },
+    ]);
+  });
+
   it('opens a new segment on each resume, reusing it while it has no points', async () => {
     const id = await createTrack(db, { startedAt: 0 });
     await appendFixes(db, id, [fix(1, { alt: 1800, acc: 5, speed: 1.2 }), fix(2)]);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { postComment } from '../../api/endpoints';
@@ -13,24 +13,15 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { TextField } from '../../ui/TextField';
 import { Txt } from '../../ui/Txt';
-import {
-  fetchComments,
-  moreCommentPages,
-  nextCommentsPage,
-  storedComments,
-  type PlaceComment,
-  type PlaceCommentsPage,
-} from './placeComments';
+import { moreCommentPages, type PlaceComment } from './placeComments';
 import { Indented } from './Indented';
 import { Stars } from './Stars';
+import { usePlaceComments } from './usePlaceComments';
 
 export type CommentsProps = { placeId: number };
 
 const COMMENT_MAX = 2000;
 const COMMENT_MIN = 3;
-
-/** The first page, and the reviews of the `pages` further pages loaded after it. */
-type Loaded = { placeId: number; first: PlaceCommentsPage | undefined; more: PlaceComment[]; pages: number };
 
 function Review({ review }: { review: PlaceComment }) {
   return (
@@ -59,56 +50,15 @@ function Review({ review }: { review: PlaceComment }) {
 export function Comments({ placeId }: CommentsProps) {
   const { online } = useOnline();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [loaded, setLoaded] = useState<Loaded>(() => ({
-    placeId,
-    first: storedComments(placeId),
-    more: [],
-    pages: 0,
-  }));
-  const [loadingMore, setLoadingMore] = useState(false);
+  const { first, more, pages, loadingMore, loadMore } = usePlaceComments(placeId, online);
   const [open, setOpen] = useState(false);
   const [posted, setPosted] = useState(false);
   const [rating, setRating] = useState(0);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   // Presses that land before the busy state is drawn must not start a second request.
-  const moreRunning = useRef(false);
   const postRunning = useRef(false);
-
-  const current: Loaded =
-    loaded.placeId === placeId ? loaded : { placeId, first: storedComments(placeId), more: [], pages: 0 };
-  const { first, more, pages } = current;
   const reviews = first ? [...first.data, ...more] : [];
-
-  useEffect(() => {
-    if (!online) return;
-    fetchComments(placeId).then(
-      (page) =>
-        setLoaded((prev) =>
-          prev.placeId === placeId ? { ...prev, first: page } : { placeId, first: page, more: [], pages: 0 },
-        ),
-      () => undefined,
-    );
-  }, [placeId, online]);
-
-  const loadMore = async () => {
-    if (moreRunning.current) return;
-    moreRunning.current = true;
-    setLoadingMore(true);
-    try {
-      const page = await fetchComments(placeId, nextCommentsPage(pages));
-      setLoaded((prev) =>
-        prev.placeId === placeId && prev.pages === pages
-          ? { ...prev, more: [...prev.more, ...page.data], pages: pages + 1 }
-          : prev,
-      );
-    } catch {
-      // A failed page leaves the list as it was; the button stays for another try.
-    } finally {
-      moreRunning.current = false;
-      setLoadingMore(false);
-    }
-  };
 
   const trimmed = text.trim();
   const send = async () => {

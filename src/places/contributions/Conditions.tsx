@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { formatDate, isolate } from '../../lib/format';
@@ -12,15 +12,10 @@ import { AppImage } from '../../ui/AppImage';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Txt } from '../../ui/Txt';
-import {
-  conditionKind,
-  dayMoment,
-  fetchConditions,
-  storedConditions,
-  type ConditionReport,
-} from './conditionReports';
+import { conditionKind, dayMoment, type ConditionReport } from './conditionReports';
 import { ReportForm } from './ReportForm';
 import { interfaceLine } from './interfaceLine';
+import { useConditions } from './useConditions';
 
 export type ConditionsProps = { placeId: number };
 
@@ -56,22 +51,8 @@ function ReportRow({ report }: { report: ConditionReport }) {
 export function Conditions({ placeId }: ConditionsProps) {
   const { online } = useOnline();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [shown, setShown] = useState(() => ({ placeId, list: storedConditions(placeId) }));
+  const { data: list, refetch } = useConditions(placeId, online);
   const [open, setOpen] = useState(false);
-  const list = shown.placeId === placeId ? shown.list : storedConditions(placeId);
-
-  // A failed read leaves the list as it was.
-  const refresh = useCallback(
-    () =>
-      fetchConditions(placeId).then(
-        (fetched) => setShown({ placeId, list: fetched }),
-        () => undefined,
-      ),
-    [placeId],
-  );
-  useEffect(() => {
-    if (online) refresh();
-  }, [online, refresh]);
 
   return (
     <Card title={tl('وضعیت مسیر')}>
@@ -87,7 +68,8 @@ export function Conditions({ placeId }: ConditionsProps) {
           placeId={placeId}
           onDone={(filed) => {
             setOpen(false);
-            if (filed) refresh();
+            // Read again whether or not the phone still counts as online.
+            if (filed) void refetch();
           }}
         />
       ) : (

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { faDigits, formatDate, isolate } from '../../lib/format';
@@ -9,8 +9,9 @@ import { useOnline } from '../../lib/useOnline';
 import type { IconName } from '../../ui/iconName';
 import { Card } from '../../ui/Card';
 import { Txt } from '../../ui/Txt';
-import { fetchCommunity, hasCommunity, storedCommunity } from './communitySummary';
+import { hasCommunity } from './communitySummary';
 import { interfaceLine } from './interfaceLine';
+import { usePlaceCommunity } from './usePlaceCommunity';
 
 export type PlaceCommunityProps = { placeId: number };
 
@@ -28,17 +29,8 @@ function Block({ icon, children }: { icon: IconName; children: ReactNode }) {
 /** The place's local legend, the people credited with its information and its summit logbook. */
 export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
   const { online } = useOnline();
-  const [shown, setShown] = useState(() => ({ placeId, info: storedCommunity(placeId) }));
+  const { data: info } = usePlaceCommunity(placeId, online);
   const [expanded, setExpanded] = useState(false);
-  const info = shown.placeId === placeId ? shown.info : storedCommunity(placeId);
-
-  useEffect(() => {
-    if (!online) return;
-    fetchCommunity(placeId).then(
-      (fresh) => setShown({ placeId, info: fresh }),
-      () => undefined,
-    );
-  }, [placeId, online]);
 
   if (!hasCommunity(info)) return null;
   const { legend, helpers, logbook } = info;

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { answerQuestion, askQuestion, getQuestions, markHelpful, type Question } from '../../api/social';
+import { answerQuestion, askQuestion, markHelpful } from '../../api/social';
 import { faDigits, formatRelative, isolate } from '../../lib/format';
 import { useSession } from '../../lib/session';
 import { colors, startAlign } from '../../lib/theme';
@@ -15,6 +15,7 @@ import { TextField } from '../../ui/TextField';
 import { Txt } from '../../ui/Txt';
 import { Indented } from './Indented';
 import { interfaceLine } from './interfaceLine';
+import { setHelpful, useQuestions } from './useQuestions';
 
 export type PlaceQAProps = { placeId: number };
 
@@ -30,7 +31,7 @@ function byline(name: string, at: string): string {
 export function PlaceQA({ placeId }: PlaceQAProps) {
   const { online } = useOnline();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [loaded, setLoaded] = useState<{ placeId: number; list: Question[] } | null>(null);
+  const questions = useQuestions(placeId, online);
   const [answering, setAnswering] = useState<number | null>(null);
   const [answer, setAnswer] = useState('');
   const [question, setQuestion] = useState('');
@@ -38,19 +39,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
   const [error, setError] = useState('');
   // One send at a time for both inputs, also for presses that land before the busy state is drawn.
   const running = useRef(false);
-  const list = loaded?.placeId === placeId ? loaded.list : null;
-
-  const refresh = useCallback(
-    () =>
-      getQuestions(placeId).then(
-        (questions) => setLoaded({ placeId, list: questions }),
-        () => undefined,
-      ),
-    [placeId],
-  );
-  useEffect(() => {
-    if (online) refresh();
-  }, [online, refresh]);
+  const list = questions.data ?? null;
 
   const run = async (send: () => Promise<unknown>, failure: string, done: () => void) => {
     if (running.current) return;
@@ -60,7 +49,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
     try {
       await send();
       done();
-      refresh();
+      void questions.refetch();
     } catch {
       setError(failure);
     } finally {
@@ -69,20 +58,10 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
     }
   };
 
+  // The control has no busy state: each press is one mark, and the count shown is the service's.
   const helpful = (answerId: number) => {
     markHelpful(answerId).then(
-      ({ helpful: count }) => {
-        setLoaded(
-          (prev) =>
-            prev && {
-              ...prev,
-              list: prev.list.map((q) => ({
-                ...q,
-                answers: q.answers.map((a) => (a.id === answerId ? { ...a, helpful: count } : a)),
-              })),
-            },
-        );
-      },
+      ({ helpful: count }) => setHelpful(placeId, answerId, count),
       () => undefined,
     );
   };

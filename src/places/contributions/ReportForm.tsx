@@ -7,6 +7,7 @@ import { pickPhoto } from '../../lib/pickPhoto';
 import { track } from '../../lib/telemetry';
 import { colors, radius, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
+import { useTehranNow } from '../../lib/useTehranNow';
 import { Picture } from '../../platform/imageView';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
@@ -16,22 +17,8 @@ import { conditionForm, CONDITIONS, reportDays, type ConditionKey } from './cond
 
 export type ReportFormProps = { placeId: number; onDone: (filed: boolean) => void };
 
-const DAY_MS = 86400000;
-// Iran has kept one offset all year since 2022.
-const TEHRAN_OFFSET_MS = 12600000;
 const NOTE_MAX = 500;
 const THUMB = 44;
-
-/** The time now, drawn afresh when the day changes in Tehran, so that the day chips move on at midnight. */
-function useTehranNow(): number {
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    const nextMidnight = (Math.floor((now + TEHRAN_OFFSET_MS) / DAY_MS) + 1) * DAY_MS - TEHRAN_OFFSET_MS;
-    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, nextMidnight - Date.now()));
-    return () => clearTimeout(timer);
-  }, [now]);
-  return now;
-}
 
 // A refused, cancelled or failed pick changes nothing.
 const ignore = () => undefined;

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { confirmReport, getStillTrue } from '../../api/social';
+import { confirmReport } from '../../api/social';
 import { formatDate, isolate } from '../../lib/format';
-import { parsed } from '../../lib/schema';
+import { queryClient } from '../../lib/queryClient';
 import { useSession } from '../../lib/session';
 import { colors, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -12,14 +12,9 @@ import { useOnline } from '../../lib/useOnline';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Txt } from '../../ui/Txt';
-import {
-  CONDITIONS,
-  dayMoment,
-  isConditionKey,
-  StillTrueSchema,
-  type ConditionReport,
-} from './conditionReports';
+import { CONDITIONS, dayMoment, isConditionKey } from './conditionReports';
 import { interfaceLine } from './interfaceLine';
+import { STILL_TRUE, stillTrueKey, useStillTrue } from './useStillTrue';
 
 export type StillTruePromptProps = { placeId: number };
 
@@ -29,32 +24,15 @@ type Outcome = { ok: boolean; text: string };
 export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   const { online } = useOnline();
   const signedIn = useSession((s) => s.status === 'signedIn');
-  const [asked, setAsked] = useState<{ placeId: number; report: ConditionReport } | null>(null);
+  const asked = useStillTrue(placeId, online && signedIn);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
   // A question asked of one account goes with its sign-out, also when the next account's own cannot be read.
-  const [askedSignedIn, setAskedSignedIn] = useState(signedIn);
-  if (askedSignedIn !== signedIn) {
-    setAskedSignedIn(signedIn);
-    setAsked(null);
-  }
-  const report = asked?.placeId === placeId ? asked.report : null;
-
   useEffect(() => {
-    if (!online || !signedIn) return;
-    let current = true;
-    getStillTrue(placeId).then(
-      (answer) => {
-        const offered = parsed(StillTrueSchema, answer)?.report;
-        if (current) setAsked(offered ? { placeId, report: offered } : null);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [placeId, online, signedIn]);
+    if (!signedIn) queryClient.removeQueries({ queryKey: STILL_TRUE });
+  }, [signedIn]);
+  const report = signedIn ? (asked.data ?? null) : null;
 
   const answer = async (still: boolean) => {
     if (!report || sending.current) return;
@@ -62,7 +40,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
     setBusy(true);
     try {
       await confirmReport(report.id, still);
-      setAsked(null);
+      queryClient.setQueryData(stillTrueKey(placeId), null);
       setOutcome({
         ok: true,
         text: still ? tl('ممنون؛ تأیید شما ثبت شد.') : tl('ممنون؛ این گزارش برای بررسی علامت خورد.'),

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import { getConditions } from '../../api/endpoints';
-import { tehranDate } from '../../lib/format';
+import { tehranDate } from '../../lib/tehranTime';
 import { kv } from '../../lib/kv';
 import type { ColorName } from '../../lib/theme';
 import { photoPart } from '../../lib/pickPhoto';

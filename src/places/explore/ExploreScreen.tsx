@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Vie
 import { OfflineError } from '../../api/client';
 import { getPlaceIds, getPlaces } from '../../api/endpoints';
 import { requestCatalogueSync, useCatalogueStatus } from '../../lib/catalogueStatus';
+import { formatGrouped } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { queryClient } from '../../lib/queryClient';
 import { useSession } from '../../lib/session';
@@ -18,6 +19,7 @@ import { openMap } from '../../maps/openMap';
 import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';
 import { HeaderActionsSlot, TourSlot } from '../../ui/hostedSlots';
+import { IconBadge } from '../../ui/IconBadge';
 import { NoticeStrip } from '../../ui/NoticeStrip';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { PickerSheet } from '../../ui/PickerSheet';
@@ -29,14 +31,7 @@ import { CollectionsStrip } from './CollectionsStrip';
 import { DiscoverCards } from './DiscoverCards';
 import { activeCount, NO_FILTER, type ExploreFilter } from './exploreFilter';
 import { ExploreFilters } from './ExploreFilters';
-import {
-  groupedCount,
-  latestOnly,
-  ONLINE_PAGE,
-  placeQuery,
-  summaryItem,
-  type ExploreChoice,
-} from './exploreQuery';
+import { latestOnly, ONLINE_PAGE, placeQuery, summaryItem, type ExploreChoice } from './exploreQuery';
 import { useMapResults } from '../../lib/mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
@@ -244,7 +239,7 @@ export function ExploreScreen() {
           <Txt variant="caption" color={colors.textMuted}>
             {total === undefined
               ? tl('جاذبه‌های طبیعی و گردشگری ایران')
-              : tl('{0} جاذبه طبیعی و گردشگری', groupedCount(total))}
+              : tl('{0} جاذبه طبیعی و گردشگری', formatGrouped(total, 'arabic'))}
           </Txt>
         </View>
         <View {...savedTarget}>
@@ -252,16 +247,8 @@ export function ExploreScreen() {
             accessibilityRole="button"
             accessibilityLabel={tl('نشان‌شده‌ها')}
             onPress={() => router.push('/saved')}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: colors.card,
-            }}
           >
-            <Ionicons name="bookmark-outline" size={20} color={colors.text} />
+            <IconBadge icon="bookmark-outline" color={colors.text} background={colors.card} />
           </Pressable>
         </View>
         <View {...inboxTarget}>
@@ -292,7 +279,7 @@ export function ExploreScreen() {
           contentContainerStyle={{ gap: 8 }}
         >
           <Chip
-            label={count > 0 ? tl('فیلترها ({0})', groupedCount(count)) : tl('فیلترها')}
+            label={count > 0 ? tl('فیلترها ({0})', formatGrouped(count, 'arabic')) : tl('فیلترها')}
             icon="options-outline"
             selected={count > 0}
             onPress={() => setSheetOpen(true)}

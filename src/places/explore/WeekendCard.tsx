@@ -1,19 +1,49 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { useCatalogueStatus } from '../../lib/catalogueStatus';
+import type { Db } from '../../db/db';
 import { faDigits, isolate } from '../../lib/format';
+import { ASKED_AT_EVERY_MOUNT, queryClient } from '../../lib/queryClient';
 import { colors, radius, shadow } from '../../lib/theme';
 import { isEnglish, tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
 import { useOnline } from '../../lib/useOnline';
+import { useTehranNow } from '../../lib/useTehranNow';
 import { location } from '../../platform/location';
 import { Txt } from '../../ui/Txt';
 import { nextFriday, plannerPosition, weekendPicks, type LatLng, type WeekendPick } from './weekend';
+import { IconBadge } from '../../ui/IconBadge';
 
 type Picks = WeekendPick[] | 'unknown' | 'failed';
+
+/**
+ * The picks for the Friday around the position: not known until the database and a position are there;
+ * asked again at every mount (the stored entry makes that cheap), and for new inputs without showing the
+ * picks of the old ones. A failure is not retried until an input changes or the card is mounted again.
+ */
+function useWeekendPicks(
+  db: Db | undefined,
+  position: LatLng | null,
+  friday: string,
+  catalogueStored: boolean,
+): Picks {
+  const { data, isError } = useQuery(
+    {
+      queryKey: ['weekend-picks', friday, position?.lat ?? null, position?.lng ?? null, catalogueStored],
+      queryFn: () => weekendPicks(db!, position!, friday, Date.now()),
+      enabled: db !== undefined && position !== null,
+      retry: false,
+      ...ASKED_AT_EVERY_MOUNT,
+    },
+    queryClient,
+  );
+  if (!db || !position) return 'unknown';
+  return data ?? (isError ? 'failed' : 'unknown');
+}
 
 function PickRow({ pick }: { pick: WeekendPick }) {
   const reasons = pick.reasons.map((reason) => tl(reason)).join(isEnglish() ? ', ' : '، ');
@@ -28,20 +58,11 @@ function PickRow({ pick }: { pick: WeekendPick }) {
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <View
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          backgroundColor: colors.primarySoft,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBadge color={colors.primary} background={colors.primarySoft}>
         <Txt variant="label" color={colors.primary}>
           {isolate(`${faDigits(Math.round(pick.tMax))}°`)}
         </Txt>
-      </View>
+      </IconBadge>
       <View style={{ flex: 1 }}>
         <Txt variant="subheading" numberOfLines={1}>
           {pick.title}
@@ -54,35 +75,17 @@ function PickRow({ pick }: { pick: WeekendPick }) {
   );
 }
 
-const TEHRAN_OFFSET_MS = 12600000;
-const DAY_MS = 86400000;
-
-/** The coming Friday, moved on at Tehran's midnight while the card stays mounted. */
-function useFriday(): string {
-  const [friday, setFriday] = useState(() => nextFriday(Date.now()));
-  useEffect(() => {
-    const now = Date.now();
-    const untilMidnight = DAY_MS - ((now + TEHRAN_OFFSET_MS) % DAY_MS);
-    const timer = setTimeout(() => setFriday(nextFriday(Date.now())), untilMidnight + 1000);
-    return () => clearTimeout(timer);
-  }, [friday]);
-  return friday;
-}
-
 /** The suggestions while online: position, picks and the prompt start afresh at every mount. */
 function Planner() {
   const db = useDb();
   const [position, setPosition] = useState<LatLng | null>(null);
   const [prompted, setPrompted] = useState(false);
-  const [result, setResult] = useState<{ inputs: string; picks: WeekendPick[] | 'failed' }>();
   const mounted = useRef(true);
-  const latest = useRef<string | null>(null);
-  const friday = useFriday();
+  // The coming Friday moves on at Tehran's midnight while the card stays mounted.
+  const friday = nextFriday(useTehranNow());
   // A first run's table fills after the card has looked: no candidates then is no verdict on the weather.
   const catalogueStored = useCatalogueStatus((s) => s.count > 0);
-  const inputs = db && position ? `${friday} ${position.lat},${position.lng} ${catalogueStored}` : null;
-  // An answer for other inputs than the present ones is not yet known.
-  const picks: Picks = result && result.inputs === inputs ? result.picks : 'unknown';
+  const picks = useWeekendPicks(db, position, friday, catalogueStored);
 
   useEffect(() => {
     mounted.current = true;
@@ -93,16 +96,6 @@ function Planner() {
       mounted.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    latest.current = inputs;
-    if (!db || !position || inputs === null) return;
-    // A run for inputs that have changed meanwhile is dropped: the newest inputs decide what shows.
-    const settle = (value: WeekendPick[] | 'failed') => {
-      if (mounted.current && latest.current === inputs) setResult({ inputs, picks: value });
-    };
-    weekendPicks(db, position, friday, Date.now()).then(settle, () => settle('failed'));
-  }, [db, position, friday, inputs]);
 
   const ask = useCallback(() => {
     setPrompted(true);

@@ -1,6 +1,5 @@
 import type { PlaceQuery } from '../../api/endpoints';
 import type { PlaceSummary } from '../../api/types';
-import { faDigits } from '../../lib/format';
 import type { ExploreFilter } from './exploreFilter';
 import type { LocalQuery, PlaceListItem } from '../../lib/localSearch';
 
@@ -58,11 +57,6 @@ export function summaryItem(s: PlaceSummary): PlaceListItem {
     province: s.state ?? null,
     image: s.image ?? null,
   };
-}
-
-/** A count grouped in threes with the Arabic thousands sign, in both languages, digits of the interface. */
-export function groupedCount(n: number): string {
-  return faDigits(String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u066C'));
 }
 
 /**

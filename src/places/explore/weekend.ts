@@ -6,6 +6,7 @@ import { basicPlaces, type BasicPlace } from '../../db/places';
 import { haversine } from '../../lib/geo';
 import { kv } from '../../lib/kv';
 import { finite, list, parsed, storedCopy } from '../../lib/schema';
+import { DAY_MS, TEHRAN_ZONE, tehranWallClock } from '../../lib/tehranTime';
 import { tl } from '../../lib/tl';
 import { location } from '../../platform/location';
 
@@ -45,9 +46,6 @@ export const WEEKEND_CANDIDATES = 40;
 const CACHE_MS = 10800000;
 const MIN_SCORE = 60;
 const MAX_PICKS = 3;
-// Tehran keeps UTC+3:30 all year.
-const TEHRAN_OFFSET_MS = 12600000;
-const DAY_MS = 86400000;
 /** An older fix may be from another city: the suggestions would be ranked from there. */
 export const LAST_FIX_MAX_AGE_MS = 3600000;
 
@@ -94,9 +92,8 @@ const ForecastElementSchema = v.pipe(
 
 /** The date "YYYY-MM-DD" of the next Friday in Tehran, today when it is Friday there. */
 export function nextFriday(now: number): string {
-  const tehran = now + TEHRAN_OFFSET_MS;
-  const weekday = new Date(tehran).getUTCDay();
-  return new Date(tehran + ((5 - weekday + 7) % 7) * DAY_MS).toISOString().slice(0, 10);
+  const tehran = tehranWallClock(now);
+  return new Date(tehran.getTime() + ((5 - tehran.getUTCDay() + 7) % 7) * DAY_MS).toISOString().slice(0, 10);
 }
 
 type Located = { latitude: number; longitude: number; altitude: number | null };
@@ -134,7 +131,7 @@ export async function fridayForecasts(places: readonly Located[], date: string):
       places.map((p) => (p.altitude === null ? 'nan' : String(Math.round(p.altitude)))).join(','),
     ],
     ['daily', DAILY.map(([, name]) => name).join(',')],
-    ['timezone', 'Asia/Tehran'],
+    ['timezone', TEHRAN_ZONE],
     ['start_date', date],
     ['end_date', date],
   ]);

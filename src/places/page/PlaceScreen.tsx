@@ -54,7 +54,7 @@ import { pushRecent } from '../explore/recent';
 import { ReportProblem } from '../contributions/ReportProblem';
 import { StillTruePrompt } from '../contributions/StillTruePrompt';
 import { SummitButton } from './SummitButton';
-import { storedWeather } from '../../lib/weather';
+import { usePlaceWeather } from './usePlaceWeather';
 import { WeatherCard } from './WeatherCard';
 
 const CAROUSEL_HEIGHT = 300;
@@ -136,8 +136,9 @@ function Fact({ icon, label, value }: { icon: IconName; label: string; value: st
 }
 
 function Summary({ view, distance }: { view: PlaceView; distance: number | null }) {
-  // Read at each drawing: the weather card may have stored a newer forecast since the page opened.
-  const chips = summaryChips(view, distance, storedWeather(view.id));
+  // Only watches the forecast: the weather card asks for it, and the chip follows its answer.
+  const { data: weather } = usePlaceWeather(view.id, false);
+  const chips = summaryChips(view, distance, weather);
   if (chips.length === 0) return null;
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>

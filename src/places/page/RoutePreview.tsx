@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, useWindowDimensions, View } from 'react-native';
 
 import { formatDistance, formatElevation } from '../../lib/format';
@@ -9,12 +9,12 @@ import { ElevationProfile } from '../../maps/ElevationProfile';
 import { openMap } from '../../maps/openMap';
 import { TrackMap } from '../../maps/TrackMap';
 import type { Fix } from '../../lib/fix';
-import { loadRoute } from '../../recording/guide/routeFiles';
 import { Button } from '../../ui/Button';
 import { StatGrid } from '../../ui/StatGrid';
 import { Txt } from '../../ui/Txt';
 import type { PlaceRoute } from './placeView';
 import { routeSummary } from './routeSummary';
+import { useRoutePoints } from './useRoutePoints';
 
 export type RoutePreviewProps = {
   placeId: number;
@@ -30,36 +30,23 @@ const NO_SEGMENTS: Fix[][] = [];
 /** The open route row: the route's map, its figures and profile, and the ways on to the map and the recorder. */
 export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
   const { width } = useWindowDimensions();
-  const [attempt, setAttempt] = useState(0);
   const { id, gps_file: url } = route;
-  // A result belongs to one load: another route, address or attempt shows loading until its own comes.
-  const key = `${id} ${url ?? ''} ${attempt}`;
-  const [result, setResult] = useState<{ key: string; loaded: Loaded } | null>(null);
-  const loaded = result?.key === key ? result.loaded : null;
+  const { data, error, isFetching, refetch } = useRoutePoints(id, url);
+  const loaded: Loaded | null =
+    data !== undefined
+      ? data
+        ? { state: 'shown', points: data }
+        : { state: 'failed', timedOut: false }
+      : error && !isFetching
+        ? { state: 'failed', timedOut: error instanceof Error && error.name === 'TimeoutError' }
+        : null;
 
+  const count = data?.length ?? 0;
   useEffect(() => {
-    let current = true;
-    loadRoute(id, url).then(
-      (points) => {
-        if (!current) return;
-        setResult({
-          key,
-          loaded: points ? { state: 'shown', points } : { state: 'failed', timedOut: false },
-        });
-        if (points && points.length > 0) onLoaded?.();
-      },
-      (error: unknown) => {
-        if (!current) return;
-        const timedOut = error instanceof Error && error.name === 'TimeoutError';
-        setResult({ key, loaded: { state: 'failed', timedOut } });
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // onLoaded is the row's callback, new on every draw; the load depends on the route alone.
+    if (count > 0) onLoaded?.();
+    // onLoaded is the row's callback, new on every draw; it is called once per loaded route.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [count, id, url]);
 
   if (!loaded) {
     return (
@@ -80,7 +67,7 @@ export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
           icon="refresh"
           title={tl('تلاش دوباره')}
           style={{ alignSelf: 'flex-start' }}
-          onPress={() => setAttempt((n) => n + 1)}
+          onPress={() => void refetch()}
         />
       </View>
     );

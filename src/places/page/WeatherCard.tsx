@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { faDigits, formatElevation, formatRelative, isolate } from '../../lib/format';
@@ -9,14 +8,8 @@ import { useOnline } from '../../lib/useOnline';
 import { Card } from '../../ui/Card';
 import type { IconName } from '../../ui/iconName';
 import { Txt } from '../../ui/Txt';
-import {
-  fetchWeather,
-  mountainNotes,
-  storedWeather,
-  temperature,
-  wmo,
-  type WeatherReport,
-} from '../../lib/weather';
+import { mountainNotes, temperature, wmo, type WeatherReport } from '../../lib/weather';
+import { usePlaceWeather } from './usePlaceWeather';
 
 export type WeatherCardProps = { placeId: number; altitude: number | null };
 
@@ -147,40 +140,13 @@ function Report({
   );
 }
 
-type Fresh = { placeId: number; report?: WeatherReport; failed: boolean };
-
 /** The place's mountain forecast: the stored copy at once, the service's while online. */
 export function WeatherCard({ placeId, altitude }: WeatherCardProps) {
   const { online } = useOnline();
-  const stored = useMemo(() => storedWeather(placeId), [placeId]);
-  const [fresh, setFresh] = useState<Fresh>({ placeId, failed: false });
-  const mine = fresh.placeId === placeId ? fresh : undefined;
-  const report = mine?.report ?? stored;
-
-  useEffect(() => {
-    if (!online) return;
-    // A later place or a change of connection makes this answer someone else's.
-    let current = true;
-    fetchWeather(placeId).then(
-      (answer) => {
-        if (current) setFresh({ placeId, report: answer, failed: false });
-      },
-      () => {
-        if (current)
-          setFresh((prev) => ({
-            placeId,
-            report: prev.placeId === placeId ? prev.report : undefined,
-            failed: true,
-          }));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [placeId, online]);
+  const { data: report, isError } = usePlaceWeather(placeId, online);
 
   if (report) return <Report report={report} altitude={altitude} online={online} />;
-  if (!online || mine?.failed) return null;
+  if (!online || isError) return null;
   return (
     <Card>
       <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>

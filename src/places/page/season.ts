@@ -1,74 +1,14 @@
 import { faDigits } from '../../lib/format';
-import { toJalali } from '../../lib/solarHijri';
+import { jalaliMonthName, toJalali } from '../../lib/solarHijri';
+import { tehranDate } from '../../lib/tehranTime';
 import { tl } from '../../lib/tl';
-
-const MONTH_NAMES: readonly (() => string)[] = [
-  () => tl('فروردین'),
-  () => tl('اردیبهشت'),
-  () => tl('خرداد'),
-  () => tl('تیر'),
-  () => tl('مرداد'),
-  () => tl('شهریور'),
-  () => tl('مهر'),
-  () => tl('آبان'),
-  () => tl('آذر'),
-  () => tl('دی'),
-  () => tl('بهمن'),
-  () => tl('اسفند'),
-];
-
-// The Gregorian day (month × 100 + day) each Solar Hijri month starts on, latest in the year first.
-const MONTH_STARTS: readonly [start: number, month: number][] = [
-  [1222, 10],
-  [1122, 9],
-  [1023, 8],
-  [923, 7],
-  [823, 6],
-  [723, 5],
-  [622, 4],
-  [522, 3],
-  [421, 2],
-  [321, 1],
-  [220, 12],
-  [121, 11],
-];
 
 const FA_DECIMAL = '٫';
 
-/** The Solar Hijri month from the table of month starts, by the instant's UTC day: off by a day at most. */
-export function persianMonthApprox(date: Date): number {
-  const key = (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
-  return MONTH_STARTS.find(([start]) => start <= key)?.[1] ?? 10;
-}
-
-let tehranDays: Intl.DateTimeFormat | undefined;
-
-/** The instant's calendar day in Tehran, through the platform's zone data. */
-function tehranDay(date: Date): [number, number, number] {
-  tehranDays ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Asia/Tehran',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  });
-  const parts = tehranDays.formatToParts(date);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return [part('year'), part('month'), part('day')];
-}
-
-/**
- * The Solar Hijri month (1..12) of the instant in Tehran. The conversion is our own arithmetic, since
- * phones' calendar data differ; without the platform's Tehran zone, the table of month starts answers.
- */
+/** The Solar Hijri month (1..12) of the instant in Tehran; the conversion is our own arithmetic. */
 export function persianMonth(date: Date = new Date()): number {
-  try {
-    const [y, m, d] = tehranDay(date);
-    const { jm } = toJalali(y, m, d);
-    if (Number.isInteger(jm) && jm >= 1 && jm <= 12) return jm;
-  } catch {
-    // Falls through to the table.
-  }
-  return persianMonthApprox(date);
+  const [y, m, d] = tehranDate(date).split('-').map(Number);
+  return toJalali(y, m, d).jm;
 }
 
 const monthSet = (months: readonly (number | string)[]) =>
@@ -87,8 +27,8 @@ export function formatMonths(months: readonly (number | string)[]): string {
     if (!set.has(m) || set.has(previousMonth(m))) continue;
     let last = m;
     while (set.has(nextMonth(last))) last = nextMonth(last);
-    const first = MONTH_NAMES[m - 1]();
-    runs.push(last === m ? first : tl('{0} تا {1}', first, MONTH_NAMES[last - 1]()));
+    const first = jalaliMonthName(m);
+    runs.push(last === m ? first : tl('{0} تا {1}', first, jalaliMonthName(last)));
   }
   return runs.join('، ');
 }

@@ -98,7 +98,11 @@ export function keptStatementsConnection(
       ),
     runMany: (sql, rows) =>
       withStatement(sql, async (statement) => {
-        for (const row of rows) await (await statement.executeAsync(bind(row))).resetAsync();
+        // Every execution resets the statement before it binds: a reset after the last row is enough,
+        // and each row costs one call to the engine instead of two.
+        let last: Awaited<ReturnType<SQLiteStatement['executeAsync']>> | undefined;
+        for (const row of rows) last = await statement.executeAsync(bind(row));
+        await last?.resetAsync();
       }),
     async close() {
       const statements = [...kept.values()];

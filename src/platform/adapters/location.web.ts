@@ -39,6 +39,29 @@ function tooSoon(
   );
 }
 
+/**
+ * A high-accuracy position watch that passes on the positions meeting the request's minimums; both request
+ * levels are the browser's high accuracy. Gives the watch's id.
+ */
+function throttledWatch(
+  geo: Geolocation,
+  request: { timeInterval: number; distanceInterval: number },
+  onSample: (sample: LocationSample) => void,
+  onError: (error: GeolocationPositionError) => void,
+): number {
+  let last: LocationSample | undefined;
+  return geo.watchPosition(
+    (position) => {
+      const sample = sampleOf(position);
+      if (last && tooSoon(last, sample, request)) return;
+      last = sample;
+      onSample(sample);
+    },
+    onError,
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+}
+
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
     return (await globalThis.navigator?.permissions?.query({ name: 'geolocation' }))?.state;
@@ -87,17 +110,11 @@ export function defaultLocation(): Location {
       const geo = geolocation();
       if (!geo) throw new Error('geolocation unavailable');
       stop(task);
-      let last: LocationSample | undefined;
-      const id = geo.watchPosition(
-        (position) => {
-          const sample = sampleOf(position);
-          if (last && tooSoon(last, sample, request)) return;
-          last = sample;
-          deliver(task, { data: { locations: [sample] } });
-        },
+      const id = throttledWatch(
+        geo,
+        request,
+        (sample) => deliver(task, { data: { locations: [sample] } }),
         (error) => deliver(task, { error: { message: error.message } }),
-        // Both request levels are the browser's high accuracy.
-        { enableHighAccuracy: true, maximumAge: 0 },
       );
       watches.set(task, id);
     },
@@ -122,18 +139,8 @@ export function defaultLocation(): Location {
     async watchPosition(request, listener) {
       const geo = geolocation();
       if (!geo) throw new Error('geolocation unavailable');
-      let last: LocationSample | undefined;
-      const id = geo.watchPosition(
-        (position) => {
-          const sample = sampleOf(position);
-          if (last && tooSoon(last, sample, request)) return;
-          last = sample;
-          listener(sample);
-        },
-        // A watch reports no errors: the checks simply keep their last position.
-        () => undefined,
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
+      // A watch reports no errors: the checks simply keep their last position.
+      const id = throttledWatch(geo, request, listener, () => undefined);
       return () => geo.clearWatch(id);
     },
     defineTask(name, handler) {

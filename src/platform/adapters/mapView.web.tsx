@@ -257,9 +257,14 @@ function WebMapView(props: MapViewProps) {
     marker.current.setLngLat(position).addTo(map);
   }, [map, position]);
 
+  // Keyed on the values: a position handed again as another array is no reason to move, and the move's end
+  // goes back to the screen as a region change.
+  const [lng, lat] = position ?? [NaN, NaN];
   useEffect(() => {
-    if (map && position && tracking) map.easeTo({ center: position, duration: 300 });
-  }, [map, position, tracking]);
+    if (map && tracking && Number.isFinite(lng) && Number.isFinite(lat)) {
+      map.easeTo({ center: [lng, lat], duration: 300 });
+    }
+  }, [map, lng, lat, tracking]);
 
   useEffect(() => {
     if (!map) return;

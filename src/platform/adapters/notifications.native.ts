@@ -71,6 +71,7 @@ export function defaultNotifications(): Notifications {
       const subscription = N.addNotificationResponseReceivedListener((response) => listener(tapOf(response)));
       return () => subscription.remove();
     },
+    permission: async () => ((await N.getPermissionsAsync()).granted ? 'granted' : 'denied'),
     async requestPermission() {
       // Below Android 13 this reports granted without asking.
       const now = await N.getPermissionsAsync();

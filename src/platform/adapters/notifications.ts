@@ -34,5 +34,6 @@ export function defaultNotifications(): Notifications & { log: NoticeLog } {
     // Nothing is shown, so nothing can be tapped.
     onTap: () => () => undefined,
     requestPermission: async () => 'granted',
+    permission: async () => 'granted',
   };
 }

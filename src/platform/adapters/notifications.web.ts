@@ -85,6 +85,11 @@ export function defaultNotifications(): Notifications {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    async permission() {
+      const api = browserNotification();
+      if (!api) return 'unavailable';
+      return api.permission === 'granted' ? 'granted' : 'denied';
+    },
     async requestPermission() {
       const api = browserNotification();
       if (!api) return 'unavailable';

@@ -5,5 +5,11 @@ export function defaultPickers(): Pickers {
   const missing = async (): Promise<never> => {
     throw new Error('No photo picker here');
   };
-  return { requestCameraPermission: missing, takePhoto: missing, choosePhoto: missing };
+  return {
+    requestCameraPermission: missing,
+    takePhoto: missing,
+    choosePhoto: missing,
+    recordVideo: missing,
+    chooseMedia: missing,
+  };
 }

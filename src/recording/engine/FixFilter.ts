@@ -35,30 +35,41 @@ export class FixFilter {
   }
 
   push(fix: Fix, now: number = Date.now()): FilterStep {
+    const store: Fix[] = [];
+    const discard = this.pushTo(fix, now, store);
+    return { store, discard };
+  }
+
+  /**
+   * `push` for the recorder's every batch: what to store is added to `store`, and the fix to withdraw, if
+   * any, is returned, with no step made per fix.
+   */
+  pushTo(fix: Fix, now: number, store: Fix[]): Fix | undefined {
     // Stale fixes: cached positions from before the start, or a batch delivered late.
-    if (fix.t < this.startedAt - START_SLACK_MS) return nothing();
-    if (now - fix.t > MAX_AGE_MS) return nothing();
-    if (fix.acc != null && fix.acc > MAX_ACC_M) return nothing();
+    if (fix.t < this.startedAt - START_SLACK_MS) return undefined;
+    if (now - fix.t > MAX_AGE_MS) return undefined;
+    if (fix.acc != null && fix.acc > MAX_ACC_M) return undefined;
 
     const last = this.last;
     if (acceptFix(last, fix)) {
       // An acceptable fix forgets any held run.
       this.last = fix;
-      this.pending = [];
-      return { store: [fix], discard: undefined };
+      if (this.pending.length > 0) this.pending = [];
+      store.push(fix);
+      return undefined;
     }
-    if (last && fix.t <= last.t) return nothing();
+    if (last && fix.t <= last.t) return undefined;
 
     const pending = this.pending;
     if (pending.length > 0 && acceptFix(pending[pending.length - 1], fix)) pending.push(fix);
     else this.pending = [fix];
-    if (this.pending.length < REWIND_RUN) return nothing();
+    if (this.pending.length < REWIND_RUN) return undefined;
 
-    const store = this.pending;
+    for (const held of this.pending) store.push(held);
     this.last = fix;
     this.pending = [];
     this.didRewind = true;
-    return { store, discard: last };
+    return last;
   }
 
   /** Pushes `fix` and tells whether anything was passed for storage. */
@@ -70,8 +81,4 @@ export class FixFilter {
   rewound(): boolean {
     return this.didRewind;
   }
-}
-
-function nothing(): FilterStep {
-  return { store: [], discard: undefined };
 }

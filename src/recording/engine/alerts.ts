@@ -3,13 +3,13 @@ import { kv } from '../../lib/kv';
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
 import { say } from '../../lib/voice';
-import { notifications, type NoticeContent, type Notifications } from '../../platform/notifications';
+import {
+  notifications,
+  type NoticeContent,
+  type NoticeData,
+  type Notifications,
+} from '../../platform/notifications';
 import { speech } from '../../platform/speech';
-
-/** The data of every local notice of the app: a tap opens `url`, an in-app path with an optional query. */
-export interface NoticeData {
-  url?: string;
-}
 
 export interface AlertOptions {
   url?: string;

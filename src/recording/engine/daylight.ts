@@ -66,14 +66,19 @@ export function daylightEvents({
   backSeconds,
   fired,
 }: DaylightOptions): DaylightEvent[] {
-  const due: DaylightEvent[] = [];
-  const add = (event: DaylightEvent) => {
-    if (!fired.includes(event)) due.push(event);
-  };
+  // Asked on every location batch: no closure or list is made until something is due.
+  let due: DaylightEvent[] | undefined;
+  let event: DaylightEvent | undefined;
   if (turnaroundAt !== undefined) {
-    if (now >= turnaroundAt) add('turnaround');
-    else if (now >= turnaroundAt - HALF_HOUR_MS) add('turnaround-soon');
+    if (now >= turnaroundAt) event = 'turnaround';
+    else if (now >= turnaroundAt - HALF_HOUR_MS) event = 'turnaround-soon';
+    if (event && !fired.includes(event)) due = [event];
   }
-  if (dusk !== undefined && now + backSeconds * 1000 > dusk - HALF_HOUR_MS) add('daylight-short');
-  return due;
+  if (
+    dusk !== undefined &&
+    now + backSeconds * 1000 > dusk - HALF_HOUR_MS &&
+    !fired.includes('daylight-short')
+  )
+    (due ??= []).push('daylight-short');
+  return due ?? [];
 }

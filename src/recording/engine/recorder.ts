@@ -3,7 +3,7 @@ import '../widget/widget';
 
 import { create } from 'zustand';
 
-import { getDb, type Db } from '../../db/db';
+import { getDb, openedDb, type Db } from '../../db/db';
 import {
   activeTrack,
   addWaypoint,
@@ -16,6 +16,7 @@ import {
   pauseTrack,
   newestSegment,
   resumeTrack,
+  statusWriteCount,
   trackSegments,
   type Appended,
   type Track,
@@ -207,9 +208,8 @@ function filterBatch(fixes: readonly Fix[], now: number): Filtered {
   const withdrawn: Fix[] = [];
   if (!filter) return { passed, withdrawn };
   for (const fix of fixes) {
-    const step = filter.push(fix, now);
-    passed.push(...step.store);
-    if (step.discard) withdrawn.push(step.discard);
+    const discard = filter.pushTo(fix, now, passed);
+    if (discard) withdrawn.push(discard);
   }
   return { passed, withdrawn };
 }
@@ -246,10 +246,16 @@ function addStored(own: Live, stored: Appended): void {
   own.tally.append(stored.fixes);
 }
 
-/** The safety watch on the batch; any failure leaves no guide. */
-async function watchBatch(active: Track, newest: Fix, stats: TrackStats): Promise<GuideInfo | undefined> {
+/** The safety watch on the batch, at once when it raised nothing; any failure leaves no guide. */
+function watchBatch(
+  active: Track,
+  newest: Fix,
+  stats: TrackStats,
+  recordingAsOf: number | undefined,
+): GuideInfo | undefined | Promise<GuideInfo | undefined> {
   try {
-    return await watch(active, newest, stats);
+    const guide = watch(active, newest, stats, recordingAsOf);
+    return guide instanceof Promise ? guide.catch(() => undefined) : guide;
   } catch {
     return undefined;
   }
@@ -284,23 +290,25 @@ async function handleLocationEvent(event: LocationTaskEvent): Promise<void> {
   const { passed, withdrawn } = filtering instanceof Promise ? await filtering : filtering;
   if (passed.length === 0 && withdrawn.length === 0) return;
 
-  const db = await getDb();
+  const db = openedDb() ?? (await getDb());
   const own = live ?? (await liveTrack(db));
   if (!own) return;
   const active = own.track;
-  const gone = new Set(withdrawn.map((f) => f.t));
-  const fresh = passed.filter((f) => !gone.has(f.t));
-  const stored = await appendFixes(
-    db,
-    active.id,
-    fresh,
-    withdrawn.map((f) => f.t),
-  );
+  let fresh = passed;
+  let times: number[] = [];
+  if (withdrawn.length > 0) {
+    times = withdrawn.map((f) => f.t);
+    const gone = new Set(times);
+    fresh = passed.filter((f) => !gone.has(f.t));
+  }
+  const asOf = statusWriteCount();
+  const stored = await appendFixes(db, active.id, fresh, times);
   if (stored) addStored(own, stored);
   if (fresh.length === 0) return;
 
   const stats = own.tally.stats();
-  const guide = await watchBatch(active, fresh[fresh.length - 1], stats);
+  const watched = watchBatch(active, fresh[fresh.length - 1], stats, stored && asOf);
+  const guide = watched instanceof Promise ? await watched : watched;
 
   // Only what the database took is drawn: a pause or finish may have come first.
   const current = state();

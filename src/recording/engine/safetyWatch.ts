@@ -1,5 +1,5 @@
-import { getDb } from '../../db/db';
-import { getTrack, type Track } from '../../db/tracks';
+import { getDb, openedDb } from '../../db/db';
+import { statusWriteCount, trackStatus, type Track } from '../../db/tracks';
 import { SAFETY_KEYS } from '../../lib/keys';
 import { kv } from '../../lib/kv';
 import { tl } from '../../lib/tl';
@@ -172,14 +172,26 @@ function postToTrip(fix: Fix): void {
 
 type LiveShareModule = typeof import('../../live/share');
 
+function sharing({ activeShare }: LiveShareModule): boolean {
+  try {
+    return activeShare() !== null;
+  } catch {
+    // A broken stored share: nothing is shared, as the post itself would find.
+    return false;
+  }
+}
+
 // Loaded on the first batch, not on every one: a dynamic import costs more than the batch's insert.
 let liveShare: LiveShareModule | Promise<LiveShareModule | undefined> | undefined;
 
+function sendLive({ sendLivePosition }: LiveShareModule, fix: Fix): void {
+  sendLivePosition(fix.lat, fix.lng, fix.alt ?? null, null).catch(() => undefined);
+}
+
 function postToLiveShare(fix: Fix): void {
-  const send = ({ sendLivePosition }: LiveShareModule) =>
-    sendLivePosition(fix.lat, fix.lng, fix.alt ?? null, null);
   if (liveShare && !(liveShare instanceof Promise)) {
-    send(liveShare).catch(() => undefined);
+    // Most climbs share nothing: then no post, and no promise, on every batch.
+    if (sharing(liveShare)) sendLive(liveShare, fix);
     return;
   }
   liveShare ??= import('../../live/share').then(
@@ -187,7 +199,7 @@ function postToLiveShare(fix: Fix): void {
     // A module that failed to load is loaded again next time.
     () => (liveShare = undefined),
   );
-  liveShare.then((loaded) => loaded && send(loaded)).catch(() => undefined);
+  liveShare.then((loaded) => loaded && sendLive(loaded, fix)).catch(() => undefined);
 }
 
 function daylightAlert(event: DaylightEvent): Promise<void> {
@@ -265,19 +277,24 @@ async function raiseInTurn(events: readonly DaylightEvent[]): Promise<void> {
 /**
  * Whether the track still records, as stored now. A batch may have been on its way while the climber
  * paused or finished, and its schedule would bring back the notice that pause or finish just cancelled.
+ * `asOf`: the count of status writes read before the batch's own transaction found the track recording;
+ * while it stands, no read is needed. A pause or finish cancels the notice only after its write has ended
+ * and moved the count, so a schedule that comes after that cancel always reads.
  */
-async function stillRecording(track: Track): Promise<boolean> {
+async function stillRecording(track: Track, asOf: number | undefined): Promise<boolean> {
   if (track.status !== 'recording') return false;
+  if (asOf !== undefined && asOf === statusWriteCount()) return true;
   try {
-    const stored = await getTrack(await getDb(), track.id);
-    return stored?.status === 'recording';
+    // Only the status: this runs whenever the climber has moved on, and the row is read just after the
+    // batch's transaction wrote to the file.
+    return (await trackStatus(openedDb() ?? (await getDb()), track.id)) === 'recording';
   } catch {
     // The row the engine just read said recording.
     return true;
   }
 }
 
-function keepStillCheck(track: Track, fix: Fix): Raised {
+function keepStillCheck(track: Track, fix: Fix, asOf: number | undefined): Raised {
   const before = state.stillness.since();
   state.stillness.push(fix);
   const since = state.stillness.since();
@@ -287,7 +304,7 @@ function keepStillCheck(track: Track, fix: Fix): Raised {
   if (minutes <= 0) return undefined;
   state.stillCheckedAt = Date.now();
   if (track.status !== 'recording') return undefined;
-  return scheduleStillCheck((since ?? Date.now()) + minutes * 60000, () => stillRecording(track));
+  return scheduleStillCheck((since ?? Date.now()) + minutes * 60000, () => stillRecording(track, asOf));
 }
 
 function checkAltitude(fix: Fix): Raised {
@@ -398,21 +415,62 @@ function followGuide(
 
 /**
  * Watches over the climber on each stored batch: `fix` is its newest fix, `stats` those of the whole track
- * as stored. Each flag and throttle is set before the call it guards, so overlapping batches never raise
- * an alert twice. Returns the guide progress, or undefined without a guide.
+ * as stored, `recordingAsOf` the count of status writes before the batch's transaction found the track
+ * recording (undefined when it did not store the batch). Each flag and throttle is set before the call it
+ * guards, so overlapping batches never raise an alert twice. Gives the guide progress, or undefined without
+ * a guide: at once when nothing was raised or read, which is most batches, else as a promise.
  */
-export async function watch(track: Track, fix: Fix, stats: TrackStats): Promise<GuideInfo | undefined> {
+export function watch(
+  track: Track,
+  fix: Fix,
+  stats: TrackStats,
+  recordingAsOf?: number,
+): GuideInfo | undefined | Promise<GuideInfo | undefined> {
   const battery = checkBattery();
-  if (battery) await battery;
+  if (battery) return battery.then(() => watchOn(track, fix, stats, recordingAsOf));
+  return watchOn(track, fix, stats, recordingAsOf);
+}
+
+function watchOn(
+  track: Track,
+  fix: Fix,
+  stats: TrackStats,
+  asOf: number | undefined,
+): GuideInfo | undefined | Promise<GuideInfo | undefined> {
   postToTrip(fix);
   postToLiveShare(fix);
   const daylight = checkDaylight(track, fix, stats);
-  if (daylight) await daylight;
-  const still = keepStillCheck(track, fix);
-  if (still) await still;
+  const still = daylight ? undefined : keepStillCheck(track, fix, asOf);
+  if (daylight || still) return afterRaised(daylight, still, track, fix, stats, asOf);
+  const altitude = checkAltitude(fix);
+  if (altitude) return altitude.then(() => follow(track, fix, stats));
+  return follow(track, fix, stats);
+}
+
+async function afterRaised(
+  daylight: Raised,
+  still: Raised,
+  track: Track,
+  fix: Fix,
+  stats: TrackStats,
+  asOf: number | undefined,
+): Promise<GuideInfo | undefined> {
+  await daylight;
+  await (still ?? keepStillCheck(track, fix, asOf));
   const altitude = checkAltitude(fix);
   if (altitude) await altitude;
+  return follow(track, fix, stats);
+}
+
+/** The kilometre, then the guide: the last steps of every batch. */
+function follow(
+  track: Track,
+  fix: Fix,
+  stats: TrackStats,
+): GuideInfo | undefined | Promise<GuideInfo | undefined> {
   announceKilometre(track, stats);
   const guide = guideOf(track);
-  return followGuide(guide instanceof Promise ? await guide : guide, fix, stats);
+  return guide instanceof Promise
+    ? guide.then((loaded) => followGuide(loaded, fix, stats))
+    : followGuide(guide, fix, stats);
 }

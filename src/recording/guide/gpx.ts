@@ -538,17 +538,24 @@ export function saxGpx(text: string): GpxContent {
     throw new GpxError('doctype', 'GPX with a DOCTYPE declaration is refused');
   });
   parser.on('opentag', (tag) => {
-    if (b.open(elementCode(tag.name)) === POINT) {
+    const kind = b.open(elementCode(tag.name));
+    if (kind === POINT) {
       const { lat, lon } = tag.attributes;
       b.coords(
         lat === undefined ? NaN : decimalAt(lat, 0, lat.length),
         lon === undefined ? NaN : decimalAt(lon, 0, lon.length),
       );
+    } else if (kind === TEXT) {
+      // Heard only inside a text the reader keeps: without a handler saxes still checks the text between
+      // tags but does not gather it, and that white space is most of a file.
+      parser.on('text', onText);
     }
   });
-  parser.on('text', onText);
   parser.on('cdata', onText);
-  parser.on('closetag', () => b.close());
+  parser.on('closetag', () => {
+    if (b.top === TEXT) parser.off('text');
+    b.close();
+  });
   try {
     parser.write(text).close();
   } catch (e) {
@@ -572,7 +579,7 @@ for (let c = 0; c < 128; c++) {
 const SUSPECT_CHAR = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD]/;
 const NOT_XML_CHAR_ANYWHERE = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
 const XML_DECL =
-  /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.0\1(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])[A-Za-z][\w.-]*\2)?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\3)?[ \t\n]*\?>/y;
+  /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][\w.-]*\2)?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(?:yes|no)\3)?[ \t\r\n]*\?>/y;
 
 function codeAt(text: string, at: number, length: number): number {
   switch (length) {
@@ -651,8 +658,8 @@ function referenced(text: string, from: number, to: number): string | undefined 
 }
 
 /**
- * Text or an attribute value with its references resolved; in a value, white space also becomes a space
- * and "<" is a fault. Undefined for a fault.
+ * Text or an attribute value with its references resolved and its line ends read as XML reads them; in a
+ * value, white space also becomes a space and "<" is a fault. Undefined for a fault.
  */
 function resolved(text: string, from: number, to: number, inValue: boolean): string | undefined {
   let out = '';
@@ -666,8 +673,13 @@ function resolved(text: string, from: number, to: number, inValue: boolean): str
       out += text.slice(run, k) + ch;
       run = semi + 1;
       k = semi;
+    } else if (c === 13) {
+      // A line end reads as one line feed, CR LF and a lone CR alike; in a value it then becomes a space.
+      out += text.slice(run, k) + (inValue ? ' ' : '\n');
+      if (k + 1 < to && text.charCodeAt(k + 1) === 10) k++;
+      run = k + 1;
     } else if (inValue && c === 60) return undefined;
-    else if (inValue && (c === 9 || c === 10 || c === 13)) {
+    else if (inValue && (c === 9 || c === 10)) {
       out += text.slice(run, k) + ' ';
       run = k + 1;
     }
@@ -695,16 +707,14 @@ function coordAt(text: string, from: number, to: number): number | undefined {
 
 /**
  * A reader over the string for GPX as apps write it: elements with ASCII names, attributes in either
- * quote, the predefined entities and character references, CDATA, comments and an XML 1.0 declaration.
- * It checks what it reads as strictly as XML does, and gives up (undefined) at anything else: a DOCTYPE,
- * a processing instruction, a name outside ASCII or any fault. Then saxes reads the text and has the
- * last word. Past the point or depth limit it fails with that `GpxError` itself. Exported so tests can
- * hold it beside saxes.
+ * quote, the predefined entities and character references, CDATA, comments, processing instructions with
+ * ASCII targets and an XML 1.0 declaration. It checks what it reads as strictly as XML does, and gives up
+ * (undefined) at anything else: a DOCTYPE, a name outside ASCII or any fault. Then saxes reads the text
+ * and has the last word. Past the point or depth limit it fails with that `GpxError` itself. Exported so
+ * tests can hold it beside saxes.
  */
-export function scanGpx(input: string): GpxContent | undefined {
-  if (SUSPECT_CHAR.test(input) && NOT_XML_CHAR_ANYWHERE.test(input)) return undefined;
-  // XML reads every CR LF and lone CR as a line feed before anything else.
-  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+export function scanGpx(text: string): GpxContent | undefined {
+  if (SUSPECT_CHAR.test(text) && NOT_XML_CHAR_ANYWHERE.test(text)) return undefined;
   try {
     return scan(text);
   } catch (e) {
@@ -715,6 +725,27 @@ export function scanGpx(input: string): GpxContent | undefined {
   }
 }
 
+/** Where the ASCII name that starts at `at` ends, or -1 when none starts there. */
+function nameEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  if (!(c < 128 && NAME_CHAR[c] === 1)) return -1;
+  let k = at;
+  do c = text.charCodeAt(++k);
+  while (c < 128 && NAME_CHAR[c] !== 0);
+  return k;
+}
+
+/** The text from `from` to `to` with each CR LF and lone CR read as a line feed, as XML reads line ends. */
+function lineFeeds(text: string, from: number, to: number): string {
+  const part = text.slice(from, to);
+  return part.indexOf('\r') < 0 ? part : part.replace(/\r\n?/g, '\n');
+}
+
+/**
+ * The scan over the text as it came: line ends are read as XML reads them (every CR LF and lone CR as a
+ * line feed) only where they matter, in the texts kept and the values read, since a copy of the whole
+ * text would cost more than the scan.
+ */
 function scan(text: string): GpxContent | undefined {
   const n = text.length;
   const b = new GpxBuilder();
@@ -725,9 +756,11 @@ function scan(text: string): GpxContent | undefined {
   const attrs: number[] = [];
   const seen = new Set<string>();
   let rooted = false;
-  // The next "&" and "]]>" at or after the last place asked; text rarely holds either.
+  // The next "&", "]]>" and CR at or after the last place asked; text rarely holds the first two, and
+  // only the texts that are kept are looked at for the third.
   let amp = -1;
   let cdataEnd = -1;
+  let cr = -1;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   if (text.startsWith('<?xml', i)) {
     XML_DECL.lastIndex = i;
@@ -748,7 +781,13 @@ function scan(text: string): GpxContent | undefined {
           const t = resolved(text, i, lt, false);
           if (t === undefined) return undefined;
           b.piece(t, 0, t.length);
-        } else b.piece(text, i, lt);
+        } else if (b.top === TEXT) {
+          if (cr < i) cr = text.indexOf('\r', i) >>> 0;
+          if (cr < lt) {
+            const t = lineFeeds(text, i, lt);
+            b.piece(t, 0, t.length);
+          } else b.piece(text, i, lt);
+        }
       }
     }
     if (lt === n) break;
@@ -772,17 +811,28 @@ function scan(text: string): GpxContent | undefined {
       } else if (depth > 0 && text.startsWith('<![CDATA[', i)) {
         const end = text.indexOf(']]>', i + 9);
         if (end < 0) return undefined;
-        b.piece(text, i + 9, end);
+        if (b.top === TEXT) {
+          const t = lineFeeds(text, i + 9, end);
+          b.piece(t, 0, t.length);
+        }
         i = end + 3;
       } else return undefined;
+    } else if (next === 63) {
+      // A processing instruction, such as the stylesheet link some apps write: an ASCII target that is not
+      // "xml" in any case, then at once "?>", or white space and any text up to the first "?>".
+      const start = i + 2;
+      const k = nameEnd(text, start);
+      if (k < 0 || (k - start === 3 && text.slice(start, k).toLowerCase() === 'xml')) return undefined;
+      const c = text.charCodeAt(k);
+      const end = c === 63 ? k : isSpace(c) ? text.indexOf('?>', k + 1) : -1;
+      if (end < 0 || text.charCodeAt(end + 1) !== 62) return undefined;
+      i = end + 2;
     } else {
-      // A start tag; "<?" and names outside ASCII fail the name test.
+      // A start tag; names outside ASCII fail the name test.
       const start = i + 1;
-      let k = start;
+      let k = nameEnd(text, start);
+      if (k < 0) return undefined;
       let c = text.charCodeAt(k);
-      if (!(c < 128 && NAME_CHAR[c] === 1)) return undefined;
-      do c = text.charCodeAt(++k);
-      while (c < 128 && NAME_CHAR[c] !== 0);
       if (c >= 128 || (rooted && depth === 0)) return undefined;
       const length = k - start;
       const kind = b.open(codeAt(text, start, length));

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { absoluteUrl, SITE } from '../../lib/config';
+import { allowedAddress } from '../../lib/allowedAddress';
 import type { BBox } from '../../lib/geo';
 import { provideRouteStore } from '../../maps/routeStore';
 import { files } from '../../platform/files';
@@ -106,25 +106,10 @@ async function downloadRoute(
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The address a route file is fetched from: site-relative, or absolute over https. Plain http only while
- * the site itself is the local service on this machine (development), and then only to this machine, so
- * a route list cannot send the download anywhere in the clear.
- */
 function routeAddress(url: string): string {
-  const address = absoluteUrl(url) ?? '';
-  try {
-    const parsed = new URL(address);
-    const site = new URL(SITE);
-    if (parsed.protocol === 'https:') return address;
-    const local = site.protocol === 'http:' && LOOPBACK.has(site.hostname);
-    if (parsed.protocol === 'http:' && local && LOOPBACK.has(parsed.hostname)) return address;
-  } catch {
-    // Not an address at all.
-  }
-  throw new Error('Invalid route address');
+  const address = allowedAddress(url, 'route');
+  if (!address) throw new Error('Invalid route address');
+  return address;
 }
 
 // One download per route at a time: callers asking meanwhile share it instead of writing the same file.

@@ -12,7 +12,8 @@ import { SosButton } from '../../safety/SosButton';
 import { AboveKeyboard } from '../../ui/AboveKeyboard';
 import { TourSlot } from '../../ui/hostedSlots';
 import { Txt } from '../../ui/Txt';
-import { guideParam, loadGuideLine, sameGuide, type GuideChoice, type GuideLine } from '../guide/guideLine';
+import { guideParam, sameGuide, type GuideChoice } from '../guide/guideLine';
+import { useGuideLine } from '../guide/useGuideLine';
 import { IdleView } from './IdleView';
 import { NamingView } from './NamingView';
 import { useRecorder } from '../engine/recorder';
@@ -21,29 +22,19 @@ import { useRecordActions } from './useRecordActions';
 
 /**
  * The guide route shown is always the one a start would follow, or the one the running recording follows:
- * new parameters replace the line at once, and a late answer for an earlier choice is dropped.
+ * new parameters replace the line at once, and the line of an earlier choice never comes back late.
  */
 function useGuide(params: GuideChoice, trackId: number | undefined) {
-  const [line, setLine] = useState<GuideLine>();
+  const [followed, setFollowed] = useState<GuideChoice>();
+  // Read by a start that lands before the next drawing.
   const choice = useRef<GuideChoice | undefined>(undefined);
-  const request = useRef(0);
+  const { data: line } = useGuideLine(followed);
 
   const follow = useCallback((next: GuideChoice) => {
     if (sameGuide(choice.current, next)) return;
     choice.current = next;
-    setLine(undefined);
-    const mine = ++request.current;
-    loadGuideLine(next).then((loaded) => {
-      if (request.current === mine) setLine(loaded);
-    });
+    setFollowed(next);
   }, []);
-
-  useEffect(
-    () => () => {
-      request.current++;
-    },
-    [],
-  );
 
   const { placeId, routeId } = params;
   const given = placeId !== undefined || routeId !== undefined;
@@ -71,7 +62,7 @@ function useGuide(params: GuideChoice, trackId: number | undefined) {
 
   const chosen = (): GuideChoice | undefined =>
     trackId === undefined && given ? { placeId, routeId } : choice.current;
-  return { line, chosen };
+  return { line: line ?? undefined, chosen };
 }
 
 /** The record tab: the pre-start card and the start button, then the live recording with its controls. */

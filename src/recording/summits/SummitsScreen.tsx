@@ -7,11 +7,11 @@ import { signLogbook } from '../../api/social';
 import { listAscents, removeAscent, type Ascent } from '../../db/ascents';
 import type { Db } from '../../db/db';
 import { mountainCategoryId } from '../../lib/catalogue';
-import { faDigits, formatDate, formatElevation } from '../../lib/format';
+import { faDigits, formatDate, formatElevation, formatGrouped } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
 import { useSession } from '../../lib/session';
-import { colors, radius, startAlign } from '../../lib/theme';
+import { colors, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
 import { useFilters } from '../../lib/useFilters';
@@ -21,6 +21,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { TextField } from '../../ui/TextField';
 import { Txt } from '../../ui/Txt';
 import { challenges, rescanTracks, summitStats, type Challenge } from './summits';
+import { PressableCard } from '../../ui/PressableCard';
 
 declare module '../../lib/keys' {
   interface KvSchema {
@@ -32,9 +33,6 @@ declare module '../../lib/keys' {
 const SIGNED_KEY = 'logbook.signed';
 export const NOTE_MAX = 280;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
-
-/** Thousands grouped with "٬" in both languages, digits of the interface language. */
-const grouped = (n: number) => faDigits(String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '٬'));
 
 function readSigned(): string[] {
   return storedCopy(SIGNED_KEY, TEXTS) ?? [];
@@ -66,7 +64,7 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
         </Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {/* A ratio of numbers reads left to right in both languages, on every platform. */}
-          {`\u2066${grouped(done)} / ${grouped(total)}\u2069`}
+          {`\u2066${formatGrouped(done, 'arabic')} / ${formatGrouped(total, 'arabic')}\u2069`}
         </Txt>
       </View>
       <View
@@ -105,21 +103,10 @@ function AscentCard({ ascent, signed, armed, onSign, onArm, onDelete }: AscentCa
   if (ascent.altitude) caption += ` · ${formatElevation(ascent.altitude)}`;
   if (ascent.source === 'manual') caption += tl(' · ثبت دستی');
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(ascent.place_id) } })}
       onLongPress={onArm}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        padding: 12,
-        borderRadius: radius.l,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        opacity: pressed ? 0.9 : 1,
-      })}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
     >
       <Ionicons name={ascent.source === 'track' ? 'footsteps' : 'flag'} size={20} color={colors.primary} />
       <View style={{ flex: 1 }}>
@@ -149,7 +136,7 @@ function AscentCard({ ascent, signed, armed, onSign, onArm, onDelete }: AscentCa
         </Pressable>
       ) : null}
       {armed ? <Button variant="danger" compact title={tl('حذف')} onPress={onDelete} /> : null}
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -4,15 +4,12 @@ import { ScrollView, type View } from 'react-native';
 import { listAscents } from '../../db/ascents';
 import { listTracks } from '../../db/tracks';
 import { faDigits } from '../../lib/format';
-import { track as countUsage } from '../../lib/telemetry';
 import { colors } from '../../lib/theme';
 import { isEnglish, tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
-import { capture } from '../../platform/capture';
-import { share as shareSheet } from '../../platform/share';
 import { Button } from '../../ui/Button';
 import { EmptyState } from '../../ui/EmptyState';
-import { STORY_PICTURE } from '../tracks/ShareTrack';
+import { useStoryShare } from '../tracks/useStoryShare';
 import { YearCard } from './YearCard';
 import {
   monthLabel,
@@ -30,8 +27,8 @@ export function Year() {
   const db = useDb();
   const card = useRef<View>(null);
   const [review, setReview] = useState<Review>();
-  const [busy, setBusy] = useState(false);
-  const sharing = useRef(false);
+  // Failures, a cancelled share included, are silent here.
+  const story = useStoryShare(card, { event: 'share_year', dialogTitle: tl('اشتراک در استوری') });
 
   useEffect(() => {
     if (!db) return;
@@ -61,22 +58,6 @@ export function Year() {
     );
   }
 
-  const onShare = async () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    setBusy(true);
-    try {
-      const path = await capture().captureJpeg(card.current, STORY_PICTURE);
-      countUsage('share_year');
-      await shareSheet().shareFile(path, { mimeType: 'image/jpeg', dialogTitle: tl('اشتراک در استوری') });
-    } catch {
-      // A cancelled share is a failure too: nothing to say.
-    } finally {
-      sharing.current = false;
-      setBusy(false);
-    }
-  };
-
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.bg }}
@@ -86,8 +67,8 @@ export function Year() {
       <Button
         icon="share-social-outline"
         title={tl('اشتراک در استوری')}
-        loading={busy}
-        onPress={onShare}
+        loading={story.busy}
+        onPress={story.share}
         style={{ alignSelf: 'stretch' }}
       />
     </ScrollView>

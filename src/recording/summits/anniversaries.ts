@@ -1,11 +1,11 @@
 import { listAscents } from '../../db/ascents';
 import type { Db } from '../../db/db';
-import { faDigits, TEHRAN_OFFSET_MS } from '../../lib/format';
+import { faDigits } from '../../lib/format';
 import { kv } from '../../lib/kv';
 import { storedCopy, TEXTS } from '../../lib/schema';
+import { tehranMoment, tehranWallClock } from '../../lib/tehranTime';
 import { tl } from '../../lib/tl';
-import { notifications } from '../../platform/notifications';
-import type { NoticeData } from '../engine/alerts';
+import { notifications, type NoticeData } from '../../platform/notifications';
 
 declare module '../../lib/keys' {
   interface KvSchema {
@@ -26,7 +26,7 @@ type AscentLike = { place_id: number; reached_at: number; title?: string | null 
 
 /** 09:00 in Tehran on that day; a day the year lacks rolls into the next month (29 February → 1 March). */
 function noticeAt(year: number, month: number, day: number): number {
-  return Date.UTC(year, month, day, NOTICE_HOUR) - TEHRAN_OFFSET_MS;
+  return tehranMoment(year, month, day, NOTICE_HOUR);
 }
 
 /** The next anniversary of each ascent within a year, one per peak and day, the soonest `max` of them. */
@@ -35,10 +35,10 @@ export function upcomingAnniversaries(
   now: number,
   max: number,
 ): Anniversary[] {
-  const thisYear = new Date(now + TEHRAN_OFFSET_MS).getUTCFullYear();
+  const thisYear = tehranWallClock(now).getUTCFullYear();
   const byKey = new Map<string, Anniversary>();
   for (const ascent of ascents) {
-    const d = new Date(ascent.reached_at + TEHRAN_OFFSET_MS);
+    const d = tehranWallClock(ascent.reached_at);
     const [month, day] = [d.getUTCMonth(), d.getUTCDate()];
     let y = thisYear;
     let at = noticeAt(y, month, day);

@@ -1,10 +1,8 @@
 import type { Ascent } from '../../db/ascents';
 import type { Track } from '../../db/tracks';
-import { TEHRAN_OFFSET_MS } from '../../lib/format';
-import { farvardinFirst, JALALI_MONTHS, jalaliYearOfDay, toJalali } from '../../lib/solarHijri';
+import { farvardinFirst, jalaliMonthName, jalaliYearOfDay, toJalali } from '../../lib/solarHijri';
+import { tehranDayNumber, tehranDayStart, tehranWallClock } from '../../lib/tehranTime';
 import { tl } from '../../lib/tl';
-
-const DAY_MS = 86400000;
 
 export type YearTrack = Pick<Track, 'name' | 'started_at' | 'distance' | 'gain' | 'duration'>;
 export type YearAscent = Pick<Ascent, 'place_id' | 'reached_at' | 'title' | 'altitude' | 'state_id'>;
@@ -28,13 +26,8 @@ export type YearSummary = {
   busiestMonth: number | null;
 };
 
-/** Days from 1970-01-01 of the moment's date in Tehran. */
-function tehranDay(t: number): number {
-  return Math.floor((t + TEHRAN_OFFSET_MS) / DAY_MS);
-}
-
 function yearStartOf(jy: number): number {
-  return farvardinFirst(jy) * DAY_MS - TEHRAN_OFFSET_MS;
+  return tehranDayStart(farvardinFirst(jy));
 }
 
 /**
@@ -42,22 +35,22 @@ function yearStartOf(jy: number): number {
  * dates the app shows, so that a climb on a year's first day counts in the year whose date it shows.
  */
 export function persianYearStart(t: number): number {
-  return yearStartOf(jalaliYearOfDay(tehranDay(t)));
+  return yearStartOf(jalaliYearOfDay(tehranDayNumber(t)));
 }
 
 /** The start of the next Solar Hijri year: the review takes start ≤ time < end. */
 export function persianYearEnd(t: number): number {
-  return yearStartOf(jalaliYearOfDay(tehranDay(t)) + 1);
+  return yearStartOf(jalaliYearOfDay(tehranDayNumber(t)) + 1);
 }
 
 /** The Solar Hijri year number of the year holding `t`. */
 export function persianYearOf(t: number): number {
-  return jalaliYearOfDay(tehranDay(t));
+  return jalaliYearOfDay(tehranDayNumber(t));
 }
 
 /** The month index of the moment's Tehran date in the chosen calendar. */
 function monthOf(t: number, calendar: MonthCalendar): number {
-  const date = new Date(t + TEHRAN_OFFSET_MS);
+  const date = tehranWallClock(t);
   if (calendar === 'gregorian') return date.getUTCMonth();
   return toJalali(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()).jm - 1;
 }
@@ -125,7 +118,7 @@ export function yearReview(
 
 /** The name of a counted month: Farvardin first in the Persian calendar, January first in the Gregorian. */
 export function monthLabel(month: number, calendar: MonthCalendar): string {
-  if (calendar === 'persian') return JALALI_MONTHS[month];
+  if (calendar === 'persian') return jalaliMonthName(month + 1);
   return new Intl.DateTimeFormat('en-GB', { month: 'long', timeZone: 'UTC' }).format(
     Date.UTC(2001, month, 1),
   );

@@ -5,18 +5,13 @@ import { ScrollView, type View } from 'react-native';
 import { ascentsOfTrack } from '../../db/ascents';
 import { getTrack, trackSegments, type Track } from '../../db/tracks';
 import type { Segments } from '../../lib/fix';
-import { track as countUsage } from '../../lib/telemetry';
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
 import { useDb } from '../../lib/useDb';
-import { capture } from '../../platform/capture';
-import { share as shareSheet } from '../../platform/share';
 import { Button } from '../../ui/Button';
 import { Txt } from '../../ui/Txt';
-import { CARD_H, CARD_W, ShareCard } from './ShareCard';
-
-/** Three picture pixels per layout unit: 1080 by 1920 on every phone. */
-export const STORY_PICTURE = { width: CARD_W * 3, height: CARD_H * 3, quality: 0.92 };
+import { ShareCard } from './ShareCard';
+import { useStoryShare } from './useStoryShare';
 
 const ignore = () => undefined;
 
@@ -29,9 +24,7 @@ export function ShareTrack() {
   const [track, setTrack] = useState<Track>();
   const [segments, setSegments] = useState<Segments>([]);
   const [summits, setSummits] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const sharing = useRef(false);
+  const story = useStoryShare(card, { event: 'share_image', dialogTitle: tl('اشتراک تصویر صعود') });
 
   useEffect(() => {
     if (!db) return;
@@ -48,23 +41,6 @@ export function ShareTrack() {
   }, [db, id]);
 
   if (!track || track.id !== id) return null;
-
-  const onShare = async () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    setBusy(true);
-    setFailed(false);
-    try {
-      const path = await capture().captureJpeg(card.current, STORY_PICTURE);
-      countUsage('share_image');
-      await shareSheet().shareFile(path, { mimeType: 'image/jpeg', dialogTitle: tl('اشتراک تصویر صعود') });
-    } catch {
-      setFailed(true);
-    } finally {
-      sharing.current = false;
-      setBusy(false);
-    }
-  };
 
   return (
     <ScrollView
@@ -85,11 +61,11 @@ export function ShareTrack() {
       <Button
         icon="share-social-outline"
         title={tl('اشتراک در استوری و پیام‌رسان')}
-        loading={busy}
-        onPress={onShare}
+        loading={story.busy}
+        onPress={story.share}
         style={{ alignSelf: 'stretch' }}
       />
-      {failed ? (
+      {story.failed ? (
         <Txt color={colors.error} accessibilityRole="alert" style={{ textAlign: 'center' }}>
           {tl('تصویر ساخته نشد. دوباره امتحان کنید.')}
         </Txt>

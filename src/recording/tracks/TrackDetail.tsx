@@ -3,7 +3,6 @@ import { router, useFocusEffect, useLocalSearchParams, useNavigation } from 'exp
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
-import { myRoutes } from '../../api/endpoints';
 import { ascentsOfTrack, type Ascent } from '../../db/ascents';
 import { getTrack, listWaypoints, trackSegments, type Track, type Waypoint } from '../../db/tracks';
 import type { Segments } from '../../lib/fix';
@@ -15,8 +14,6 @@ import {
   formatElevation,
   speedKmh,
 } from '../../lib/format';
-import { kv } from '../../lib/kv';
-import { parsed, storedCopy } from '../../lib/schema';
 import { useSession } from '../../lib/session';
 import { colors, radius, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -33,14 +30,8 @@ import { Txt } from '../../ui/Txt';
 import { PUBLISH_MIN_M } from './gpxImport';
 import { hrStats, trackHeartRate } from '../engine/heartRate';
 import { RatePrompt } from './RatePrompt';
-import {
-  removeTrack,
-  shareTrackGpx,
-  submissionKey,
-  SubmissionSchema,
-  SubmissionsSchema,
-  type Submission,
-} from './trackFiles';
+import { removeTrack, shareTrackGpx } from './trackFiles';
+import { rereadSubmission, useSubmission } from './useSubmission';
 import { VisibilityRow } from './VisibilityRow';
 
 const ignore = () => undefined;
@@ -110,10 +101,6 @@ function SubmissionBanner({ status }: { status: string }) {
   );
 }
 
-function readSubmission(trackId: number): Submission | undefined {
-  return storedCopy(submissionKey(trackId), SubmissionSchema);
-}
-
 function trackStatsOf(track: Track, hr: { avg: number; max: number } | undefined): Stat[] {
   const stats: Stat[] = [
     { icon: 'walk-outline', label: tl('مسافت'), value: formatDistance(track.distance) },
@@ -160,7 +147,6 @@ export function TrackDetail() {
   const [waypoints, setWaypoints] = useState<Waypoint[]>([]);
   const [ascents, setAscents] = useState<Ascent[]>([]);
   const [hr, setHr] = useState<{ avg: number; max: number }>();
-  const [submission, setSubmission] = useState<Submission>();
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [deleteFailed, setDeleteFailed] = useState(false);
@@ -192,27 +178,11 @@ export function TrackDetail() {
 
   useFocusEffect(
     useCallback(() => {
-      setSubmission(readSubmission(id));
+      rereadSubmission(id);
     }, [id]),
   );
 
-  const pendingId = submission?.status === 'pending' ? submission.id : undefined;
-  useEffect(() => {
-    if (!online || !signedIn || pendingId === undefined) return;
-    let live = true;
-    myRoutes()
-      .then((answer) => {
-        const entry = parsed(SubmissionsSchema, answer)?.data.find((route) => route.id === pendingId);
-        if (!entry) return;
-        // Stored even when the page was left meanwhile: the next visit shows it.
-        kv.set(submissionKey(id), entry);
-        if (live) setSubmission(entry);
-      })
-      .catch(ignore);
-    return () => {
-      live = false;
-    };
-  }, [online, signedIn, pendingId, id]);
+  const submission = useSubmission(id, online && signedIn);
 
   if (!track || track.id !== id) return null;
   const key = String(track.id);

@@ -15,6 +15,8 @@ import { IconFact } from '../../ui/IconFact';
 import { Txt } from '../../ui/Txt';
 import { importGpx, publishImport, PUBLISH_MIN_M, type PendingImport } from './gpxImport';
 import { deletePlan, listPlans, type Plan } from '../guide/plans';
+import { IconBadge } from '../../ui/IconBadge';
+import { PressableCard } from '../../ui/PressableCard';
 
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -54,34 +56,12 @@ function PlanRow({ plan, onDelete }: { plan: Plan; onDelete: () => void }) {
 
 function TrackRow({ track }: { track: Track }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
       onPress={() => router.push({ pathname: '/tracks/[id]', params: { id: String(track.id) } })}
-      style={({ pressed }) => ({
-        marginHorizontal: 16,
-        marginBottom: 10,
-        padding: 14,
-        borderRadius: 14,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        gap: 10,
-        opacity: pressed ? 0.9 : 1,
-      })}
+      style={{ marginHorizontal: 16, marginBottom: 10, padding: 14, borderRadius: 14, gap: 10 }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-        <View
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: colors.primarySoft,
-          }}
-        >
-          <Ionicons name="footsteps" size={20} color={colors.primary} />
-        </View>
+        <IconBadge icon="footsteps" color={colors.primary} background={colors.primarySoft} />
         <View style={{ flex: 1 }}>
           {/* A Latin name keeps to the reading side of the row, as a Persian one does. */}
           <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
@@ -98,7 +78,7 @@ function TrackRow({ track }: { track: Track }) {
         <IconFact icon="time-outline" text={formatDuration(track.duration)} />
         <IconFact icon="trending-up-outline" text={formatElevation(track.gain)} />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Community } from '../../community/Community';
 
-export default Placeholder;
+export default Community;

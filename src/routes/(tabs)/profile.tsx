@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Profile } from '../../account/ProfileScreen';
 
-export default Placeholder;
+export default Profile;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { PostScreen } from '../../community/PostScreen';
 
-export default Placeholder;
+export default PostScreen;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { EditPost } from '../../community/EditPost';
 
-export default Placeholder;
+export default EditPost;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { PostLikes } from '../../community/PostLikes';
 
-export default Placeholder;
+export default PostLikes;

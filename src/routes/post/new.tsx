@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { NewPost } from '../../community/NewPost';
 
-export default Placeholder;
+export default NewPost;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { EditProfile } from '../../community/EditProfile';
 
-export default Placeholder;
+export default EditProfile;

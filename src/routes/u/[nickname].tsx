@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { PublicProfile } from '../../community/PublicProfile';
 
-export default Placeholder;
+export default PublicProfile;

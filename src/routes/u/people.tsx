@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { People } from '../../community/People';
 
-export default Placeholder;
+export default People;
