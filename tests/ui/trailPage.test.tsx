@@ -342,10 +342,12 @@ describe('the GPX file', () => {
     service.control.holdReplies('GET', '/trails/31/gpx');
     jest.useFakeTimers();
     fireEvent.press(button(DOWNLOAD));
+    // The clock moves only once the request is out, with its deadline set.
+    await until(() => sent('GET', '/trails/31/gpx').length === 1);
     await act(async () => void jest.advanceTimersByTime(29_999));
     expect(screen.queryByText(NOT_DOWNLOADED)).toBeNull();
     await act(async () => void jest.advanceTimersByTime(1));
-    await screen.findByText(NOT_DOWNLOADED);
+    await until(() => screen.getByText(NOT_DOWNLOADED));
     expect(shared.shared).toEqual([]);
   });
 });
