@@ -13,11 +13,11 @@ import { whereAmI } from '../lib/whereAmI';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { EmptyState } from '../ui/EmptyState';
-import { ACTIVITY_ICONS } from '../ui/icons';
 import { Txt } from '../ui/Txt';
+import { ActivityChip } from './ActivityChip';
 import { TrailCard } from './TrailCard';
 import { nextTrailsPage, toggledActivity, trailsKey, trailsOf, type Near } from './trailsList';
-import { ACTIVITIES, ACTIVITY_KEYS, type ActivityKey } from './vocabulary';
+import { ACTIVITY_KEYS, type ActivityKey } from './vocabulary';
 
 export type TrailsBrowserProps = {
   /** A nickname: only that person's trails. */
@@ -107,11 +107,9 @@ export function TrailsBrowser({ user = null, title = null, header = null }: Trai
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
         <Chip label={tl('همه')} selected={activity === null} onPress={() => setActivity(null)} />
         {ACTIVITY_KEYS.map((key) => (
-          <Chip
+          <ActivityChip
             key={key}
-            label={ACTIVITIES[key].label}
-            image={ACTIVITY_ICONS[ACTIVITIES[key].icon]}
-            imageTint={ACTIVITIES[key].color}
+            activity={key}
             selected={activity === key}
             onPress={() => setActivity((chosen) => toggledActivity(chosen, key))}
           />
@@ -178,7 +176,9 @@ export function TrailsBrowser({ user = null, title = null, header = null }: Trai
       ListHeaderComponent={top}
       ListEmptyComponent={empty}
       ListFooterComponent={
-        list.isFetchingNextPage ? <ActivityIndicator color={colors.primary} style={{ margin: 16 }} /> : null
+        list.isFetchingNextPage ? (
+          <ActivityIndicator testID="trails-more" color={colors.primary} style={{ margin: 16 }} />
+        ) : null
       }
       onEndReached={endReached}
       onEndReachedThreshold={0.6}

@@ -12,7 +12,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { trackRequests } from '../fakes/requests';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -106,6 +106,14 @@ async function settled() {
   await waitFor(() => expect(cache.isFetching()).toBe(0));
 }
 
+/** Scrolls to the end of the list and waits until the page it asked for, if any, is in or has failed. */
+async function scrollToEnd() {
+  await act(async () => void fireEvent(screen.getByTestId('trails-list'), 'endReached'));
+  await settled();
+  // Drawn without the next page's spinner: the list's next look at the end sees the answer.
+  await until(() => screen.queryByTestId('trails-more') === null);
+}
+
 /** `n` more public trails, copies of trail 31 under new ids, so that the list runs over pages. */
 function moreTrails(n: number) {
   const all = m.trails.trails(service.state).trails;
@@ -185,11 +193,7 @@ describe('pages', () => {
     moreTrails(21);
     open();
     await settled();
-    const list = screen.getByTestId('trails-list');
-    for (let i = 0; i < 4; i++) {
-      await act(async () => void fireEvent(list, 'endReached'));
-      await settled();
-    }
+    for (let i = 0; i < 4; i++) await scrollToEnd();
     expect(lists().map((r) => r.query.page)).toEqual(['1', '2', '3']);
     expect(cache.getQueryData<{ pages: unknown[] }>(['trails', null, 'new', null, null])?.pages).toHaveLength(
       3,
@@ -213,12 +217,9 @@ describe('pages', () => {
     await settled();
     const shown = cards().length;
     service.control.loseReplies('GET', '/trails');
-    const list = screen.getByTestId('trails-list');
-    await act(async () => void fireEvent(list, 'endReached'));
-    await settled();
+    await scrollToEnd();
     expect(cards()).toHaveLength(shown);
-    await act(async () => void fireEvent(list, 'endReached'));
-    await settled();
+    await scrollToEnd();
     expect(lists().map((r) => r.query.page)).toEqual(['1', '2', '2']);
   });
 
