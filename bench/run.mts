@@ -1,6 +1,7 @@
 // npm run bench [name…]: every benchmark times the app's path beside a baseline, interleaved over rounds.
 import { run as accountSync } from './accountSync.bench';
 import { run as appendFixes } from './appendFixes.bench';
+import { run as chatMerge } from './chatMerge.bench';
 import { run as explore } from './explore.bench';
 import { run as feedDedupe } from './feedDedupe.bench';
 import { run as fitTrack } from './fitTrack.bench';
@@ -26,6 +27,7 @@ import { run as webSearch } from './webSearch.bench';
 const benches: [string, () => Promise<void>][] = [
   ['accountSync', accountSync],
   ['appendFixes', appendFixes],
+  ['chatMerge', chatMerge],
   ['explore', explore],
   ['feedDedupe', feedDedupe],
   ['geo', geo],

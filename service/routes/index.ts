@@ -13,6 +13,7 @@ import { forecastRoutes } from './forecast';
 import { liveRoutes } from './live';
 import { photoRoutes } from './photos';
 import { logbookRoutes } from './logbook';
+import { messageRoutes } from './messages';
 import { notificationRoutes } from './notifications';
 import { peopleRoutes } from './people';
 import { placeRoutes } from './places';
@@ -22,6 +23,7 @@ import { postRoutes } from './posts';
 import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
 import { routeGpxRoutes } from './routeGpx';
+import { standingRoutes } from './standings';
 import { submissionRoutes } from './submissions';
 import { telemetryRoutes } from './telemetry';
 import { tileRoutes } from './tiles';
@@ -57,9 +59,11 @@ export const apiRoutes: Route[] = [
   ...profileRoutes,
   ...reportRoutes,
   ...notificationRoutes,
+  ...messageRoutes,
   ...trailRoutes,
   ...trashRoutes,
   ...contributionRoutes,
+  ...standingRoutes,
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { PHOTO_BODY, pictureOf, type FormValue } from '../body';
 import type { ServiceUser } from '../fixtures';
 import { isDecimalId, json, refused, type Ctx, type Reply, type Route } from '../router';
+import { clubOf } from '../standings';
 import {
   displayName,
   profileOf,
@@ -52,7 +53,7 @@ export function profileRecord(data: SocialData, user: ServiceUser) {
     public: p.public,
     rankings_opt_out: p.rankings_opt_out ?? false,
     avatar: user.avatar || null,
-    club: null,
+    club: clubOf(data, user.cellphone),
   };
 }
 

@@ -2,6 +2,7 @@ import type { ServiceUser } from '../fixtures';
 import { json, refused, type Route } from '../router';
 import { social, visiblePost, visibleUser } from '../social';
 import { shownComment, shownTrail } from '../trails';
+import { visibleMessage } from './messages';
 import { shownPostComment } from './postComments';
 
 const TYPES = new Set(['post', 'post_comment', 'message', 'user', 'trail', 'trail_comment']);
@@ -35,6 +36,8 @@ export const reportRoutes: Route[] = [
         const user = [...state.users.values()].find((u) => u.id === id);
         if (!user || !visibleUser(data, user, viewer)) return refused(404, 'not_found');
       }
+      if (type === 'message' && !visibleMessage(state, id as number, viewer))
+        return refused(404, 'not_found');
       if (type === 'trail' && !shownTrail(state, String(id))) return refused(404, 'not_found');
       if (type === 'trail_comment' && !shownComment(state, id as number)) return refused(404, 'not_found');
       const key = `${viewer} ${type} ${id}`;

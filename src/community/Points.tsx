@@ -13,6 +13,7 @@ import { tl } from '../lib/tl';
 import { Button } from '../ui/Button';
 import { EmptyState } from '../ui/EmptyState';
 import type { IconName } from '../ui/iconName';
+import { ProgressBar } from '../ui/ProgressBar';
 import { Txt } from '../ui/Txt';
 import { levelProgress, pointsToNextLevel } from './levelProgress';
 import { useMyPoints } from './useMyPoints';
@@ -69,16 +70,7 @@ function LevelCard({ points }: { points: MyPoints }) {
       <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
         {caption}
       </Txt>
-      <View
-        accessible
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        style={{ height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' }}
-      >
-        <View style={{ width: `${percent}%`, height: '100%', backgroundColor: colors.secondary }} />
-      </View>
+      <ProgressBar percent={percent} color={colors.secondary} />
       <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
         {tl(
           'امتیاز برای کاری است که به تورواین دیگر کمک می‌کند: گزارش وضعیت مسیر، مسیر و جاذبه تازه، اصلاح اطلاعات، پاسخ به پرسش‌ها، پاکسازی کوه.',

@@ -9,8 +9,20 @@ export function levelProgress({ total, level }: Pick<MyPoints, 'total' | 'level'
   const { from, next_at } = level;
   if (!next_at) return 1;
   const span = next_at - from;
-  const progress = span > 0 ? (total - from) / span : total >= next_at ? 1 : 0;
-  return Math.min(1, Math.max(0, progress));
+  return clampShare(span > 0 ? (total - from) / span : total >= next_at ? 1 : 0);
+}
+
+/** A share kept to 0 to 1; a figure that is no number counts as none done. */
+function clampShare(share: number): number {
+  return Number.isNaN(share) ? 0 : Math.min(1, Math.max(0, share));
+}
+
+/**
+ * How much of a challenge is done, 0 to 1. A goal of 0 or less counts as 1, so that nothing done is an
+ * empty bar, and progress beyond the goal or below 0 stays within the bar.
+ */
+export function challengeShare(progress: number, goal: number): number {
+  return clampShare(progress / Math.max(1, goal));
 }
 
 /** Points still needed for the next level, never below 0; null at the top level. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LiveGroupChoice } from '../api/live';
 import { currentPositionWithin } from '../lib/currentPositionWithin';
@@ -93,14 +93,14 @@ function MemberRow({ member, me }: { member: LiveMember; me: Position | null }) 
               })
           : undefined
       }
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 }}
+      style={styles.memberRowRowButton}
     >
       <Ionicons
         name={member.active ? 'person' : 'person-outline'}
         size={20}
         color={member.active ? colors.primary : colors.textMuted}
       />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading">{name}</Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {caption}
@@ -131,17 +131,17 @@ function ActiveShare({
   };
   return (
     <>
-      <View style={{ backgroundColor: colors.successSoft, borderRadius: radius.l, padding: 14, gap: 8 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={[styles.activeSharePanel, { backgroundColor: colors.successSoft }]}>
+        <View style={styles.activeShareRow}>
           <Ionicons name="radio" size={22} color={colors.success} />
-          <Txt variant="heading" style={{ flex: 1 }}>
+          <Txt variant="heading" style={styles.fill}>
             {tl('موقعیت شما زنده به اشتراک گذاشته می‌شود')}
           </Txt>
         </View>
         <Txt variant="caption" color={colors.textMuted}>
           {tl('تا {0}؛ هنگام ثبت مسیر هر دقیقه، وقتی آنتن هست.', isolate(formatClock(share.expires_at)))}
         </Txt>
-        <Txt selectable style={{ writingDirection: 'ltr', textAlign: 'left' }}>
+        <Txt selectable style={styles.activeShareText}>
           {share.url}
         </Txt>
         <Button
@@ -153,14 +153,7 @@ function ActiveShare({
       </View>
       {share.group ? (
         <View
-          style={{
-            backgroundColor: colors.card,
-            borderRadius: radius.l,
-            borderWidth: 1,
-            borderColor: colors.border,
-            padding: 14,
-            gap: 4,
-          }}
+          style={[styles.activeSharePanel2, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
           <Txt variant="heading">{share.group.name}</Txt>
           <Txt variant="caption" color={colors.textMuted} selectable>
@@ -291,7 +284,7 @@ function LiveForAccount() {
   return (
     <>
       {notice ? (
-        <View style={{ backgroundColor: colors.errorSoft, borderRadius: radius.m, padding: 12 }}>
+        <View style={[styles.liveForAccountPanel, { backgroundColor: colors.errorSoft }]}>
           <Txt color={colors.error}>{notice}</Txt>
         </View>
       ) : null}
@@ -300,7 +293,7 @@ function LiveForAccount() {
           'خانواده با یک لینک می‌بینند کجایید؛ همراهان با کد گروه همدیگر را می‌بینند. فقط تا زمانی که تعیین می‌کنید.',
         )}
       </Txt>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.liveForAccountWrap}>
         {MODES.map((entry) => (
           <Chip
             key={entry.mode}
@@ -327,10 +320,10 @@ function LiveForAccount() {
           maxLength={CODE_LENGTH}
           autoCapitalize="characters"
           autoCorrect={false}
-          inputStyle={{ textAlign: 'center', letterSpacing: 6, writingDirection: 'ltr' }}
+          inputStyle={styles.liveForAccountTextField}
         />
       ) : null}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.liveForAccountWrap}>
         {HOURS.map((h) => (
           <Chip
             key={h}
@@ -359,8 +352,8 @@ export function Live() {
   return (
     <FormScroll gap={14}>
       {status !== 'signedIn' ? (
-        <View style={{ gap: 12, alignItems: 'center', paddingVertical: 24 }}>
-          <Txt style={{ textAlign: 'center' }}>{tl('برای اشتراک موقعیت وارد شوید.')}</Txt>
+        <View style={styles.signInPrompt}>
+          <Txt style={styles.centred}>{tl('برای اشتراک موقعیت وارد شوید.')}</Txt>
           <Button title={tl('ورود')} icon="log-in" onPress={() => router.push('/login')} />
         </View>
       ) : (
@@ -370,3 +363,17 @@ export function Live() {
     </FormScroll>
   );
 }
+
+const styles = StyleSheet.create({
+  memberRowRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  fill: { flex: 1 },
+  activeSharePanel: { borderRadius: radius.l, padding: 14, gap: 8 },
+  activeShareRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  activeShareText: { writingDirection: 'ltr', textAlign: 'left' },
+  activeSharePanel2: { borderRadius: radius.l, borderWidth: 1, padding: 14, gap: 4 },
+  liveForAccountPanel: { borderRadius: radius.m, padding: 12 },
+  liveForAccountWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  liveForAccountTextField: { textAlign: 'center', letterSpacing: 6, writingDirection: 'ltr' },
+  signInPrompt: { gap: 12, alignItems: 'center', paddingVertical: 24 },
+  centred: { textAlign: 'center' },
+});

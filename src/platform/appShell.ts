@@ -10,6 +10,8 @@ export interface AppShell {
   loadFonts(): Promise<void>;
   /** Calls the listener each time the app returns to the foreground; returns the unsubscribe function. */
   onForeground(listener: () => void): () => void;
+  /** Whether the app is in the foreground now (on the web: the page is visible). */
+  isActive(): boolean;
   /** The system colour scheme as reported now, or null when the system reports none. */
   systemScheme(): 'light' | 'dark' | null;
 }

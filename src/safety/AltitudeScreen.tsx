@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { faDigits } from '../lib/format';
 import { colors, radius, type ColorName } from '../lib/theme';
@@ -72,12 +72,12 @@ export function Num({ label, value, onChange }: NumProps) {
   const input = useRef<TextInput>(null);
   return (
     <TextField
-      style={{ flex: 1 }}
+      style={styles.fill}
       label={label}
       value={value}
       onChangeText={onChange}
       keyboardType="number-pad"
-      inputStyle={{ textAlign: 'center' }}
+      inputStyle={styles.textField}
       inputRef={input}
       onFocus={() => reveal(input.current as unknown as View | null)}
     />
@@ -100,9 +100,9 @@ export function Altitude() {
   const advice = last !== undefined && next !== undefined ? sleepRiseAdvice(last, next) : undefined;
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View style={[styles.fill, { backgroundColor: colors.bg }]}>
       <FormScroll>
-        <View style={{ gap: 4, padding: 14, borderRadius: radius.l, backgroundColor: colors.errorSoft }}>
+        <View style={[styles.altitudePanel, { backgroundColor: colors.errorSoft }]}>
           <Txt variant="subheading" color={colors.error}>
             {tl('همین حالا پایین بیایید اگر:')}
           </Txt>
@@ -115,7 +115,7 @@ export function Altitude() {
           </Txt>
         </View>
 
-        <View style={{ gap: 2 }}>
+        <View style={styles.altitudeStack}>
           <Txt variant="heading">{tl('سنجش لیک لوئیز')}</Txt>
           <Txt variant="caption" color={colors.textMuted}>
             {tl('برای حال همین الان، بالای ۲۵۰۰ متر. هر کدام را انتخاب کنید.')}
@@ -123,9 +123,9 @@ export function Altitude() {
         </View>
 
         {QUESTIONS.map(({ key, title, answers: choices }) => (
-          <View key={key} testID={`q-${key}`} style={{ gap: 8 }}>
+          <View key={key} testID={`q-${key}`} style={styles.altitudeStack2}>
             <Txt variant="subheading">{title}</Txt>
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+            <View style={styles.altitudeWrap}>
               {choices.map((label, i) => (
                 <Chip
                   key={label}
@@ -141,14 +141,10 @@ export function Altitude() {
         {result && level ? (
           <View
             testID="ams-result"
-            style={{
-              gap: 4,
-              padding: 14,
-              borderRadius: radius.l,
-              borderWidth: 2,
-              borderColor: colors[level.color],
-              backgroundColor: colors.card,
-            }}
+            style={[
+              styles.altitudePanel2,
+              { borderColor: colors[level.color], backgroundColor: colors.card },
+            ]}
           >
             <Txt variant="heading" color={colors[level.color]}>
               {level.title}
@@ -160,7 +156,7 @@ export function Altitude() {
           </View>
         ) : null}
 
-        <View style={{ gap: 2 }}>
+        <View style={styles.altitudeStack}>
           <Txt variant="heading">{tl('ارتفاع خواب')}</Txt>
           <Txt variant="caption" color={colors.textMuted}>
             {tl(
@@ -168,7 +164,7 @@ export function Altitude() {
             )}
           </Txt>
         </View>
-        <View style={{ flexDirection: 'row', gap: 12 }}>
+        <View style={styles.altitudeRow}>
           <Num label={tl('دیشب (متر)')} value={lastNight} onChange={setLastNight} />
           <Num label={tl('امشب (متر)')} value={tonight} onChange={setTonight} />
         </View>
@@ -193,3 +189,14 @@ export function Altitude() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  textField: { textAlign: 'center' },
+  altitudePanel: { gap: 4, padding: 14, borderRadius: radius.l },
+  altitudeStack: { gap: 2 },
+  altitudeStack2: { gap: 8 },
+  altitudeWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  altitudePanel2: { gap: 4, padding: 14, borderRadius: radius.l, borderWidth: 2 },
+  altitudeRow: { flexDirection: 'row', gap: 12 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { faDigits, isolate } from '../lib/format';
 import { colors } from '../lib/theme';
@@ -99,29 +99,26 @@ export function AreYouOk() {
   };
 
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 28,
-        gap: 16,
-        backgroundColor: colors.bg,
-      }}
-    >
+    <View style={[styles.areYouOkBox, { backgroundColor: colors.bg }]}>
       <Ionicons name="hand-left" size={64} color={colors.error} />
-      <Txt variant="title" accessibilityRole="header" style={{ textAlign: 'center' }}>
+      <Txt variant="title" accessibilityRole="header" style={styles.areYouOkTitle}>
         {tl(ASK)}
       </Txt>
-      <Txt color={colors.textMuted} style={{ textAlign: 'center' }}>
+      <Txt color={colors.textMuted} style={styles.areYouOkTitle}>
         {reason === 'fall' ? tl('به نظر رسید زمین خوردید و بعد حرکتی نبود.') : tl('مدتی است حرکتی ثبت نشده.')}
         {'\n'}
         {`${tl('اگر پاسخی نیاید،')} ${isolate(faDigits(left))} ${tl('ثانیه دیگر صفحه اضطراری با پیامک آماده باز می‌شود.')}`}
       </Txt>
-      <View style={{ alignSelf: 'stretch', gap: 12, marginTop: 8 }}>
+      <View style={styles.areYouOkBox2}>
         <Button title={tl('خوبم')} icon="checkmark-circle" onPress={ok} />
         <Button title={tl('کمک لازم دارم')} icon="warning" variant="danger" onPress={help} />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  areYouOkBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 16 },
+  areYouOkTitle: { textAlign: 'center' },
+  areYouOkBox2: { alignSelf: 'stretch', gap: 12, marginTop: 8 },
+});

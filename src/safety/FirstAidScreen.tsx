@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { persianDigits } from '../lib/format';
 import { colors, radius, type ColorName } from '../lib/theme';
@@ -31,9 +31,9 @@ const dial = (number: string) => () =>
 
 function TopicBody({ topic }: { topic: FirstAidTopic }) {
   return (
-    <View style={{ gap: 10, paddingTop: 4 }}>
+    <View style={styles.topicBodyBox}>
       {LISTS.map(({ title, field, color, numbered }) => (
-        <View key={field} style={{ gap: 2 }}>
+        <View key={field} style={styles.topicBodyStack}>
           <Txt variant="label" color={colors[color]}>
             {tl(title)}
           </Txt>
@@ -49,7 +49,7 @@ function TopicBody({ topic }: { topic: FirstAidTopic }) {
           icon="trending-up-outline"
           title={tl('سنجش بیماری ارتفاع')}
           onPress={() => router.push('/altitude')}
-          style={{ alignSelf: 'flex-start' }}
+          style={styles.topicBodyButton}
         />
       ) : null}
     </View>
@@ -60,25 +60,22 @@ function TopicBody({ topic }: { topic: FirstAidTopic }) {
 export function FirstAid() {
   const [open, setOpen] = useState<string>();
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 12, paddingBottom: 32 }}
-    >
-      <View style={{ padding: 12, borderRadius: radius.m, backgroundColor: colors.secondarySoft }}>
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
+      <View style={[styles.panel, { backgroundColor: colors.secondarySoft }]}>
         <Txt variant="caption" color={colors.warn}>
           {tl(
             'راهنمای عمومی کمک‌های اولیه در کوهستان؛ جای آموزش و پزشک را نمی‌گیرد. (در انتظار بازبینی پزشک) در حادثه جدی اول با ۱۱۲ یا ۱۱۵ تماس بگیرید.',
           )}
         </Txt>
       </View>
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={styles.row}>
         <Button
           compact
           variant="danger"
           icon="call"
           title={tl('۱۱۲ هلال‌احمر')}
           onPress={dial('112')}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
         <Button
           compact
@@ -86,7 +83,7 @@ export function FirstAid() {
           icon="call"
           title={tl('۱۱۵ اورژانس')}
           onPress={dial('115')}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
       </View>
       {FIRST_AID.map((topic) => {
@@ -94,23 +91,16 @@ export function FirstAid() {
         return (
           <View
             key={topic.id}
-            style={{
-              padding: 14,
-              gap: 6,
-              borderRadius: radius.l,
-              borderWidth: 1,
-              borderColor: colors.border,
-              backgroundColor: colors.card,
-            }}
+            style={[styles.panel2, { borderColor: colors.border, backgroundColor: colors.card }]}
           >
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ expanded }}
               onPress={() => setOpen(expanded ? undefined : topic.id)}
-              style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}
+              style={styles.rowButton}
             >
               <Ionicons name={topic.icon} size={22} color={colors.error} />
-              <Txt variant="subheading" style={{ flex: 1 }}>
+              <Txt variant="subheading" style={styles.fill}>
                 {topic.title}
               </Txt>
               <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textMuted} />
@@ -122,3 +112,15 @@ export function FirstAid() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  topicBodyBox: { gap: 10, paddingTop: 4 },
+  topicBodyStack: { gap: 2 },
+  topicBodyButton: { alignSelf: 'flex-start' },
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  panel: { padding: 12, borderRadius: radius.m },
+  row: { flexDirection: 'row', gap: 10 },
+  panel2: { padding: 14, gap: 6, borderRadius: radius.l, borderWidth: 1 },
+  rowButton: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Switch, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -28,7 +28,7 @@ export function Medical() {
   const smsLabel = tl('افزودن به پیامک اضطراری');
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View style={[styles.fill, { backgroundColor: colors.bg }]}>
       <FormScroll>
         <Txt color={colors.textMuted}>
           {tl(
@@ -40,9 +40,9 @@ export function Medical() {
           text={tl('این کارت رمزگذاری نمی‌شود: هر کسی که این گوشی باز در دستش باشد می‌تواند آن را بخواند.')}
         />
 
-        <View style={{ gap: 8 }}>
+        <View style={styles.stack}>
           <Txt variant="subheading">{tl('گروه خون')}</Txt>
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <View style={styles.wrap}>
             {BLOOD_GROUPS.map((group) => (
               <Chip
                 key={group}
@@ -64,15 +64,15 @@ export function Medical() {
           />
         ))}
 
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          <View style={{ flex: 1 }}>
+        <View style={styles.row}>
+          <View style={styles.fill}>
             <Txt variant="subheading">{smsLabel}</Txt>
             <Txt variant="caption" color={colors.textMuted}>
               {tl('گروه خون، حساسیت، بیماری، دارو و نکته دیگر در متن پیامک می‌آید')}
             </Txt>
           </View>
           {/* Laid out left to right, the web's switch keeps its knob on its track. */}
-          <View style={{ direction: 'ltr' }}>
+          <View style={styles.switchBox}>
             <Switch
               accessibilityLabel={smsLabel}
               value={card.inSms}
@@ -95,3 +95,11 @@ export function Medical() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  stack: { gap: 8 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  switchBox: { direction: 'ltr' },
+});

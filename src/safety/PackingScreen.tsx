@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { faDigits } from '../lib/format';
 import { colors, radius } from '../lib/theme';
@@ -46,7 +46,7 @@ function Row({
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 }}
+      style={styles.rowRowButton}
     >
       <Ionicons
         name={ticked ? 'checkbox' : 'square-outline'}
@@ -54,7 +54,7 @@ function Row({
         color={ticked ? colors.success : colors.textMuted}
       />
       <Txt
-        style={{ flex: 1, textDecorationLine: ticked ? 'line-through' : 'none' }}
+        style={[styles.fill, { textDecorationLine: ticked ? 'line-through' : 'none' }]}
         color={ticked ? colors.textMuted : colors.text}
       >
         {label}
@@ -97,11 +97,11 @@ export function Packing() {
 
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 12, paddingBottom: 32 }}
+      style={[styles.fill, { backgroundColor: colors.bg }]}
+      contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.wrap}>
         {TRIP_KINDS.map((kind) => (
           <Chip
             key={kind}
@@ -111,7 +111,7 @@ export function Packing() {
           />
         ))}
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.wrap}>
         {PACKING_ALTITUDES.map((altitude) => (
           <Chip
             key={altitude}
@@ -152,9 +152,9 @@ export function Packing() {
             onPress={toggle(extraId(text))}
           />
         ))}
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 }}>
+        <View style={styles.row}>
           <TextField
-            style={{ flex: 1 }}
+            style={styles.fill}
             value={draft}
             onChangeText={setDraft}
             placeholder={tl('افزودن…')}
@@ -181,3 +181,11 @@ export function Packing() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  rowRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 7 },
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { faDigits } from '../lib/format';
 import { colors, radius } from '../lib/theme';
@@ -67,11 +67,8 @@ const AUTOMATIC = [
 function ToolTile({ icon, title, text, href, ready }: Tile) {
   const status = ready === undefined ? undefined : ready ? 'ready' : 'open';
   return (
-    <PressableCard
-      onPress={() => router.push(href)}
-      style={{ flexGrow: 1, flexBasis: '45%', gap: 6, padding: 14 }}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+    <PressableCard onPress={() => router.push(href)} style={styles.toolTileCard}>
+      <View style={styles.toolTileRow}>
         <IconBadge icon={icon} iconSize={21} color={colors.error} background={colors.errorSoft} />
         {status ? (
           <Ionicons
@@ -97,26 +94,18 @@ export function Safety() {
   useFocusEffect(useCallback(() => setReady(readiness()), []));
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 32 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tl('اضطراری')}
         onPress={() => router.push('/sos')}
-        style={({ pressed }) => ({
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 14,
-          padding: 18,
-          borderRadius: radius.l,
-          backgroundColor: colors.error,
-          opacity: pressed ? 0.9 : 1,
-        })}
+        style={({ pressed }) => [
+          styles.rowButton,
+          { backgroundColor: colors.error, opacity: pressed ? 0.9 : 1 },
+        ]}
       >
         <Ionicons name="warning" size={40} color={colors.white} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           <Txt variant="heading" color={colors.white}>
             {tl('اضطراری')}
           </Txt>
@@ -126,27 +115,18 @@ export function Safety() {
         </View>
       </Pressable>
 
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+      <View style={styles.wrap}>
         {tiles(ready).map((tile) => (
           <ToolTile key={tile.title} {...tile} />
         ))}
       </View>
 
-      <View
-        style={{
-          gap: 8,
-          padding: 16,
-          borderRadius: radius.l,
-          borderWidth: 1,
-          borderColor: colors.border,
-          backgroundColor: colors.card,
-        }}
-      >
+      <View style={[styles.panel, { borderColor: colors.border, backgroundColor: colors.card }]}>
         <Txt variant="subheading">{tl('هنگام ثبت مسیر، خودکار')}</Txt>
         {AUTOMATIC.map((line) => (
-          <View key={line} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <View key={line} style={styles.row}>
             <Ionicons name="checkmark" size={18} color={colors.success} />
-            <Txt style={{ flex: 1 }}>{tl(line)}</Txt>
+            <Txt style={styles.fill}>{tl(line)}</Txt>
           </View>
         ))}
         <Pressable accessibilityRole="link" onPress={() => router.navigate('/record')}>
@@ -158,3 +138,14 @@ export function Safety() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  toolTileCard: { flexGrow: 1, flexBasis: '45%', gap: 6, padding: 14 },
+  toolTileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  rowButton: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: radius.l },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  panel: { gap: 8, padding: 16, borderRadius: radius.l, borderWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { colors, fonts, shadow } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -18,25 +18,25 @@ export function SosButton({ style }: SosButtonProps) {
       accessibilityLabel={tl('اضطراری')}
       onPress={() => router.push('/sos')}
       style={({ pressed }) => [
-        {
-          width: 52,
-          height: 52,
-          borderRadius: 26,
-          backgroundColor: colors.error,
-          alignItems: 'center',
-          justifyContent: 'center',
-          opacity: pressed ? 0.85 : 1,
-          ...shadow,
-        },
+        [styles.button, { backgroundColor: colors.error, opacity: pressed ? 0.85 : 1 }],
         style,
       ]}
     >
-      <Txt
-        style={{ fontFamily: fonts.bold, fontSize: 14, lineHeight: 22, letterSpacing: 0.5 }}
-        color={colors.white}
-      >
+      <Txt style={styles.label} color={colors.white}>
         SOS
       </Txt>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow,
+  },
+  label: { fontFamily: fonts.bold, fontSize: 14, lineHeight: 22, letterSpacing: 0.5 },
+});

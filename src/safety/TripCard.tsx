@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDate, isolate } from '../lib/format';
 import { ASKED_AT_EVERY_MOUNT, queryClient } from '../lib/queryClient';
@@ -113,20 +113,15 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
   return (
     <View
       testID="trip-card"
-      style={{
-        gap: 8,
-        padding: 12,
-        borderRadius: radius.m,
-        backgroundColor: late ? colors.errorSoft : colors.successSoft,
-      }}
+      style={[styles.panel, { backgroundColor: late ? colors.errorSoft : colors.successSoft }]}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.row}>
         <Ionicons
           name={late ? 'alert-circle' : 'shield-checkmark'}
           size={20}
           color={late ? colors.error : colors.success}
         />
-        <Txt variant="subheading" numberOfLines={1} style={{ flex: 1 }}>
+        <Txt variant="subheading" numberOfLines={1} style={styles.fill}>
           {trip.title ?? ''}
         </Txt>
       </View>
@@ -150,14 +145,14 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
           />
         </NoticeStrip>
       ))}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.buttons}>
         <Button
           compact
           icon="checkmark-circle-outline"
           title={tl('رسیدم، سالمم')}
           disabled={!online || busy}
           onPress={() => act(() => checkIn(trip.id))}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
         {trip.notified_at ? null : (
           <Button
@@ -167,7 +162,7 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
             title={tl('۱ ساعت دیرتر')}
             disabled={!online || busy}
             onPress={() => act(() => extend(trip.id, 60))}
-            style={{ flex: 1 }}
+            style={styles.fill}
           />
         )}
       </View>
@@ -179,3 +174,10 @@ export function TripCard({ placeId, placeTitle }: TripCardProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { gap: 8, padding: 12, borderRadius: radius.m },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 8 },
+});

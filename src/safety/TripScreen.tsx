@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { HttpError } from '../api/client';
 import { faDigits, formatDate, isolate } from '../lib/format';
@@ -35,15 +35,10 @@ export function Step({ icon, label, onPress }: { icon: IconName; label: string; 
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => ({
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.primarySoft,
-        opacity: pressed ? 0.8 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.primarySoft, opacity: pressed ? 0.8 : 1 },
+      ]}
     >
       <Ionicons name={icon} size={22} color={colors.primary} />
     </Pressable>
@@ -82,11 +77,11 @@ function leave(): void {
 
 function SignedOut() {
   return (
-    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center', gap: 12, padding: 24 }}>
-      <Txt variant="heading" style={{ textAlign: 'center' }}>
+    <View style={styles.signedOutBox}>
+      <Txt variant="heading" style={styles.signedOutHeading}>
         {tl('برای برنامه صعود، وارد شوید')}
       </Txt>
-      <Txt color={colors.textMuted} style={{ textAlign: 'center' }}>
+      <Txt color={colors.textMuted} style={styles.signedOutHeading}>
         {tl('پیامک هشدار از سرور فرستاده می‌شود، پس برنامه باید به حساب شما وصل باشد.')}
       </Txt>
       <Button
@@ -117,20 +112,14 @@ function ContactRow({
       accessibilityState={{ checked: ticked, disabled: !usable }}
       disabled={!usable}
       onPress={onPress}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 10,
-        paddingVertical: 6,
-        opacity: usable ? 1 : 0.5,
-      }}
+      style={[styles.contactRowRowButton, { opacity: usable ? 1 : 0.5 }]}
     >
       <Ionicons
         name={ticked ? 'checkbox' : 'square-outline'}
         size={22}
         color={ticked ? colors.primary : colors.textMuted}
       />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         {/* Aligned by the interface, not by their text: a Latin name or a caption of digits would go left. */}
         <Txt style={{ textAlign: startAlign() }}>{name}</Txt>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
@@ -234,7 +223,7 @@ function PlanForm({ placeId, title }: { placeId: string | undefined; title: stri
       </Section>
 
       <Section title={tl('کی برمی‌گردید؟')}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View style={styles.planFormWrap}>
           {choices.map((choice) => (
             <Chip
               key={choice.hours}
@@ -244,9 +233,9 @@ function PlanForm({ placeId, title }: { placeId: string | undefined; title: stri
             />
           ))}
         </View>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <View style={styles.planFormRow}>
           <Step icon="remove" label={tl('نیم ساعت زودتر')} onPress={() => step(-HALF_HOUR_MS)} />
-          <Txt variant="subheading" testID="trip-return" style={{ flex: 1, textAlign: 'center' }}>
+          <Txt variant="subheading" testID="trip-return" style={styles.planFormSubheading}>
             {isolate(formatDate(returnAt))}
           </Txt>
           <Step icon="add" label={tl('نیم ساعت دیرتر')} onPress={() => step(HALF_HOUR_MS)} />
@@ -254,7 +243,7 @@ function PlanForm({ placeId, title }: { placeId: string | undefined; title: stri
       </Section>
 
       <Section title={tl('چقدر صبر شود؟')}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View style={styles.planFormWrap}>
           {GRACE_CHOICES.map((minutes) => (
             <Chip
               key={minutes}
@@ -321,8 +310,19 @@ export function TripScreen() {
   const { placeId, title } = useLocalSearchParams<{ placeId?: string; title?: string }>();
   const signedIn = useSession((state) => state.status === 'signedIn');
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View style={[styles.fill, { backgroundColor: colors.bg }]}>
       {signedIn ? <PlanForm placeId={placeId} title={title} /> : <SignedOut />}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  signedOutBox: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 12, padding: 24 },
+  signedOutHeading: { textAlign: 'center' },
+  contactRowRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  fill: { flex: 1 },
+  planFormWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  planFormRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  planFormSubheading: { flex: 1, textAlign: 'center' },
+});

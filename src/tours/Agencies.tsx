@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getAgencies } from '../api/endpoints';
 import { faDigits } from '../lib/format';
@@ -21,19 +21,16 @@ async function fetchAgencies(): Promise<AgencyListItem[]> {
 export function Agencies() {
   const { data, isError, refetch } = useQuery({ queryKey: ['agencies'], queryFn: fetchAgencies });
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 10 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       {isError ? <LoadFailed onRetry={() => void refetch()} /> : null}
       {data?.map((agency) => (
         <PressableCard
           key={agency.id}
           onPress={() => router.push({ pathname: '/agencies/[id]', params: { id: String(agency.id) } })}
-          style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
+          style={styles.row}
         >
           <AgencyLogo path={agency.logo} size={48} />
-          <View style={{ flex: 1 }}>
+          <View style={styles.fill}>
             <Txt variant="subheading" style={{ textAlign: startAlign() }}>
               {agency.title}
             </Txt>
@@ -48,3 +45,9 @@ export function Agencies() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { colors } from '../lib/theme';
 import { AppImage } from '../ui/AppImage';
 
@@ -7,13 +8,14 @@ export function AgencyLogo({ path, size }: { path: string | null | undefined; si
     <AppImage
       path={path}
       contentFit="contain"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        borderWidth: 1,
-        borderColor: colors.border,
-      }}
+      style={[
+        styles.image,
+        { width: size, height: size, borderRadius: size / 2, borderColor: colors.border },
+      ]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  image: { borderWidth: 1 },
+});

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getAgency } from '../api/endpoints';
 import { faDigits, isolate } from '../lib/format';
@@ -43,17 +43,14 @@ export function AgencyScreen() {
   if (isError) {
     return <LoadFailed onRetry={() => void refetch()} />;
   }
-  if (!agency) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+  if (!agency) return <View style={[styles.fill, { backgroundColor: colors.bg }]} />;
 
   const problem = handoffProblem(handoff);
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14 }}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
+      <View style={styles.row}>
         <AgencyLogo path={agency.logo} size={64} />
-        <Txt variant="title" style={{ flex: 1, textAlign: startAlign() }}>
+        <Txt variant="title" style={[styles.fill, { textAlign: startAlign() }]}>
           {agency.title}
         </Txt>
       </View>
@@ -62,7 +59,7 @@ export function AgencyScreen() {
           {agency.address}
         </Txt>
       ) : null}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.wrap}>
         {agency.phone ? (
           <Button
             compact
@@ -93,3 +90,10 @@ export function AgencyScreen() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { HttpError } from '../api/client';
 import { bookTour } from '../api/endpoints';
@@ -127,7 +127,7 @@ export function BookTour({ tourId, schedules }: { tourId: number; schedules: rea
 
   return (
     <Card title={tl('رزرو در اپ')}>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.bookTourWrap}>
         {open.map((s) => (
           <Chip
             key={s.id}
@@ -146,7 +146,7 @@ export function BookTour({ tourId, schedules }: { tourId: number; schedules: rea
           inputStyle={{ textAlign: startAlign() }}
         />
       ))}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.bookTourWrap}>
         <Button
           compact
           variant="ghost"
@@ -225,3 +225,7 @@ export function BookTour({ tourId, schedules }: { tourId: number; schedules: rea
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  bookTourWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { myBookings } from '../api/endpoints';
 import { faDigits, formatRelative } from '../lib/format';
@@ -46,7 +46,7 @@ function BookingRow({ b }: { b: Booking }) {
   return (
     <PressableCard
       onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(b.tour.id) } })}
-      style={{ gap: 4 }}
+      style={styles.bookingRowStack}
     >
       <Txt variant="subheading" style={{ textAlign: startAlign() }}>
         {b.tour.title}
@@ -54,7 +54,7 @@ function BookingRow({ b }: { b: Booking }) {
       <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
         {bookingCaption(b)}
       </Txt>
-      <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
+      <View style={styles.bookingRowRow}>
         <Txt variant="label" color={status ? colors[status.color] : colors.textMuted}>
           {status?.label ?? ''}
         </Txt>
@@ -109,8 +109,8 @@ export function Bookings() {
   }
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 10 }}
+      style={[styles.fill, { backgroundColor: colors.bg }]}
+      contentContainerStyle={styles.bookingsContent}
     >
       {isError ? (
         <NoticeStrip tone="error" icon="cloud-offline-outline" text={tl('فهرست رزروها تازه نشد.')}>
@@ -123,3 +123,10 @@ export function Bookings() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  bookingRowStack: { gap: 4 },
+  bookingRowRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  fill: { flex: 1 },
+  bookingsContent: { padding: 16, gap: 10 },
+});

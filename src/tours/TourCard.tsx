@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, startAlign } from '../lib/theme';
 import { AppImage } from '../ui/AppImage';
@@ -15,10 +15,10 @@ export function TourCard({ t }: { t: TourSummary }) {
   return (
     <PressableCard
       onPress={() => router.push({ pathname: '/tours/[id]', params: { id: String(t.id) } })}
-      style={{ padding: 0, overflow: 'hidden' }}
+      style={styles.card}
     >
-      {t.image ? <AppImage path={t.image} style={{ height: 150 }} /> : null}
-      <View style={{ padding: 12, gap: 4 }}>
+      {t.image ? <AppImage path={t.image} style={styles.image} /> : null}
+      <View style={styles.body}>
         <Txt variant="subheading" numberOfLines={2} style={{ textAlign: startAlign() }}>
           {t.title}
         </Txt>
@@ -26,7 +26,7 @@ export function TourCard({ t }: { t: TourSummary }) {
           {t.agency.title}
         </Txt>
         {t.next ? (
-          <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
+          <View style={styles.row}>
             <IconFact icon="calendar-outline" text={tourDate(t.next.start)} />
             <Txt variant="label" color={colors.primary}>
               {priceText(t.next.price)}
@@ -37,3 +37,10 @@ export function TourCard({ t }: { t: TourSummary }) {
     </PressableCard>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { padding: 0, overflow: 'hidden' },
+  image: { height: 150 },
+  body: { padding: 12, gap: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+});

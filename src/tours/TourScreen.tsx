@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getTour } from '../api/endpoints';
 import { faDigits, isolate } from '../lib/format';
@@ -27,8 +27,8 @@ function ScheduleRow({ s }: { s: TourSchedule }) {
   const dates = tourDate(s.start) + (s.end ? tl(' تا {0}', tourDate(s.end)) : '');
   const struck = s.main_price > (s.price ?? 0);
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-      <View style={{ flex: 1 }}>
+    <View style={styles.scheduleRowRow}>
+      <View style={styles.fill}>
         <Txt variant="label" style={{ textAlign: startAlign() }}>
           {dates}
         </Txt>
@@ -40,9 +40,9 @@ function ScheduleRow({ s }: { s: TourSchedule }) {
           {s.remaining > 0 ? tl('{0} جای خالی', faDigits(s.remaining)) : tl('تکمیل')}
         </Txt>
       </View>
-      <View style={{ alignItems: 'flex-end' }}>
+      <View style={styles.scheduleRowBox}>
         {struck ? (
-          <Txt variant="caption" color={colors.textMuted} style={{ textDecorationLine: 'line-through' }}>
+          <Txt variant="caption" color={colors.textMuted} style={styles.scheduleRowCaption}>
             {toman(s.main_price)}
           </Txt>
         ) : null}
@@ -80,22 +80,19 @@ export function TourScreen() {
   if (isError) {
     return <LoadFailed title={tl('تور بارگیری نشد')} onRetry={() => void refetch()} />;
   }
-  if (!tour) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+  if (!tour) return <View style={[styles.fill, { backgroundColor: colors.bg }]} />;
 
   const problem = handoffProblem(handoff);
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14 }}
-    >
-      {tour.image ? <AppImage path={tour.image} style={{ height: 200, borderRadius: 12 }} /> : null}
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
+      {tour.image ? <AppImage path={tour.image} style={styles.image} /> : null}
       <Txt variant="title" style={{ textAlign: startAlign() }}>
         {tour.title}
       </Txt>
       <Pressable
         accessibilityRole="link"
         onPress={() => router.push({ pathname: '/agencies/[id]', params: { id: String(tour.agency.id) } })}
-        style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}
+        style={styles.rowButton}
       >
         <Ionicons name="business-outline" size={17} color={colors.primary} />
         <Txt variant="subheading" color={colors.primary}>
@@ -124,7 +121,7 @@ export function TourScreen() {
       ) : null}
       {problem ? <NoticeStrip tone="error" icon="alert-circle-outline" text={problem} /> : null}
       {tour.places.length > 0 ? (
-        <View style={{ gap: 6 }}>
+        <View style={styles.stack}>
           <Txt variant="heading" style={{ textAlign: startAlign() }}>
             {tl('مقصد')}
           </Txt>
@@ -145,3 +142,14 @@ export function TourScreen() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  scheduleRowRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  scheduleRowBox: { alignItems: 'flex-end' },
+  scheduleRowCaption: { textDecorationLine: 'line-through' },
+  content: { padding: 16, gap: 14 },
+  image: { height: 200, borderRadius: 12 },
+  rowButton: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stack: { gap: 6 },
+});

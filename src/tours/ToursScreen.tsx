@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../lib/theme';
 import { tl } from '../lib/tl';
@@ -30,10 +30,7 @@ export function Tours() {
   }, [navigation, place]);
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 12, flexGrow: 1 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       {isError ? (
         <LoadFailed
           title={tl('تورها بارگیری نشد')}
@@ -49,9 +46,15 @@ export function Tours() {
       ) : (
         tours?.map((t) => <TourCard key={t.id} t={t} />)
       )}
-      <View style={{ alignItems: 'center' }}>
+      <View style={styles.agenciesLink}>
         <Button compact variant="ghost" title={tl('آژانس‌ها')} onPress={() => router.push('/agencies')} />
       </View>
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 12, flexGrow: 1 },
+  agenciesLink: { alignItems: 'center' },
+});

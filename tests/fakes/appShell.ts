@@ -1,9 +1,12 @@
 import type { AppShell } from '../../src/platform/appShell';
 
-/** The app's process for tests: records the splash calls, fires foreground returns, fails on demand. */
+/**
+ * The app's process for tests: records the splash calls, goes to the background and returns to the
+ * foreground on demand (firing the listeners), fails on demand.
+ */
 export function fakeAppShell(scheme: 'light' | 'dark' | null = 'light') {
   const listeners = new Set<() => void>();
-  const state = { scheme, calls: [] as string[], fail: false };
+  const state = { scheme, calls: [] as string[], fail: false, active: true };
   const call = async (name: string) => {
     state.calls.push(name);
     if (state.fail) throw new Error(`${name} failed`);
@@ -16,11 +19,18 @@ export function fakeAppShell(scheme: 'light' | 'dark' | null = 'light') {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    isActive: () => state.active,
     systemScheme: () => state.scheme,
   };
   return Object.assign(state, {
     service,
-    foreground: () => listeners.forEach((listener) => listener()),
+    background() {
+      state.active = false;
+    },
+    foreground() {
+      state.active = true;
+      listeners.forEach((listener) => listener());
+    },
   });
 }
 

@@ -45,6 +45,9 @@ export function fakeLocation() {
       return fake.permission;
     },
     async foregroundPermission() {
+      // Counted once answered, after the caller has been handed the promise, as the other answers are.
+      await undefined;
+      fake.permissionChecks += 1;
       return fake.permission;
     },
     async servicesEnabled() {
@@ -81,11 +84,15 @@ export function fakeLocation() {
     },
     async watchPosition(request, listener) {
       watchRequests.push(request);
-      await fake.watchHeld;
-      enter('watchPosition');
-      const entry = { request, listener };
-      watches.add(entry);
-      return () => watches.delete(entry);
+      try {
+        await fake.watchHeld;
+        enter('watchPosition');
+        const entry = { request, listener };
+        watches.add(entry);
+        return () => watches.delete(entry);
+      } finally {
+        fake.watchesAnswered += 1;
+      }
     },
     defineTask(name, handler) {
       handlers.set(name, handler);
@@ -103,11 +110,15 @@ export function fakeLocation() {
     position: undefined as LocationSample | undefined,
     /** What the platform already holds: the last known position. */
     lastKnown: undefined as LocationSample | undefined,
+    /** Looks at the permission that have been answered (not requests for it). */
+    permissionChecks: 0,
     /** Current-position requests that have come back, with a position or failing. */
     positionsAnswered: 0,
     /** While set, a current-position request waits for it. */
     positionHeld: undefined as Promise<void> | undefined,
     watchRequests,
+    /** Watch starts that have come back, started or failing. */
+    watchesAnswered: 0,
     /** While set, a watch start waits for it. */
     watchHeld: undefined as Promise<void> | undefined,
     /** Watches that have started and not been stopped. */

@@ -12,7 +12,7 @@ import { holdsPass } from '../../src/safety/openingPass';
 import { fakeMotion, sequence, type FakeMotion } from '../fakes/motion';
 import { fakeNotifications, type FakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
-import { renderRoutes } from './realTime';
+import { renderRoutes, until } from './realTime';
 
 // 300 ms of free fall, a 3 g impact 500 ms later, then lying still past the 9 s that make it a fall.
 const FALL = sequence([
@@ -50,13 +50,6 @@ function setStatus(status: RecorderStatus) {
 
 function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
-}
-
-/** Lets the alert's awaited steps finish without moving the fake clock. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 }
 
 beforeEach(() => {
@@ -106,12 +99,13 @@ describe('FallWatch', () => {
     setStatus('recording');
     sensor.play(FALL);
     advance(FALL_DUE_MS - 50);
-    await settle();
-    expect(notices.posted).toHaveLength(0);
+    // Every reading up to then has reached the detector, and a fall would have opened the screen at once.
+    expect(sensor.subscriptions[0].delivered).toBe((FALL_DUE_MS - 50) / 50);
     expect(view.getPathname()).toBe('/');
+    expect(notices.posted).toHaveLength(0);
 
     advance(50);
-    await settle();
+    await until(() => expect(notices.posted).toHaveLength(1));
     expect(notices.posted.map((p) => [p.content.title, p.content.body, p.content.data])).toEqual([
       ['زمین خوردید؟', 'اگر خوب هستید بزنید «خوبم».', { url: '/ok?reason=fall' }],
     ]);
@@ -122,12 +116,11 @@ describe('FallWatch', () => {
 
     sensor.play(FALL);
     advance(FALL.length * 50 + 1000);
-    await settle();
-    expect(notices.posted).toHaveLength(2);
+    await until(() => expect(notices.posted).toHaveLength(2));
   });
 
-  it('starts each resume with a new detector', async () => {
-    app();
+  it('starts each resume with a new detector', () => {
+    const view = app();
     setStatus('recording');
     // Free fall and impact, then a pause before the phone has lain still long enough.
     const [beforeStill, still] = [FALL.slice(0, 26), FALL.slice(26)];
@@ -137,8 +130,9 @@ describe('FallWatch', () => {
     setStatus('recording');
     sensor.play(still);
     advance(still.length * 50 + 1000);
-    await settle();
+    // Every reading has reached a detector, and a fall would have opened the screen at once.
     expect(sensor.queued()).toBe(0);
+    expect(view.getPathname()).toBe('/');
     expect(notices.posted).toHaveLength(0);
   });
 

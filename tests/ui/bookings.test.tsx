@@ -8,11 +8,9 @@ import type { Service } from '../../service';
 import type { ServiceBooking } from '../../service/tourFixtures';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 type Modules = {
   bookings: typeof import('../../src/tours/Bookings');
@@ -78,18 +76,8 @@ function booked(fields: Partial<ServiceBooking>) {
 
 const listCalls = () => service.state.requests.filter((r) => r.path === '/me/bookings').length;
 
-/** Lets the real HTTP exchanges finish while the fake clock stands still, until nothing is fetching. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 400; i++) {
-      await new Promise((resolve) => realTimeout(resolve, 5));
-      // The query cache tells the screen through a zero-delay timer.
-      jest.advanceTimersByTime(0);
-      if (i > 5 && cache.isFetching() === 0) return;
-    }
-    throw new Error('the bookings request did not finish');
-  });
-}
+/** The service has been asked for the list `n` times, and the last answer has landed in the cache. */
+const answered = (n: number) => () => listCalls() === n && cache.isFetching() === 0;
 
 function Where() {
   return <Text>{`at ${usePathname()}`}</Text>;
@@ -111,38 +99,36 @@ async function open() {
     { initialUrl: '/' },
   );
   act(() => router.push('/bookings'));
-  await settle();
 }
 
 describe('the bookings screen', () => {
   it('refreshes every 15 seconds and on coming back to it', async () => {
     booked({});
     await open();
-    expect(screen.getByText('در انتظار پرداخت')).toBeTruthy();
+    await until(() => screen.getByText('در انتظار پرداخت'));
     expect(listCalls()).toBe(1);
     service.state.tourism.bookings[0].status = 'paid';
     await act(() => jest.advanceTimersByTimeAsync(14000));
-    await settle();
+    // A refresh shows in the cache the moment it starts, before its request is on the way.
+    expect(cache.isFetching()).toBe(0);
     expect(listCalls()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    await settle();
+    await until(() => screen.getByText('پرداخت‌شده'));
     expect(listCalls()).toBe(2);
-    expect(screen.getByText('پرداخت‌شده')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(15000));
-    await settle();
-    expect(listCalls()).toBe(3);
+    await until(answered(3));
 
     fireEvent.press(screen.getByText(/صعود دماوند/));
     expect(await screen.findByText('at /tours/1')).toBeTruthy();
     act(() => router.back());
-    await settle();
-    expect(listCalls()).toBe(4);
+    await until(answered(4));
   });
 
   it('shows each row with its date, people, amount, status and age', async () => {
     booked({ schedule_id: 99, count: 2, amount: 25000000, status: 'cancelled' });
     booked({ status: 'paid' });
     await open();
+    await until(() => screen.getByText('لغوشده'));
     const start = service.state.tourism.tours.get(1)!.schedules[0].start!.slice(0, 10);
     const [y, mo, d] = start.split('-').map(Number);
     const day = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
@@ -157,7 +143,6 @@ describe('the bookings screen', () => {
     expect(screen.getByText(new RegExp(`^${day[0]} \\S+ ${day[2]} · ۱ نفر · ۱۲٬۵۰۰٬۰۰۰ تومان`))).toBeTruthy();
     // Without a start, only the people and the amount.
     expect(screen.getByText(/^۲ نفر · ۲۵٬۰۰۰٬۰۰۰ تومان/)).toBeTruthy();
-    expect(screen.getByText('لغوشده')).toBeTruthy();
     expect(screen.getByText('پرداخت‌شده')).toBeTruthy();
     expect(screen.getAllByText(/^۲ ساعت پیش/)).toHaveLength(2);
   });
@@ -165,21 +150,20 @@ describe('the bookings screen', () => {
   it('shows a failed request as an error with a retry, never as no bookings', async () => {
     service.control.status(500);
     await open();
-    expect(screen.getByText(FAILED)).toBeTruthy();
+    await until(() => screen.getByText(FAILED));
     expect(screen.queryByText(NONE)).toBeNull();
     service.control.reset();
     fireEvent.press(screen.getByText('دوباره'));
-    await settle();
-    expect(screen.getByText(NONE)).toBeTruthy();
+    await until(() => screen.getByText(NONE));
   });
 
   it('keeps the list when a refresh fails, and says the refresh failed', async () => {
     booked({});
     await open();
+    await until(() => screen.getByText(/صعود دماوند/));
     service.control.status(502);
     await act(() => jest.advanceTimersByTimeAsync(15000));
-    await settle();
-    expect(screen.getByText('فهرست رزروها تازه نشد.')).toBeTruthy();
+    await until(() => screen.getByText('فهرست رزروها تازه نشد.'));
     expect(screen.getByText(/صعود دماوند/)).toBeTruthy();
   });
 
@@ -188,6 +172,8 @@ describe('the bookings screen', () => {
     await open();
     fireEvent.press(screen.getByText('ورود با شماره موبایل'));
     expect(await screen.findByText('at /login')).toBeTruthy();
+    // No read started: one would show in the cache at once.
+    expect(cache.isFetching()).toBe(0);
     expect(listCalls()).toBe(0);
   });
 });

@@ -17,7 +17,7 @@ import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { cacheNoticesOut, renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -91,20 +91,6 @@ const place = (id: number, title: string, extra: Partial<CatalogueRow> = {}): Ca
   ...extra,
 });
 
-// The router's render puts in fake timers: waiting for the database and the service needs the real ones.
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => realTimeout(resolve, 5));
-  });
-}
-
-/** Settles until `done` holds, for work that waits on the database and the service. */
-async function until(done: () => boolean) {
-  for (let i = 0; i < 100 && !done(); i++) await settle();
-}
-
 const forecastCalls = () => local.service.state.requests.filter((r) => r.path === '/v1/forecast');
 
 function open(Screen: () => React.ReactElement | null, initialUrl = '/') {
@@ -149,8 +135,7 @@ describe('Friday card', () => {
     expect(screen.getByText('\u2068-۲°\u2069\u200a')).toBeTruthy();
     expect(screen.getByText('\u2068۱۲\u2069 کیلومتر · سرد، برف\u200a')).toBeTruthy();
     fireEvent.press(screen.getByText(/قله نزدیک/));
-    await settle();
-    expect(view.getPathname()).toBe('/place/1');
+    await until(() => expect(view.getPathname()).toBe('/place/1'));
   });
 
   it('says so when the forecast fails, instead of checking for ever', async () => {
@@ -164,11 +149,13 @@ describe('Friday card', () => {
   it('draws nothing offline and looks for the position once online', async () => {
     net.set({ isConnected: false });
     open(ui.WeekendCard);
-    await settle();
+    // The card has drawn and listens to the network: offline it stops there.
+    await until(() => net.listenerCount() > 0);
     expect(screen.queryByText('این جمعه کجا برویم؟')).toBeNull();
+    expect(loc.permissionChecks).toBe(0);
     expect(loc.positionRequests).toHaveLength(0);
     await act(async () => net.set({ isConnected: true, isInternetReachable: true }));
-    await settle();
+    await until(() => loc.positionsAnswered > 0);
     expect(screen.getByText('این جمعه کجا برویم؟')).toBeTruthy();
     expect(loc.positionRequests).toHaveLength(1);
   });
@@ -176,11 +163,12 @@ describe('Friday card', () => {
   it('without the permission offers the prompt, and says when no position comes of it', async () => {
     loc.permission = 'denied';
     open(ui.WeekendCard);
-    await settle();
+    await until(() => loc.permissionChecks > 0);
+    // And the database the card opens.
+    await act(async () => void (await getDb()));
     expect(loc.positionRequests).toHaveLength(0);
     fireEvent.press(screen.getByText('پیشنهاد بر اساس هوای جمعه، نزدیک شما'));
-    await settle();
-    expect(screen.getByText('موقعیت در دسترس نیست.')).toBeTruthy();
+    await until(() => screen.getByText('موقعیت در دسترس نیست.'));
   });
 });
 
@@ -206,13 +194,11 @@ describe('discover cards', () => {
     const all = ui.FEATURES.map((f) => f.route);
     kv.set('discover.visited', all.slice(0, 20));
     open(ui.DiscoverCards);
-    await settle();
-    expect(screen.getByText('می‌دانستید؟')).toBeTruthy();
+    await until(() => screen.getByText('می‌دانستید؟'));
     expect(screen.getByText('پشتیبان صعودها')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('دیگر نشان نده'));
-    await settle();
+    await until(() => expect(kv.get('discover.dismissed')).toEqual(['account']));
     expect(screen.queryByText('می‌دانستید؟')).toBeNull();
-    expect(kv.get('discover.dismissed')).toEqual(['account']);
   });
 });
 
@@ -230,24 +216,27 @@ describe('collection page', () => {
     expect(rows).toEqual(['دماوند\u200a', 'علم‌کوه\u200a']);
     expect(screen.getAllByText('کوه · مازندران\u200a')).toHaveLength(2);
     fireEvent.press(screen.getByText('روی نقشه'));
-    await settle();
+    await until(() => expect(view.getPathname()).toBe('/map'));
     expect(ui.useMapResults.getState()).toEqual(
       expect.objectContaining({ ids: [1, 3], label: 'قله‌های بالای ۴۰۰۰ متر' }),
     );
-    expect(view.getPathname()).toBe('/map');
   });
 
   it('shows the empty state and no map button before the catalogue is on the phone', async () => {
     open(() => null, '/collection/caves');
-    await settle();
-    expect(screen.getByText('هنوز چیزی نیست')).toBeTruthy();
+    // Drawn once the table has been read; the catalogue lists' read has come back too.
+    await until(() => screen.getByText('هنوز چیزی نیست'));
+    await until(() => mockClient.isFetching() === 0);
+    await cacheNoticesOut();
     expect(screen.getByText(/ · ۰ جاذبه/)).toBeTruthy();
     expect(screen.queryByText('روی نقشه')).toBeNull();
   });
 
   it('draws nothing for an unknown slug', async () => {
-    open(() => null, '/collection/nowhere');
-    await settle();
+    const view = open(() => null, '/collection/nowhere');
+    expect(view.getSegments()).toEqual(['collection', '[slug]']);
+    // Once the database the page opens is there.
+    await act(async () => void (await getDb()));
     expect(screen.queryAllByText(/./)).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installBluetooth } from '../../src/platform/bluetooth';
-import { disconnectHeartRate, useHeartRate } from '../../src/recording/engine/heartRate';
+import {
+  disconnectHeartRate,
+  useHeartRate,
+  type HeartRateStatus,
+} from '../../src/recording/engine/heartRate';
 import { HeartRate } from '../../src/recording/record/HeartRateScreen';
 import { fakeBluetooth, type FakeBluetooth } from '../fakes/bluetooth';
+import { until } from './realTime';
 
 // The icon font counts as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -28,8 +33,8 @@ afterEach(async () => {
   installBluetooth(null);
 });
 
-/** Lets the store's awaited steps (permission, connect) finish. */
-const flush = () => act(async () => undefined);
+/** Waits for the store's awaited steps (permission, connect) to bring it to `status`. */
+const reached = (status: HeartRateStatus) => until(() => useHeartRate.getState().status === status);
 
 describe('heart-rate screen', () => {
   it('finds, connects, shows the live value and disconnects a belt', async () => {
@@ -38,7 +43,7 @@ describe('heart-rate screen', () => {
     expect(ble.calls).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: FIND }));
-    await flush();
+    await reached('scanning');
     const searching = screen.getByRole('button', { name: SEARCHING });
     expect(searching).toBeDisabled();
 
@@ -50,7 +55,7 @@ describe('heart-rate screen', () => {
     expect(screen.getAllByText('اتصال')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Polar H10' }));
-    await flush();
+    await reached('connected');
     expect(screen.getByText('…')).toBeTruthy();
     expect(screen.getByText('Polar H10')).toBeTruthy();
     expect(screen.queryByText('TICKR')).toBeNull();
@@ -60,7 +65,7 @@ describe('heart-rate screen', () => {
     expect(screen.getByText('۷۲')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: DISCONNECT }));
-    await flush();
+    await reached('off');
     expect(ble.isConnected('belt-1')).toBe(false);
     expect(screen.getByRole('button', { name: FIND })).toBeEnabled();
     // The list of the last scan is offered again.
@@ -71,22 +76,22 @@ describe('heart-rate screen', () => {
     ble.permitted = false;
     render(<HeartRate />);
     fireEvent.press(screen.getByRole('button', { name: FIND }));
-    await flush();
+    await reached('error');
     expect(screen.getByText('اجازه بلوتوث داده نشد.')).toBeTruthy();
 
     ble.permitted = true;
     fireEvent.press(screen.getByRole('button', { name: FIND }));
-    await flush();
+    await reached('scanning');
     expect(screen.queryByText('اجازه بلوتوث داده نشد.')).toBeNull();
     act(() => ble.advertise('belt-1', 'Polar H10'));
     ble.connectFails = true;
     fireEvent.press(screen.getByRole('button', { name: 'Polar H10' }));
-    await flush();
+    await reached('error');
     expect(screen.getByText('وصل نشد. دستگاه نزدیک و روشن است؟')).toBeTruthy();
 
     ble.connectFails = false;
     fireEvent.press(screen.getByRole('button', { name: 'Polar H10' }));
-    await flush();
+    await reached('connected');
     expect(screen.getByRole('button', { name: DISCONNECT })).toBeTruthy();
     act(() => ble.drop('belt-1'));
     expect(screen.getByRole('button', { name: FIND })).toBeEnabled();

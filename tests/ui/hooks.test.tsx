@@ -21,6 +21,7 @@ import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import type { Service } from '../../service';
 import { startLocalService, type LocalService } from './localService';
+import { until } from './realTime';
 
 type FiltersModule = typeof import('../../src/lib/useFilters');
 
@@ -105,9 +106,11 @@ describe('useFilters', () => {
     provinces: [{ id: 8, label: 'تهران', count: 9 }],
   };
   const filterRequests = () => service.state.requests.filter((r) => r.path === '/filters').length;
-  const settled = () =>
-    waitFor(() => expect(mockClient.getQueryState(f.FILTERS_QUERY_KEY)?.fetchStatus).toBe('idle'), {
-      timeout: 5000,
+  /** The read has come back and failed: idle alone holds also before it has begun. */
+  const failed = () =>
+    until(() => {
+      const state = mockClient.getQueryState(f.FILTERS_QUERY_KEY);
+      return state?.fetchStatus === 'idle' && state.errorUpdateCount === 1;
     });
 
   it('gives the compiled-in lists offline on a first run, and the service answer on a later mount', async () => {
@@ -116,7 +119,7 @@ describe('useFilters', () => {
     expect(offline.result.current.categories).toHaveLength(14);
     expect(offline.result.current.provinces).toHaveLength(31);
     // The fetch fails; nothing changes and nothing is stored.
-    await settled();
+    await failed();
     expect(offline.result.current).toEqual(BUNDLED_FILTERS);
     expect(kv.get(KEYS.filters)).toBeUndefined();
     offline.unmount();
@@ -158,7 +161,7 @@ describe('useFilters', () => {
   ])('keeps its data and stores nothing when the service answers %s', async (_case, body) => {
     service.control.status(200, body);
     const { result } = renderHook(() => f.useFilters(), { wrapper: withClient });
-    await settled();
+    await failed();
     expect(result.current).toEqual(BUNDLED_FILTERS);
     expect(kv.get(KEYS.filters)).toBeUndefined();
   });

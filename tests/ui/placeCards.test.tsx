@@ -16,7 +16,7 @@ import { fakeImageView } from '../fakes/imageView';
 import { fakeNetwork } from '../fakes/network';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { inFlight } from './realTime';
+import { cacheNoticesOut, inFlight, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -30,8 +30,6 @@ type Modules = {
   telemetry: typeof import('../../src/lib/telemetry');
   queries: typeof import('../../src/lib/queryClient');
 };
-
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let local: LocalService;
 let service: Service;
@@ -87,7 +85,15 @@ const METRICS = {
 };
 
 const offline = () => net.set({ isConnected: false, isInternetReachable: false, type: 'none' });
-const settle = () => act(async () => void (await new Promise((r) => realTimeout(r, 50))));
+/** The cache's read of a place's forecast, its retries included, has ended. */
+const readEnded = (placeId: number, failures: number) => () => {
+  const state = m.queries.queryClient.getQueryState(['weather', placeId]);
+  return (
+    state?.fetchStatus === 'idle' &&
+    state.fetchFailureCount === failures &&
+    state.dataUpdateCount + state.errorUpdateCount > 0
+  );
+};
 
 function report(over: Partial<WeatherReport> = {}): WeatherReport {
   return {
@@ -145,8 +151,9 @@ describe('the weather card', () => {
     card.rerender(<m.weather.WeatherCard placeId={210} altitude={2750} />);
     expect(screen.getByText('هوا در ارتفاع ۲٬۷۵۰ متر')).toBeTruthy();
     service.control.reset();
-    await waitFor(() => expect(m.kv.kv.get('weather.124')).toBeDefined());
-    await settle();
+    await until(readEnded(124, 0));
+    await cacheNoticesOut();
+    expect(m.kv.kv.get('weather.124')).toEqual(expect.objectContaining({ elevation: 5610 }));
     expect(screen.queryByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeNull();
   });
 
@@ -173,10 +180,9 @@ describe('the weather card', () => {
     // The answer of the first showing, not the waiting line.
     expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
     // Asked again, and once more after the failure, by the cache's one retry.
-    await waitFor(() =>
-      expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(3),
-    );
-    await settle();
+    await until(readEnded(124, 2));
+    await cacheNoticesOut();
+    expect(service.state.requests.filter((r) => r.path === '/places/124/weather')).toHaveLength(3);
     expect(screen.getByText('هوا در ارتفاع ۵٬۶۱۰ متر')).toBeTruthy();
   });
 });
@@ -239,11 +245,13 @@ describe('the summit button', () => {
   });
 
   it('shows nothing new and keeps the button usable when the insert fails', async () => {
-    jest.spyOn(m.ascents, 'addManualSummit').mockRejectedValueOnce(new Error('disk full'));
+    const insert = jest.spyOn(m.ascents, 'addManualSummit').mockRejectedValueOnce(new Error('disk full'));
     render(<m.summit.SummitButton placeId={124} />);
+    const button = () => screen.getByRole('button', { name: 'این قله را صعود کرده‌ام' });
     fireEvent.press(await screen.findByRole('button', { name: 'این قله را صعود کرده‌ام' }));
-    await settle();
-    expect(screen.getByRole('button', { name: 'این قله را صعود کرده‌ام' })).toBeEnabled();
+    // Busy from the press until the failed insert has come back.
+    await until(() => insert.mock.calls.length === 1 && button().props.accessibilityState?.busy === false);
+    expect(button()).toBeEnabled();
     expect(await count()).toBe(0);
   });
 });

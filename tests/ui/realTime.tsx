@@ -45,7 +45,8 @@ export function renderRoutes(
 /**
  * Waits until `check` passes (returns without throwing and not false), letting the screen's work land inside
  * act between looks; fails with the check's last failure after `timeout` ms of real time, also while a test
- * runs on fake timers.
+ * runs on fake timers. A look holds the loop while it runs: one that fails should fail cheaply (false, or an
+ * expect on plain values), since a failing expect on a drawn element prints it, walking the whole tree.
  */
 export async function until<T>(check: () => T, timeout = 5000): Promise<T> {
   const start = realNow();
@@ -64,6 +65,14 @@ export async function until<T>(check: () => T, timeout = 5000): Promise<T> {
     }
     await act(() => new Promise<void>((resolve) => realTimeout(resolve, 10)));
   }
+}
+
+/**
+ * Resolves, inside act, once the query cache's notices scheduled so far have reached the screens: setup.ts
+ * hands them out on a zero-delay real timer, and timers of one delay fire in the order they were set.
+ */
+export function cacheNoticesOut(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => realTimeout(resolve, 0)));
 }
 
 /**

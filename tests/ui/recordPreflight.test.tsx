@@ -19,14 +19,13 @@ import { fakeBattery, type FakeBattery } from '../fakes/battery';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeSpeech, type FakeSpeech } from '../fakes/speech';
 import { memoryTextStore } from '../fakes/textStore';
-import { inFlight, renderRoutes } from './realTime';
+import { inFlight, renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
   '../../src/platform/adapters/files.ts',
 );
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 // Noon in Tehran: the next sunset is that evening's.
 const NOON = Date.UTC(2025, 5, 1, 8, 30, 0);
@@ -70,11 +69,8 @@ function renderCard() {
   return app;
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
-}
+/** The card's first looks have come back: the battery read and the position watch started. */
+const ready = () => until(() => power.reads === 1 && loc.watchesAnswered === 1);
 
 const text = (t: string | RegExp) => screen.queryByText(t);
 const summary = () => screen.getByRole('button', { name: new RegExp(SETTINGS) });
@@ -113,15 +109,15 @@ describe('checks', () => {
       pack(2, 'تهران', [51.4289, 35.5, 52, 36]),
     ]);
     renderCard();
-    await settle();
+    await ready();
+    await until(() => !!text('نقشه آفلاین دانلود شده است.'));
+    await until(
+      () => !!text('صرفه‌جویی باتری گوشی روشن است؛ ممکن است اندروید ثبت مسیر را کند یا متوقف کند.'),
+    );
     expect(text('باتری ۳۵٪ است. برای صعود طولانی، حالت کم‌مصرف یا پاوربانک.')).toBeTruthy();
-    expect(
-      text('صرفه‌جویی باتری گوشی روشن است؛ ممکن است اندروید ثبت مسیر را کند یا متوقف کند.'),
-    ).toBeTruthy();
     expect(loc.watchRequests).toEqual([
       { accuracy: 'navigation', timeInterval: 2000, distanceInterval: 0, mayShowSettingsDialog: false },
     ]);
-    expect(text('نقشه آفلاین دانلود شده است.')).toBeTruthy();
 
     act(() => loc.emit(sample(NOON, { ...TOCHAL, accuracy: 12.4 })));
     expect(text('دقت GPS \u2068۱۲\u2069 متر')).toBeTruthy();
@@ -140,7 +136,8 @@ describe('checks', () => {
     const ask = jest.spyOn(loc.service, 'requestForegroundPermission');
     power.fail = true;
     renderCard();
-    await settle();
+    // The card has looked at the permission and the battery, and each answer has come back.
+    await until(() => loc.permissionChecks === 1 && power.reads === 1);
     expect(ask).not.toHaveBeenCalled();
     expect(loc.watchRequests).toEqual([]);
     expect(text('میزان باتری معلوم نیست.')).toBeTruthy();
@@ -150,19 +147,17 @@ describe('checks', () => {
 
   it('stops its watch when the tab loses focus, also one whose start finishes only after that', async () => {
     renderCard();
-    await settle();
-    expect(loc.watching()).toBe(1);
+    await ready();
     act(() => router.push('/elsewhere'));
-    await settle();
-    expect(loc.watching()).toBe(0);
+    await until(() => loc.watching() === 0);
 
     let release!: () => void;
     loc.watchHeld = new Promise((resolve) => (release = resolve));
     act(() => router.back());
-    await settle();
+    await until(() => loc.watchRequests.length === 2);
     act(() => router.push('/elsewhere'));
     release();
-    await settle();
+    await until(() => loc.watchesAnswered === 2);
     expect(loc.watchRequests).toHaveLength(2);
     expect(loc.watching()).toBe(0);
   });
@@ -171,7 +166,7 @@ describe('checks', () => {
 describe('settings', () => {
   it('starts folded with a summary of what applies, the sunset once there is a position', async () => {
     renderCard();
-    await settle();
+    await ready();
     expect(summary().props.accessibilityState).toMatchObject({ expanded: false });
     expect(text('«حالتان خوب است؟» پس از ۶۰ دقیقه · تشخیص زمین خوردن')).toBeTruthy();
 
@@ -185,7 +180,7 @@ describe('settings', () => {
     kv.set(SAFETY_KEYS.stillMinutes, 0);
     kv.set(SAFETY_KEYS.fallDetect, false);
     renderCard();
-    await settle();
+    await ready();
     expect(text(/غروب|برگشت|دقیقه|تشخیص/)).toBeNull();
     fireEvent.press(summary());
     expect(text(/^غروب/)).toBeNull();
@@ -194,7 +189,7 @@ describe('settings', () => {
 
   it('stores each choice at once and shows what it means', async () => {
     renderCard();
-    await settle();
+    await ready();
     fireEvent.press(summary());
     expect(summary().props.accessibilityState).toMatchObject({ expanded: true });
     expect(text('هشدار پیش از تاریکی همیشه روشن است')).toBeTruthy();
@@ -219,12 +214,11 @@ describe('settings', () => {
 
   it('says that only vibration and notification remain when voice goes on without a Persian voice', async () => {
     renderCard();
-    await settle();
+    await ready();
     fireEvent.press(summary());
     expect(text('هر کیلومتر، و هنگام خروج از مسیر')).toBeTruthy();
     fireEvent(screen.getByLabelText('اعلام صوتی'), 'valueChange', true);
-    await settle();
     expect(kv.get(SAFETY_KEYS.voice)).toBe(true);
-    expect(text('صدای فارسی روی گوشی نصب نیست؛ فقط لرزش و اعلان')).toBeTruthy();
+    await until(() => !!text('صدای فارسی روی گوشی نصب نیست؛ فقط لرزش و اعلان'));
   });
 });

@@ -23,31 +23,26 @@ import { installWindowOverlay } from '../../src/platform/windowOverlay';
 import * as recorder from '../../src/recording/engine/recorder';
 import { Record } from '../../src/recording/record/RecordScreen';
 import { fakeAppSettings } from '../fakes/appSettings';
-import { fakeBattery } from '../fakes/battery';
-import { fakeLocation } from '../fakes/location';
+import { fakeBattery, type FakeBattery } from '../fakes/battery';
+import { fakeLocation, type FakeLocation } from '../fakes/location';
 import { fakeMeasure, type FakeMeasure } from '../fakes/measure';
 import { fakeNotifications } from '../fakes/notifications';
 import { memoryTextStore } from '../fakes/textStore';
 import { fakeWindowOverlay } from '../fakes/windowOverlay';
-import { inFlight, renderRoutes } from './realTime';
+import * as tourTargets from '../../src/ui/tourTargets';
+import { inFlight, renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const { nodeFiles } = jest.requireActual<typeof import('../../src/platform/adapters/files')>(
   '../../src/platform/adapters/files.ts',
 );
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let dir: string;
 let work: ReturnType<typeof inFlight>;
 let views: FakeMeasure;
-
-/** Lets the screen's database and file work run to its end, in real time. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
-}
+let loc: FakeLocation;
+let power: FakeBattery;
 
 async function wait(ms: number) {
   await act(async () => {
@@ -64,10 +59,12 @@ beforeEach(() => {
   work = inFlight();
   installSqliteDriver(work.wrap(nodeSqliteDriver(dir)));
   installFiles(work.wrap(nodeFiles(dir)));
-  installLocation(fakeLocation().service);
+  loc = fakeLocation();
+  installLocation(loc.service);
   installNotifications(fakeNotifications().service);
   installAppSettings(fakeAppSettings().service);
-  installBattery(fakeBattery(0.8).service);
+  power = fakeBattery(0.8);
+  installBattery(power.service);
   // Every drawn control stands in the upper part of the window.
   views = fakeMeasure({}, { x: 10, y: 100, width: 300, height: 80 });
   installMeasure(views.measure);
@@ -75,6 +72,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await act(async () => {
     if (recorder.useRecorder.getState().trackId !== undefined) await recorder.finishRecording('');
   });
@@ -99,27 +97,30 @@ afterAll(() => {
   installSqliteDriver(null);
 });
 
-function renderTab() {
+/** The idle tab, once its pre-start card's first looks (the battery, the position watch) have come back. */
+async function renderTab() {
   renderRoutes({ _layout: () => <Slot />, record: Record }, { initialUrl: '/record' });
+  await until(() => power.reads === 1 && loc.watchesAnswered === 1);
 }
 
 describe('the Record tab tour', () => {
   it('introduces the four controls of the idle tab', async () => {
-    renderTab();
-    await settle();
+    await renderTab();
     await wait(700);
+    await until(() => screen.getByText('۱ از ۴'));
     expect(screen.getByText('آمادگی پیش از شروع')).toBeTruthy();
-    expect(screen.getByText('۱ از ۴')).toBeTruthy();
     expect(views.asked).toHaveLength(4);
   });
 
   it('shows nothing once a recording has started: none of its controls is drawn', async () => {
-    renderTab();
-    await settle();
+    const looked = jest.spyOn(tourTargets, 'measureTargets');
+    await renderTab();
     fireEvent.press(screen.getByRole('button', { name: 'شروع ثبت' }));
-    await settle();
-    expect(screen.getByText('در حال ثبت')).toBeTruthy();
+    await until(() => screen.getByText('در حال ثبت'));
     await wait(700);
+    // The tour has looked for its controls and its look has come back.
+    await until(() => expect(looked).toHaveBeenCalledTimes(1));
+    await act(() => looked.mock.results[0].value);
     expect(screen.queryByTestId('tour-card')).toBeNull();
     expect(views.asked).toEqual([]);
     expect(kv.get('tour.seen')).toBeUndefined();

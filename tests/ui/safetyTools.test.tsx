@@ -17,21 +17,13 @@ import { fakeHandoff, type FakeHandoff } from '../fakes/handoff';
 import { fakeLocation, sample, type FakeLocation } from '../fakes/location';
 import { fakeOrientation, type FakeOrientation } from '../fakes/orientation';
 import { memoryTextStore } from '../fakes/textStore';
-import { renderRoutes } from './realTime';
+import { renderRoutes, until } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 let links: FakeHandoff;
 let loc: FakeLocation;
 let compass: FakeOrientation;
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => realTimeout(resolve, 3));
-  });
-}
 
 function open(url: string) {
   const stub = (name: string) => () => <Text>{name}</Text>;
@@ -92,8 +84,7 @@ describe('safety hub', () => {
     expect(app.getPathname()).toBe('/medical');
     saveMedical({ ...EMPTY_CARD, allergies: 'پنی‌سیلین' });
     act(() => router.back());
-    await settle();
-    expect(screen.getByText('پر شده')).toBeTruthy();
+    await until(() => screen.getByText('پر شده'));
   });
 
   it.each(['اضطراری', 'مخاطبان اضطراری'])('%s opens the emergency screen without auto', (name) => {
@@ -134,8 +125,7 @@ describe('first-aid guide', () => {
     open('/first-aid');
     fireEvent.press(screen.getByText('۱۱۲ هلال‌احمر'));
     fireEvent.press(screen.getByText('۱۱۵ اورژانس'));
-    await settle();
-    expect(links.opened).toEqual(['tel:112', 'tel:115']);
+    await until(() => expect(links.opened).toEqual(['tel:112', 'tel:115']));
   });
 });
 
@@ -224,7 +214,7 @@ describe('go-to compass', () => {
 
   it('points the arrow, shows the height line for alt 0 and the calibration warning', async () => {
     open('/goto?lat=35.9&lng=51.51&alt=0&name=Camp');
-    await settle();
+    await until(() => loc.watching() === 1 && compass.live() === 1);
     expect(screen.getByText('Camp')).toBeTruthy();
     expect(screen.getByTestId('goto-compass')).toBeTruthy();
     act(() => loc.emit(sample(0, { latitude: 35.9, longitude: 51.5, altitude: 120, accuracy: 5 })));
@@ -245,8 +235,8 @@ describe('go-to compass', () => {
   it('says so when the permission is refused', async () => {
     loc.permission = 'denied';
     open('/goto?lat=35.9&lng=51.5');
-    await settle();
-    expect(screen.getByText('دسترسی به موقعیت داده نشده')).toBeTruthy();
+    await until(() => screen.getByText('دسترسی به موقعیت داده نشده'));
+    expect(loc.watchRequests).toEqual([]);
     expect(compass.live()).toBe(0);
   });
 });

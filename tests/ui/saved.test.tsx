@@ -14,13 +14,11 @@ import { installTextStore } from '../../src/platform/textStore';
 import { fakeImageView } from '../fakes/imageView';
 import { memoryTextStore } from '../fakes/textStore';
 import { startLocalService, type LocalService } from './localService';
-import { renderRoutes } from './realTime';
+import { inFlight, renderRoutes } from './realTime';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type SavedModule = typeof import('../../src/places/saved/SavedScreen');
-
-const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 const PHONE = '09121234567';
 // A row of the phone's table, a compiled-in point, and a place only the service knows.
@@ -38,6 +36,8 @@ let client: QueryClient;
 // While set, the lookup of saved rows waits for it: a rebuild held back until a newer one has finished.
 let holdLookup: Promise<void> | undefined;
 let holding = 0;
+// The database calls still running.
+const work = inFlight();
 
 beforeAll(async () => {
   local = await startLocalService();
@@ -61,7 +61,7 @@ beforeAll(async () => {
         }
         return all(sql, params);
       };
-      return connection;
+      return work.wrap(connection);
     },
   });
   const { upsertPlaces } = jest.requireActual('../../src/db/places');
@@ -153,11 +153,11 @@ describe('the saved places', () => {
   });
 
   it('a rebuild that ends after a newer one never replaces it', async () => {
-    const settle = () => act(() => new Promise((resolve) => realTimeout(resolve, 50)));
     useFavourites.setState({ ids: new Set([IN_TABLE.id]) });
     open();
     await waitFor(() => expect(shownTitles()).toEqual([IN_TABLE.title]));
-    await settle();
+    // The lookups of the first showing have all come back: the one held next is the rebuild's below.
+    await work.idle();
     let release!: () => void;
     holdLookup = new Promise((resolve) => (release = resolve));
     await act(async () => useFavourites.setState({ ids: new Set([IN_TABLE.id, IN_SNAPSHOT]) }));
@@ -167,7 +167,9 @@ describe('the saved places', () => {
     await act(async () => useFavourites.setState({ ids: new Set([IN_SNAPSHOT]) }));
     await waitFor(() => expect(shownTitles()).toEqual(['قله سبلان']));
     release();
-    await settle();
+    // The older rebuild's lookup, and what it read after it, have come back.
+    await work.idle();
+    expect(holding).toBe(1);
     expect(shownTitles()).toEqual(['قله سبلان']);
   });
 });

@@ -272,8 +272,9 @@ describe('TripCard', () => {
     expect(screen.getByText(POSITION_FAILED)).toBeTruthy();
     service.control.reset();
     fireEvent.press(button(RETRY));
-    // The retried post has been seen to reach the local service about five seconds after the press here.
-    await until(() => expect(screen.queryByText(POSITION_FAILED)).toBeNull(), 10000);
+    // Looked for without expect: a failing expect on a drawn element prints it, walking the whole tree for a
+    // second or more with the loop held, and the post would wait behind each look.
+    await until(() => screen.queryByText(POSITION_FAILED) === null);
     expect(calls('POST', '/trips/1/position').map((r) => r.body)).toEqual([{ lat: 35.7, lng: 51.4 }]);
   });
 });

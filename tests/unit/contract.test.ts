@@ -573,6 +573,51 @@ describe('endpoint calls that the app makes', () => {
     ],
     ['getImpact()', () => social.getImpact(), { reports: 3, routes: 1, helpful: 2, places: 2, views: 140 }],
     [
+      'getLeaderboard(country, peaks, all)',
+      () => social.getLeaderboard('country', 'peaks', 'all'),
+      {
+        me: { rank: expect.any(Number), value: 3 },
+        rows: expect.arrayContaining([
+          { rank: 1, name: expect.any(String), nickname: 'maryam.alborz', value: 4, me: false },
+          expect.objectContaining({ nickname: 'sara_r', value: 3, me: true }),
+        ]),
+      },
+    ],
+    [
+      'getChallenges() and getBadges()',
+      async () => [await social.getChallenges(), await social.getBadges()],
+      [
+        expect.arrayContaining([
+          expect.objectContaining({ id: 3, paused: true, progress: 0, goal: 1, done: false }),
+        ]),
+        [{ badge: 'first_summit', title: expect.any(String) }],
+      ],
+    ],
+    [
+      'getClubs(), createClub(…) and joinClub(…)',
+      async () => {
+        const created = await social.createClub('  یال‌نوردان  ', null);
+        const joined = await social.joinClub(1);
+        const left = await social.joinClub(null);
+        return [created, joined, left, (await social.getClubs()).find((c) => c.id === created?.id)];
+      },
+      [
+        { id: expect.any(Number) },
+        { club_id: 1 },
+        { club_id: null },
+        expect.objectContaining({ name: 'یال‌نوردان', state: '', members: 0, score: 0 }),
+      ],
+    ],
+    [
+      'getTopHelpers()',
+      () => social.getTopHelpers(),
+      {
+        rows: expect.arrayContaining([
+          { rank: 1, name: expect.any(String), level: { title: expect.any(String) }, points: 60 },
+        ]),
+      },
+    ],
+    [
       'getAppVersion()',
       () => ep.getAppVersion(),
       expect.objectContaining({
@@ -716,6 +761,27 @@ describe('endpoint calls that the app makes', () => {
     ['deletePost(104)', () => social.deletePost(104), undefined],
     ['reportContent(post, 101, …)', () => social.reportContent('post', 101, 'هرزنامه'), undefined],
     ['getUnread()', () => social.getUnread(), { notifications: 0, messages: 0 }],
+    [
+      'startConversation(…), sendMessage, getConversations, getMessages and readConversation',
+      async () => {
+        const first = await social.startConversation('nima_k', 'سلام');
+        const id = first?.conversation_id ?? 0;
+        const second = await social.sendMessage(id, 'هستی؟');
+        await social.readConversation(id);
+        return [
+          await social.getConversations(),
+          (await social.getMessages(id)).data.map((m) => m.body),
+          (await social.getMessages(id, first?.id)).data.map((m) => m.id),
+          second?.mine,
+        ];
+      },
+      [
+        [expect.objectContaining({ pending: true, other: expect.objectContaining({ nickname: 'nima_k' }) })],
+        ['سلام', 'هستی؟'],
+        [expect.any(Number)],
+        true,
+      ],
+    ],
     [
       'getMyProfile() and saveMyProfile(two fields)',
       async () => [

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { postComment } from '../../api/endpoints';
 import { faDigits, formatRelative } from '../../lib/format';
@@ -25,8 +25,8 @@ const COMMENT_MIN = 3;
 
 function Review({ review }: { review: PlaceComment }) {
   return (
-    <View style={{ gap: 2 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+    <View style={styles.reviewStack}>
+      <View style={styles.reviewRow}>
         <Txt variant="label">{review.author || tl('کاربر')}</Txt>
         {review.rate ? <Stars value={review.rate} size={12} /> : null}
       </View>
@@ -82,7 +82,7 @@ export function Comments({ placeId }: CommentsProps) {
   const showAverage = !!first && first.rating.count > 0;
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+      <View style={styles.wrap}>
         <Txt variant="heading">{tl('نظرها')}</Txt>
         {showAverage ? (
           <>
@@ -116,7 +116,7 @@ export function Comments({ placeId }: CommentsProps) {
         </Txt>
       ) : null}
       {open ? (
-        <View style={{ gap: 8 }}>
+        <View style={styles.stack}>
           <Stars value={rating} size={26} onPick={setRating} />
           <TextField
             multiline
@@ -125,14 +125,14 @@ export function Comments({ placeId }: CommentsProps) {
             onChangeText={setText}
             placeholder={tl('تجربه خودتان را بنویسید')}
           />
-          <View style={{ flexDirection: 'row', gap: 8 }}>
+          <View style={styles.row}>
             <Button
               icon="send"
               title={tl('ارسال')}
               loading={sending}
               disabled={trimmed.length < COMMENT_MIN}
               onPress={send}
-              style={{ flex: 1 }}
+              style={styles.fill}
             />
             <Button variant="ghost" title={tl('انصراف')} onPress={() => setOpen(false)} />
           </View>
@@ -149,3 +149,12 @@ export function Comments({ placeId }: CommentsProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  reviewStack: { gap: 2 },
+  reviewRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  wrap: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  stack: { gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

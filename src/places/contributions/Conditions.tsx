@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDate, isolate } from '../../lib/format';
 import { useSession } from '../../lib/session';
@@ -25,9 +25,9 @@ const THUMB = 64;
 function ReportRow({ report }: { report: ConditionReport }) {
   const kind = conditionKind(report.condition);
   return (
-    <View style={{ flexDirection: 'row', gap: 10, alignItems: 'flex-start' }}>
-      <Ionicons name={kind.icon} size={22} color={colors[kind.tone]} style={{ marginTop: 2 }} />
-      <View style={{ flex: 1 }}>
+    <View style={styles.reportRowRow}>
+      <Ionicons name={kind.icon} size={22} color={colors[kind.tone]} style={styles.reportRowSpaced} />
+      <View style={styles.fill}>
         <Txt variant="label" style={{ textAlign: startAlign() }}>
           {kind.label}
         </Txt>
@@ -40,7 +40,7 @@ function ReportRow({ report }: { report: ConditionReport }) {
       </View>
       {report.photo ? (
         <View accessible accessibilityRole="image" accessibilityLabel={tl('عکس گزارش')}>
-          <AppImage path={report.photo} style={{ width: THUMB, height: THUMB, borderRadius: 8 }} />
+          <AppImage path={report.photo} style={[styles.reportRowImage, { width: THUMB, height: THUMB }]} />
         </View>
       ) : null}
     </View>
@@ -84,3 +84,10 @@ export function Conditions({ placeId }: ConditionsProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  reportRowRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  reportRowSpaced: { marginTop: 2 },
+  fill: { flex: 1 },
+  reportRowImage: { borderRadius: 8 },
+});

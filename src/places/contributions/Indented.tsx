@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 
@@ -9,9 +9,15 @@ import { colors } from '../../lib/theme';
  */
 export function Indented({ children }: { children: ReactNode }) {
   return (
-    <View style={{ flexDirection: 'row' }}>
-      <View style={{ width: 2, marginHorizontal: 8, borderRadius: 1, backgroundColor: colors.border }} />
-      <View style={{ flex: 1, gap: 4 }}>{children}</View>
+    <View style={styles.row}>
+      <View style={[styles.rule, { backgroundColor: colors.border }]} />
+      <View style={styles.body}>{children}</View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  rule: { width: 2, marginHorizontal: 8, borderRadius: 1 },
+  body: { flex: 1, gap: 4 },
+});

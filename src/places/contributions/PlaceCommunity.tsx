@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { faDigits, formatDate, isolate } from '../../lib/format';
 import { colors, startAlign } from '../../lib/theme';
@@ -19,9 +19,9 @@ const COLLAPSED = 3;
 
 function Block({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <View style={{ flexDirection: 'row', gap: 10, alignItems: 'flex-start' }}>
-      <Ionicons name={icon} size={20} color={colors.secondary} style={{ marginTop: 3 }} />
-      <View style={{ flex: 1, gap: 2 }}>{children}</View>
+    <View style={styles.blockRow}>
+      <Ionicons name={icon} size={20} color={colors.secondary} style={styles.blockSpaced} />
+      <View style={styles.blockBox}>{children}</View>
     </View>
   );
 }
@@ -88,3 +88,9 @@ export function PlaceCommunity({ placeId }: PlaceCommunityProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  blockRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  blockSpaced: { marginTop: 3 },
+  blockBox: { flex: 1, gap: 2 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { answerQuestion, askQuestion, markHelpful } from '../../api/social';
 import { faDigits, formatRelative, isolate } from '../../lib/format';
@@ -77,7 +77,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
         </Txt>
       ) : (
         list.map((q) => (
-          <View key={q.id} style={{ gap: 4 }}>
+          <View key={q.id} style={styles.stack}>
             <Txt variant="subheading" style={{ textAlign: startAlign() }}>
               {q.body}
             </Txt>
@@ -87,8 +87,8 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
             {q.answers.map((a) => (
               <Indented key={a.id}>
                 <Txt style={{ textAlign: startAlign() }}>{a.body}</Txt>
-                <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-                  <Txt variant="caption" color={colors.textMuted} style={[{ flex: 1 }, interfaceLine()]}>
+                <View style={styles.row}>
+                  <Txt variant="caption" color={colors.textMuted} style={[styles.fill, interfaceLine()]}>
                     {byline(a.name, a.at)}
                   </Txt>
                   <Pressable
@@ -98,12 +98,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
                     disabled={!signedIn || a.mine}
                     onPress={() => helpful(a.id)}
                     hitSlop={6}
-                    style={{
-                      flexDirection: 'row',
-                      alignItems: 'center',
-                      gap: 4,
-                      opacity: !signedIn || a.mine ? 0.5 : 1,
-                    }}
+                    style={[styles.rowButton, { opacity: !signedIn || a.mine ? 0.5 : 1 }]}
                   >
                     <Ionicons name="thumbs-up-outline" size={15} color={colors.primary} />
                     <Txt variant="caption">{faDigits(a.helpful)}</Txt>
@@ -120,7 +115,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
                   onChangeText={setAnswer}
                   placeholder={tl('پاسخ شما')}
                 />
-                <View style={{ flexDirection: 'row', gap: 8 }}>
+                <View style={styles.buttons}>
                   <Button
                     compact
                     title={tl('ارسال پاسخ')}
@@ -157,7 +152,7 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
         ))
       )}
       {signedIn ? (
-        <View style={{ gap: 6 }}>
+        <View style={styles.stack2}>
           <TextField
             multiline
             value={question}
@@ -194,3 +189,12 @@ export function PlaceQA({ placeId }: PlaceQAProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fill: { flex: 1 },
+  rowButton: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  stack2: { gap: 6 },
+});

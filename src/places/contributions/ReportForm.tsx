@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { postCondition } from '../../api/endpoints';
 import { pickPhoto } from '../../lib/pickPhoto';
@@ -71,11 +71,11 @@ export function ReportForm({ placeId, onDone }: ReportFormProps) {
   };
 
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.stack}>
       <Txt variant="subheading" style={{ textAlign: startAlign() }}>
         {tl('مسیر چطور بود؟')}
       </Txt>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+      <View style={styles.wrap}>
         {(Object.keys(CONDITIONS) as ConditionKey[]).map((key) => (
           <Chip
             key={key}
@@ -86,7 +86,7 @@ export function ReportForm({ placeId, onDone }: ReportFormProps) {
           />
         ))}
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+      <View style={styles.wrap}>
         {days.map((d) => (
           <Chip key={d.label} label={d.label} selected={day === d.value} onPress={() => setDay(d.value)} />
         ))}
@@ -98,7 +98,7 @@ export function ReportForm({ placeId, onDone }: ReportFormProps) {
         onChangeText={setNote}
         placeholder={tl('جزئیات: از کجا برف دارد، آب چشمه، …')}
       />
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.row}>
         <Button compact variant="secondary" icon="camera-outline" title={tl('دوربین')} onPress={pick(true)} />
         <Button compact variant="ghost" icon="images-outline" title={tl('گالری')} onPress={pick(false)} />
         {photo ? (
@@ -106,10 +106,10 @@ export function ReportForm({ placeId, onDone }: ReportFormProps) {
             accessibilityRole="button"
             accessibilityLabel={tl('حذف عکس')}
             onPress={() => setPhoto(undefined)}
-            style={{ width: THUMB, height: THUMB, borderRadius: radius.s, overflow: 'hidden' }}
+            style={[styles.button, { width: THUMB, height: THUMB }]}
           >
             <Picture uri={photo} contentFit="cover" onError={ignore} />
-            <View style={{ position: 'absolute', top: 2, right: 2 }}>
+            <View style={styles.removeMark}>
               <Ionicons name="close-circle" size={14} color={colors.white} />
             </View>
           </Pressable>
@@ -120,10 +120,20 @@ export function ReportForm({ placeId, onDone }: ReportFormProps) {
           {error}
         </Txt>
       ) : null}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
-        <Button title={tl('ثبت گزارش')} loading={busy} onPress={submit} style={{ flex: 1 }} />
+      <View style={styles.buttons}>
+        <Button title={tl('ثبت گزارش')} loading={busy} onPress={submit} style={styles.fill} />
         <Button variant="ghost" title={tl('انصراف')} onPress={() => onDone(false)} />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 10 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  button: { borderRadius: radius.s, overflow: 'hidden' },
+  removeMark: { position: 'absolute', top: 2, right: 2 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

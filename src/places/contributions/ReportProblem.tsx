@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { reportProblem } from '../../api/endpoints';
 import { useSession } from '../../lib/session';
@@ -76,7 +76,7 @@ export function ReportProblem({ placeId }: ReportProblemProps) {
 
   return (
     <Card title={tl('چه چیزی اشتباه است؟')} titleVariant="subheading">
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+      <View style={styles.wrap}>
         {PROBLEM_KINDS.map(([key, label]) => (
           <Chip key={key} label={label} selected={kind === key} onPress={() => setKind(key)} />
         ))}
@@ -93,17 +93,23 @@ export function ReportProblem({ placeId }: ReportProblemProps) {
           {tl('ارسال نشد؛ دوباره امتحان کنید.')}
         </Txt>
       ) : null}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.row}>
         <Button
           icon="send"
           title={tl('ارسال')}
           loading={status === 'busy'}
           disabled={!kind || trimmed.length < TEXT_MIN}
           onPress={send}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
         <Button variant="ghost" title={tl('انصراف')} onPress={() => setOpen(false)} />
       </View>
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  row: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

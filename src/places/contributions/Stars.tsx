@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -19,11 +19,7 @@ export function filledStars(value: number): number {
 export function Stars({ value, size = 14, onPick }: StarsProps) {
   const filled = filledStars(value);
   return (
-    <View
-      accessible={!onPick}
-      accessibilityLabel={tl('{0} از ۵', faDigits(value))}
-      style={{ flexDirection: 'row', gap: 2 }}
-    >
+    <View accessible={!onPick} accessibilityLabel={tl('{0} از ۵', faDigits(value))} style={styles.starsRow}>
       {RANGE.map((n) => {
         const star = (
           <Ionicons name={n <= filled ? 'star' : 'star-outline'} size={size} color={colors.secondary} />
@@ -45,3 +41,7 @@ export function Stars({ value, size = 14, onPick }: StarsProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  starsRow: { flexDirection: 'row', gap: 2 },
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { confirmReport } from '../../api/social';
 import { formatDate, isolate } from '../../lib/format';
@@ -66,7 +66,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
   const label = isConditionKey(report.condition) ? CONDITIONS[report.condition].label : report.condition;
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+      <View style={styles.row}>
         <Ionicons name="help-circle" size={20} color={colors.primary} />
         <Txt variant="subheading">{tl('هنوز درست است؟')}</Txt>
       </View>
@@ -76,14 +76,14 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
           {tl('  (گزارش {0})', formatDate(dayMoment(report.observed_on), false))}
         </Txt>
       </Txt>
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.buttons}>
         <Button
           compact
           icon="checkmark"
           title={tl('بله، هنوز همین است')}
           loading={busy}
           onPress={() => answer(true)}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
         <Button
           compact
@@ -92,7 +92,7 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
           title={tl('نه، عوض شده')}
           disabled={busy}
           onPress={() => answer(false)}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
       </View>
       {outcome && !outcome.ok ? (
@@ -103,3 +103,9 @@ export function StillTruePrompt({ placeId }: StillTruePromptProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { suggestPlace } from '../../api/social';
 import { formatCoord, isolate } from '../../lib/format';
@@ -51,8 +51,8 @@ export function Suggest() {
 
   if (!signedIn) {
     return (
-      <View style={{ flex: 1, padding: 24, gap: 16, justifyContent: 'center', backgroundColor: colors.bg }}>
-        <Txt style={{ textAlign: 'center' }}>{tl('برای پیشنهاد جاذبه تازه وارد حساب شوید.')}</Txt>
+      <View style={[styles.signInPrompt, { backgroundColor: colors.bg }]}>
+        <Txt style={styles.centred}>{tl('برای پیشنهاد جاذبه تازه وارد حساب شوید.')}</Txt>
         <Button icon="log-in-outline" title={tl('ورود')} onPress={() => router.push('/login')} />
       </View>
     );
@@ -81,7 +81,7 @@ export function Suggest() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View style={[styles.fill, { backgroundColor: colors.bg }]}>
       <FormScroll gap={14}>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
           {`${tl('محل:')} ${shownCoord(lat)}${tl('، ')}${shownCoord(lng)}`}
@@ -93,11 +93,11 @@ export function Suggest() {
           onChangeText={setName}
           placeholder={tl('مثلاً چشمه گلابدره')}
         />
-        <View style={{ gap: 6 }}>
+        <View style={styles.stack}>
           <Txt variant="label" style={{ textAlign: startAlign() }}>
             {tl('نوع')}
           </Txt>
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+          <View style={styles.wrap}>
             {filters.categories.map((category) => (
               <Chip
                 key={category.id}
@@ -137,3 +137,11 @@ export function Suggest() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  signInPrompt: { flex: 1, padding: 24, gap: 16, justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  fill: { flex: 1 },
+  stack: { gap: 6 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+});

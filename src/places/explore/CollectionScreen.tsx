@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { basicPlaces } from '../../db/places';
 import { faDigits } from '../../lib/format';
@@ -70,13 +70,13 @@ export function CollectionScreen() {
   };
 
   const header = (
-    <View style={{ padding: 16, gap: 10 }}>
+    <View style={styles.header}>
       <Txt color={colors.textMuted}>
         {collection.subtitle}
         {items ? tl(' · {0} جاذبه', faDigits(items.length)) : ''}
       </Txt>
       {items && items.length > 0 ? (
-        <View style={{ flexDirection: 'row' }}>
+        <View style={styles.row}>
           <Button compact variant="ghost" icon="map-outline" title={tl('روی نقشه')} onPress={showOnMap} />
         </View>
       ) : null}
@@ -98,7 +98,13 @@ export function CollectionScreen() {
           />
         ) : null
       }
-      contentContainerStyle={{ flexGrow: 1 }}
+      contentContainerStyle={styles.content}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  header: { padding: 16, gap: 10 },
+  row: { flexDirection: 'row' },
+  content: { flexGrow: 1 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radius, shadow } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -26,9 +26,9 @@ export function DiscoverCards() {
 
   if (shown.length === 0) return null;
   return (
-    <View style={{ gap: 8 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Txt variant="label" color={colors.textMuted} style={{ flex: 1 }}>
+    <View style={styles.stack}>
+      <View style={styles.row}>
+        <Txt variant="label" color={colors.textMuted} style={styles.fill}>
           {tl('می‌دانستید؟')}
         </Txt>
         <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/features')}>
@@ -42,19 +42,13 @@ export function DiscoverCards() {
           key={f.key}
           accessibilityRole="button"
           onPress={() => router.push(f.route as Href)}
-          style={({ pressed }) => ({
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 12,
-            padding: 12,
-            backgroundColor: colors.card,
-            borderRadius: radius.l,
-            opacity: pressed ? 0.85 : 1,
-            ...shadow,
-          })}
+          style={({ pressed }) => [
+            styles.rowButton,
+            { backgroundColor: colors.card, opacity: pressed ? 0.85 : 1 },
+          ]}
         >
           <Ionicons name={f.icon} size={22} color={colors.primary} />
-          <View style={{ flex: 1 }}>
+          <View style={styles.fill}>
             <Txt variant="subheading">{f.title}</Txt>
             <Txt variant="caption" color={colors.textMuted}>
               {f.text}
@@ -76,3 +70,17 @@ export function DiscoverCards() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { flex: 1 },
+  rowButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.l,
+    ...shadow,
+  },
+});

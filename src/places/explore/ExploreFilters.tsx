@@ -36,9 +36,9 @@ function Group<K>({
   onPress: (key: K) => void;
 }) {
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.groupStack}>
       <Txt variant="subheading">{title}</Txt>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.groupWrap}>
         {options.map((option) => (
           <Chip
             key={String(option.key)}
@@ -66,15 +66,15 @@ function Toggle({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, opacity: disabled ? 0.5 : 1 }}>
-      <View style={{ flex: 1 }}>
+    <View style={[styles.toggleRow, { opacity: disabled ? 0.5 : 1 }]}>
+      <View style={styles.fill}>
         <Txt variant="subheading">{title}</Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {caption}
         </Txt>
       </View>
       {/* Laid out left to right, the knob stays on its track. */}
-      <View style={{ direction: 'ltr' }}>
+      <View style={styles.toggleBox}>
         <Switch
           accessibilityLabel={title}
           value={value}
@@ -101,23 +101,15 @@ export function ExploreFilters({ visible, value, online, onChange, onClose }: Ex
       navigationBarTranslucent
       onRequestClose={onClose}
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <View style={styles.backdrop}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tl('بستن')}
           onPress={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.overlay }]}
         />
-        <View
-          style={{
-            maxHeight: '80%',
-            backgroundColor: colors.card,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            paddingBottom: insets.bottom + 12,
-          }}
-        >
-          <ScrollView contentContainerStyle={{ padding: 20, gap: 18 }}>
+        <View style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom + 12 }]}>
+          <ScrollView contentContainerStyle={styles.content}>
             <Group
               title={tl('ترتیب')}
               options={SORT_OPTIONS}
@@ -151,8 +143,8 @@ export function ExploreFilters({ visible, value, online, onChange, onClose }: Ex
               onChange={(inText) => set({ inText })}
             />
           </ScrollView>
-          <View style={{ flexDirection: 'row', gap: 12, paddingHorizontal: 20 }}>
-            <Button title={tl('نمایش نتایج')} onPress={onClose} style={{ flex: 1 }} />
+          <View style={styles.row}>
+            <Button title={tl('نمایش نتایج')} onPress={onClose} style={styles.fill} />
             <Button variant="ghost" title={tl('پاک کردن')} onPress={() => onChange(NO_FILTER)} />
           </View>
         </View>
@@ -160,3 +152,15 @@ export function ExploreFilters({ visible, value, online, onChange, onClose }: Ex
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  groupStack: { gap: 8 },
+  groupWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fill: { flex: 1 },
+  toggleBox: { direction: 'ltr' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { maxHeight: '80%', borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
+  content: { padding: 20, gap: 18 },
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 20 },
+});

@@ -1,21 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { router } from 'expo-router';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-import { OfflineError } from '../../api/client';
-import { getPlaceIds, getPlaces } from '../../api/endpoints';
-import { requestCatalogueSync, useCatalogueStatus } from '../../lib/catalogueStatus';
 import { formatGrouped } from '../../lib/format';
-import { kv } from '../../lib/kv';
-import { queryClient } from '../../lib/queryClient';
-import { useSession } from '../../lib/session';
 import { colors, radius, shadow } from '../../lib/theme';
 import { tl } from '../../lib/tl';
-import { useFilters } from '../../lib/useFilters';
-import { useOnline } from '../../lib/useOnline';
-import { openMap } from '../../maps/openMap';
 import { Chip } from '../../ui/Chip';
 import { EmptyState } from '../../ui/EmptyState';
 import { HeaderActionsSlot, TourSlot } from '../../ui/hostedSlots';
@@ -29,84 +26,23 @@ import { useTourTarget } from '../../ui/tourTargets';
 import { Txt } from '../../ui/Txt';
 import { CollectionsStrip } from './CollectionsStrip';
 import { DiscoverCards } from './DiscoverCards';
-import { activeCount, NO_FILTER, type ExploreFilter } from './exploreFilter';
 import { ExploreFilters } from './ExploreFilters';
-import { latestOnly, ONLINE_PAGE, placeQuery, summaryItem, type ExploreChoice } from './exploreQuery';
-import { useMapResults } from '../../lib/mapResults';
 import { PlaceCard } from './PlaceCard';
 import { PlaceRow } from './PlaceRow';
-import { getRecent, type RecentPlace } from './recent';
+import type { RecentPlace } from './recent';
 import { SearchBar } from './SearchBar';
-import { useLocalList, type Near } from './useLocalList';
+import { useExplore } from './useExplore';
 import { WeekendCard } from './WeekendCard';
-import { whereAmI } from '../../lib/whereAmI';
-
-const COMPACT_KEY = 'explore.compact';
-const SEARCH_DELAY_MS = 350;
-const QUICK_CATEGORIES = 6;
-
-declare module '../../lib/keys' {
-  interface KvSchema {
-    'explore.compact': boolean;
-  }
-}
-
-type NearStatus = 'off' | 'locating' | 'denied' | 'nofix';
-
-/** The trimmed text, taken over once it has stayed the same for the delay. */
-function useSearchText(text: string): string {
-  const trimmed = text.trim();
-  const [search, setSearch] = useState('');
-  useEffect(() => {
-    const timer = setTimeout(() => setSearch(trimmed), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [trimmed]);
-  return search;
-}
-
-/** The places near-me lookup: only the outcome of the newest press applies. */
-function useNearMe() {
-  const [near, setNear] = useState<Near | null>(null);
-  const [status, setStatus] = useState<NearStatus>('off');
-  const [presses] = useState(latestOnly);
-  const press = useCallback(() => {
-    const current = presses.start();
-    if (near || status === 'locating') {
-      setNear(null);
-      setStatus('off');
-      return;
-    }
-    setStatus('locating');
-    void whereAmI().then((r) => {
-      if (!current()) return;
-      if (r === 'denied') setStatus('denied');
-      else if (r === null) setStatus('nofix');
-      else {
-        setNear({ lat: r.lat, lng: r.lng });
-        setStatus('off');
-      }
-    });
-  }, [near, status, presses]);
-  return { near, status, press };
-}
 
 function HomeTrailsCard() {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push('/trails')}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        padding: 14,
-        backgroundColor: colors.card,
-        borderRadius: radius.l,
-        ...shadow,
-      }}
+      style={[styles.trailsCard, { backgroundColor: colors.card }]}
     >
       <Ionicons name="trail-sign" size={26} color={colors.primary} />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading">{tl('مسیرهای تورواین')}</Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {tl('مسیرهایی که دیگران پیموده‌اند؛ پیاده، دوچرخه، اسکی و…')}
@@ -118,11 +54,11 @@ function HomeTrailsCard() {
 
 function RecentRow({ recent }: { recent: RecentPlace[] }) {
   return (
-    <View style={{ gap: 6 }}>
+    <View style={styles.recent}>
       <Txt variant="label" color={colors.textMuted}>
         {tl('اخیراً دیده‌اید')}
       </Txt>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
         {recent.map((place) => (
           <Chip
             key={place.id}
@@ -137,61 +73,8 @@ function RecentRow({ recent }: { recent: RecentPlace[] }) {
 
 /** The Explore tab: the catalogue online page by page, or from the phone offline and near the user. */
 export function ExploreScreen() {
-  const { online } = useOnline();
-  const filters = useFilters();
-  const signedOut = useSession((s) => s.status === 'signedOut');
-  const catalogue = useCatalogueStatus();
-
-  const [text, setText] = useState('');
-  const search = useSearchText(text);
-  const [category, setCategory] = useState<number | null>(null);
-  const [province, setProvince] = useState<number | null>(null);
-  const [filter, setFilter] = useState<ExploreFilter>(NO_FILTER);
-  const [picker, setPicker] = useState<'province' | 'category' | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [compact, setCompact] = useState(() => kv.get(COMPACT_KEY, false) === true);
-  const [recent, setRecent] = useState<RecentPlace[]>(getRecent);
-  const [pulling, setPulling] = useState(false);
-  const nearMe = useNearMe();
-  const { near } = nearMe;
-
-  useFocusEffect(useCallback(() => setRecent(getRecent()), []));
-
-  const choice = useMemo<ExploreChoice>(
-    () => ({ search, category, province, filter }),
-    [search, category, province, filter],
-  );
-
-  const list = useInfiniteQuery(
-    {
-      queryKey: ['places', search, category, province, filter],
-      queryFn: ({ pageParam }) => getPlaces({ ...placeQuery(choice), page: pageParam, perPage: ONLINE_PAGE }),
-      initialPageParam: 1,
-      getNextPageParam: (last) => (last.meta.page < last.meta.last_page ? last.meta.page + 1 : undefined),
-      enabled: online && near === null,
-      // Without a connection the phone's list stands in at once; a retry would only delay it.
-      retry: (count, error) => !(error instanceof OfflineError) && count < 1,
-    },
-    queryClient,
-  );
-
-  const offline = !online || list.error instanceof OfflineError;
-  const localMode = offline || near !== null;
-  const local = useLocalList(localMode, near, choice);
-  const onlineItems = useMemo(
-    () => list.data?.pages.flatMap((page) => page.data.map(summaryItem)) ?? [],
-    [list.data],
-  );
-  const items = localMode ? local.items : onlineItems;
-  const total = localMode ? undefined : list.data?.pages[0]?.meta.total;
-  const failed = !localMode && list.isError && !list.data;
-  const home = !search && category === null && province === null && !near && activeCount(filter) === 0;
-
-  const quick = filters.categories.slice(0, QUICK_CATEGORIES);
-  const categoryLabel = filters.categories.find((c) => c.id === category)?.label;
-  const provinceLabel = filters.provinces.find((p) => p.id === province)?.label;
-  const otherCategory = category !== null && !quick.some((c) => c.id === category);
-  const count = activeCount(filter);
+  const e = useExplore();
+  const { nearMe, near, compact, count, catalogue } = e;
 
   const savedTarget = useTourTarget('explore.saved');
   const inboxTarget = useTourTarget('explore.inbox');
@@ -200,46 +83,15 @@ export function ExploreScreen() {
   const chipsTarget = useTourTarget('explore.chips');
   const weekendTarget = useTourTarget('explore.weekend');
 
-  const showOnMap = async () => {
-    let ids: number[] | null = null;
-    if (!localMode && total !== undefined && total > items.length) {
-      ids = await getPlaceIds(placeQuery(choice)).then(
-        (answer) => answer.ids,
-        () => null,
-      );
-    }
-    useMapResults
-      .getState()
-      .show(ids ?? items.map((p) => p.id), search || categoryLabel || provinceLabel || tl('نتایج'));
-    openMap({}, { withinTabs: true });
-  };
-
-  const refresh = () => {
-    void requestCatalogueSync({ force: true });
-    if (localMode) return;
-    setPulling(true);
-    void list.refetch().finally(() => setPulling(false));
-  };
-
-  const endReached = () => {
-    if (localMode) local.more();
-    else if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
-  };
-
-  const sortedProvinces = useMemo(
-    () => [...filters.provinces].sort((a, b) => a.label.localeCompare(b.label, 'fa')),
-    [filters.provinces],
-  );
-
   const header = (
-    <View style={{ gap: 12, paddingBottom: 12 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-        <View style={{ flex: 1 }}>
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <View style={styles.fill}>
           <Txt variant="title">{tl('کاوش')}</Txt>
           <Txt variant="caption" color={colors.textMuted}>
-            {total === undefined
+            {e.total === undefined
               ? tl('جاذبه‌های طبیعی و گردشگری ایران')
-              : tl('{0} جاذبه طبیعی و گردشگری', formatGrouped(total, 'arabic'))}
+              : tl('{0} جاذبه طبیعی و گردشگری', formatGrouped(e.total, 'arabic'))}
           </Txt>
         </View>
         <View {...savedTarget}>
@@ -255,7 +107,7 @@ export function ExploreScreen() {
           <HeaderActionsSlot />
         </View>
       </View>
-      {signedOut && home ? (
+      {e.signedOut && e.home ? (
         <View {...signinTarget}>
           <SignInGate
             compact
@@ -269,20 +121,20 @@ export function ExploreScreen() {
         </View>
       ) : null}
       <View {...searchTarget}>
-        <SearchBar value={text} onChange={setText} placeholder={tl('جست‌وجوی قله، آبشار، دریاچه…')} />
+        <SearchBar value={e.text} onChange={e.setText} placeholder={tl('جست‌وجوی قله، آبشار، دریاچه…')} />
       </View>
       <View {...chipsTarget}>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ gap: 8 }}
+          contentContainerStyle={styles.chipRow}
         >
           <Chip
             label={count > 0 ? tl('فیلترها ({0})', formatGrouped(count, 'arabic')) : tl('فیلترها')}
             icon="options-outline"
             selected={count > 0}
-            onPress={() => setSheetOpen(true)}
+            onPress={() => e.setSheetOpen(true)}
           />
           <Chip
             label={nearMe.status === 'locating' ? tl('در حال یافتن…') : tl('نزدیک من')}
@@ -291,28 +143,28 @@ export function ExploreScreen() {
             onPress={nearMe.press}
           />
           <Chip
-            label={provinceLabel ?? tl('استان')}
+            label={e.provinceLabel ?? tl('استان')}
             trailing="chevron-down"
-            selected={province !== null}
-            onPress={() => setPicker('province')}
+            selected={e.province !== null}
+            onPress={() => e.setPicker('province')}
           />
           <Chip
-            label={otherCategory && categoryLabel ? categoryLabel : tl('همه دسته‌ها')}
+            label={e.otherCategory && e.categoryLabel ? e.categoryLabel : tl('همه دسته‌ها')}
             trailing="chevron-down"
-            selected={otherCategory}
-            onPress={() => setPicker('category')}
+            selected={e.otherCategory}
+            onPress={() => e.setPicker('category')}
           />
-          {quick.map((c) => (
+          {e.quick.map((c) => (
             <Chip
               key={c.id}
               label={c.label}
-              selected={c.id === category}
-              onPress={() => setCategory(c.id === category ? null : c.id)}
+              selected={c.id === e.category}
+              onPress={() => e.setCategory(c.id === e.category ? null : c.id)}
             />
           ))}
         </ScrollView>
       </View>
-      {offline ? (
+      {e.offline ? (
         <OfflineBanner
           text={
             catalogue.count > 0
@@ -323,7 +175,7 @@ export function ExploreScreen() {
           }
         />
       ) : null}
-      {!offline && catalogue.state === 'syncing' && catalogue.count === 0 ? (
+      {!e.offline && catalogue.state === 'syncing' && catalogue.count === 0 ? (
         <Txt variant="caption" color={colors.textMuted}>
           {tl('در حال ذخیره جاذبه‌ها روی گوشی برای استفاده بدون اینترنت…')}
         </Txt>
@@ -342,23 +194,23 @@ export function ExploreScreen() {
           {tl('نزدیک‌ترین جاذبه‌ها به شما، به ترتیب فاصله مستقیم')}
         </Txt>
       ) : null}
-      {home ? (
+      {e.home ? (
         <View {...weekendTarget}>
           <WeekendCard />
         </View>
       ) : null}
-      {home ? <DiscoverCards /> : null}
-      {home ? <CollectionsStrip /> : null}
-      {home ? <HomeTrailsCard /> : null}
-      {home && recent.length > 0 ? <RecentRow recent={recent} /> : null}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-        <View style={{ flex: 1 }} />
-        {items.length > 0 ? (
+      {e.home ? <DiscoverCards /> : null}
+      {e.home ? <CollectionsStrip /> : null}
+      {e.home ? <HomeTrailsCard /> : null}
+      {e.home && e.recent.length > 0 ? <RecentRow recent={e.recent} /> : null}
+      <View style={styles.viewRow}>
+        <View style={styles.fill} />
+        {e.items.length > 0 ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={tl('نمایش نتایج روی نقشه')}
-            onPress={() => void showOnMap()}
-            style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}
+            onPress={e.showOnMap}
+            style={styles.mapLink}
           >
             <Ionicons name="map-outline" size={18} color={colors.primary} />
             <Txt variant="label" color={colors.primary}>
@@ -370,10 +222,7 @@ export function ExploreScreen() {
           accessibilityRole="button"
           accessibilityLabel={compact ? tl('نمایش کارتی') : tl('نمایش فشرده')}
           hitSlop={8}
-          onPress={() => {
-            kv.set(COMPACT_KEY, !compact);
-            setCompact(!compact);
-          }}
+          onPress={e.toggleCompact}
         >
           <Ionicons name={compact ? 'grid-outline' : 'list-outline'} size={20} color={colors.text} />
         </Pressable>
@@ -381,15 +230,15 @@ export function ExploreScreen() {
     </View>
   );
 
-  const empty = failed ? (
+  const empty = e.failed ? (
     <EmptyState
       icon="alert-circle-outline"
       title={tl('فهرست جاذبه‌ها بارگیری نشد.')}
       action={tl('تلاش دوباره')}
-      onAction={() => void list.refetch()}
+      onAction={e.retry}
     />
-  ) : !localMode && list.isPending ? (
-    <ActivityIndicator color={colors.primary} style={{ marginTop: 32 }} />
+  ) : e.pending ? (
+    <ActivityIndicator color={colors.primary} style={styles.pending} />
   ) : (
     <EmptyState
       icon="search-outline"
@@ -401,49 +250,73 @@ export function ExploreScreen() {
   return (
     <Screen>
       <FlatList
-        data={items}
+        data={e.items}
         keyExtractor={(p) => String(p.id)}
         renderItem={({ item }) => (compact ? <PlaceRow p={item} /> : <PlaceCard p={item} />)}
-        ItemSeparatorComponent={compact ? undefined : () => <View style={{ height: 14 }} />}
+        ItemSeparatorComponent={compact ? undefined : Separator}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={
-          !localMode && list.isFetchingNextPage ? (
-            <ActivityIndicator color={colors.primary} style={{ margin: 16 }} />
-          ) : null
+          e.fetchingMore ? <ActivityIndicator color={colors.primary} style={styles.more} /> : null
         }
-        contentContainerStyle={{ padding: 16 }}
+        contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
-        onEndReached={endReached}
+        onEndReached={e.endReached}
         onEndReachedThreshold={0.6}
-        refreshControl={<RefreshControl refreshing={!localMode && pulling} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={e.pulling} onRefresh={e.refresh} />}
       />
       <ExploreFilters
-        visible={sheetOpen}
-        value={filter}
-        online={!offline}
-        onChange={setFilter}
-        onClose={() => setSheetOpen(false)}
+        visible={e.sheetOpen}
+        value={e.filter}
+        online={!e.offline}
+        onChange={e.setFilter}
+        onClose={() => e.setSheetOpen(false)}
       />
       <PickerSheet
-        visible={picker === 'province'}
+        visible={e.picker === 'province'}
         title={tl('استان')}
         allLabel={tl('همه استان‌ها')}
-        items={sortedProvinces.map((p) => ({ id: p.id, label: p.label, count: p.count }))}
-        selected={province ?? undefined}
-        onSelect={(id) => setProvince(id ?? null)}
-        onClose={() => setPicker(null)}
+        items={e.sortedProvinces.map((p) => ({ id: p.id, label: p.label, count: p.count }))}
+        selected={e.province ?? undefined}
+        onSelect={(id) => e.setProvince(id ?? null)}
+        onClose={() => e.setPicker(null)}
       />
       <PickerSheet
-        visible={picker === 'category'}
+        visible={e.picker === 'category'}
         title={tl('نوع جاذبه')}
         allLabel={tl('همه دسته‌ها')}
-        items={filters.categories.map((c) => ({ id: c.id, label: c.label, count: c.count }))}
-        selected={category ?? undefined}
-        onSelect={(id) => setCategory(id ?? null)}
-        onClose={() => setPicker(null)}
+        items={e.categories.map((c) => ({ id: c.id, label: c.label, count: c.count }))}
+        selected={e.category ?? undefined}
+        onSelect={(id) => e.setCategory(id ?? null)}
+        onClose={() => e.setPicker(null)}
       />
       <TourSlot section="explore" />
     </Screen>
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  trailsCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.l,
+    ...shadow,
+  },
+  fill: { flex: 1 },
+  recent: { gap: 6 },
+  chipRow: { gap: 8 },
+  header: { gap: 12, paddingBottom: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  viewRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  mapLink: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pending: { marginTop: 32 },
+  more: { margin: 16 },
+  list: { padding: 16 },
+  separator: { height: 14 },
+});

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDistance } from '../../lib/format';
 import { colors, radius, shadow } from '../../lib/theme';
@@ -19,35 +19,24 @@ export const PlaceCard = memo(function PlaceCard({ p }: PlaceCardProps) {
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(p.id) } })}
-      style={({ pressed }) => ({
-        backgroundColor: colors.card,
-        borderRadius: radius.l,
-        overflow: 'hidden',
-        opacity: pressed ? 0.92 : 1,
-        ...shadow,
-      })}
+      style={({ pressed }) => [styles.button, { backgroundColor: colors.card, opacity: pressed ? 0.92 : 1 }]}
     >
       {picture ? (
         <View>
-          <AppImage path={p.image} categoryId={p.categoryId} style={{ width: '100%', aspectRatio: 16 / 9 }} />
+          <AppImage
+            path={p.image}
+            categoryId={p.categoryId}
+            style={[styles.image, { aspectRatio: 16 / 9 }]}
+          />
           {/* A row across the top rather than an inset from `start`, which the web build always takes as the left. */}
-          <View
-            style={{
-              position: 'absolute',
-              top: 8,
-              left: 8,
-              right: 8,
-              flexDirection: 'row',
-              pointerEvents: 'box-none',
-            }}
-          >
+          <View style={styles.bookmark}>
             <BookmarkButton id={p.id} size={20} onDark />
           </View>
         </View>
       ) : null}
-      <View style={{ padding: 12, gap: 4 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          <Txt variant="heading" numberOfLines={1} style={{ flex: 1 }}>
+      <View style={styles.body}>
+        <View style={styles.row}>
+          <Txt variant="heading" numberOfLines={1} style={styles.fill}>
             {p.title}
           </Txt>
           {picture ? null : <BookmarkButton id={p.id} size={20} />}
@@ -57,7 +46,7 @@ export const PlaceCard = memo(function PlaceCard({ p }: PlaceCardProps) {
             {p.subtitle}
           </Txt>
         ) : null}
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 12 }}>
+        <View style={styles.wrap}>
           {p.category ? <IconFact icon="pricetag-outline" text={p.category} /> : null}
           {p.province ? <IconFact icon="location-outline" text={p.province} /> : null}
           {p.distance != null ? <IconFact icon="navigate-outline" text={formatDistance(p.distance)} /> : null}
@@ -65,4 +54,21 @@ export const PlaceCard = memo(function PlaceCard({ p }: PlaceCardProps) {
       </View>
     </Pressable>
   );
+});
+
+const styles = StyleSheet.create({
+  button: { borderRadius: radius.l, overflow: 'hidden', ...shadow },
+  image: { width: '100%' },
+  bookmark: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    pointerEvents: 'box-none',
+  },
+  body: { padding: 12, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

@@ -17,22 +17,18 @@ export const PlaceRow = memo(function PlaceRow({ p }: PlaceRowProps) {
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(p.id) } })}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        paddingVertical: 10,
-        paddingHorizontal: 16,
-        borderBottomWidth: StyleSheet.hairlineWidth,
-        borderBottomColor: colors.border,
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.rowButton,
+        {
+          borderBottomWidth: StyleSheet.hairlineWidth,
+          borderBottomColor: colors.border,
+          opacity: pressed ? 0.7 : 1,
+        },
+      ]}
     >
-      <View
-        style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: categoryColor(p.categoryId) }}
-      />
-      <View style={{ flex: 1 }}>
-        <Txt variant="subheading" numberOfLines={1} style={{ fontSize: 14.5 }}>
+      <View style={[styles.dot, { backgroundColor: categoryColor(p.categoryId) }]} />
+      <View style={styles.fill}>
+        <Txt variant="subheading" numberOfLines={1} style={styles.subheading}>
           {p.title}
         </Txt>
         <Txt variant="caption" color={colors.textMuted} numberOfLines={1}>
@@ -46,4 +42,17 @@ export const PlaceRow = memo(function PlaceRow({ p }: PlaceRowProps) {
       ) : null}
     </Pressable>
   );
+});
+
+const styles = StyleSheet.create({
+  rowButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  fill: { flex: 1 },
+  subheading: { fontSize: 14.5 },
 });

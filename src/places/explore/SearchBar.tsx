@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radius } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -10,17 +10,7 @@ export type SearchBarProps = { value: string; onChange: (text: string) => void; 
 /** The search field of place lists, with a clear button while it holds text. */
 export function SearchBar({ value, onChange, placeholder }: SearchBarProps) {
   return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        height: 46,
-        borderWidth: 1,
-        borderColor: colors.border,
-        borderRadius: radius.m,
-        backgroundColor: colors.card,
-      }}
-    >
+    <View style={[styles.row, { borderColor: colors.border, backgroundColor: colors.card }]}>
       <TextField
         icon="search"
         value={value}
@@ -28,8 +18,8 @@ export function SearchBar({ value, onChange, placeholder }: SearchBarProps) {
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         returnKeyType="search"
-        style={{ flex: 1 }}
-        boxStyle={{ height: 44, borderWidth: 0, backgroundColor: 'transparent' }}
+        style={styles.fill}
+        boxStyle={styles.textField}
       />
       {value !== '' ? (
         <Pressable
@@ -42,7 +32,14 @@ export function SearchBar({ value, onChange, placeholder }: SearchBarProps) {
         </Pressable>
       ) : null}
       {/* A spacer, not padding at the end, which the web build always puts on the right. */}
-      <View style={{ width: 8 }} />
+      <View style={styles.endSpacer} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', height: 46, borderWidth: 1, borderRadius: radius.m },
+  fill: { flex: 1 },
+  textField: { height: 44, borderWidth: 0, backgroundColor: 'transparent' },
+  endSpacer: { width: 8 },
+});

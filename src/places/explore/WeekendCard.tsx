@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useCatalogueStatus } from '../../lib/catalogueStatus';
 import type { Db } from '../../db/db';
@@ -51,19 +51,14 @@ function PickRow({ pick }: { pick: WeekendPick }) {
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(pick.id) } })}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 10,
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [styles.pickRowRowButton, { opacity: pressed ? 0.7 : 1 }]}
     >
       <IconBadge color={colors.primary} background={colors.primarySoft}>
         <Txt variant="label" color={colors.primary}>
           {isolate(`${faDigits(Math.round(pick.tMax))}°`)}
         </Txt>
       </IconBadge>
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading" numberOfLines={1}>
           {pick.title}
         </Txt>
@@ -134,8 +129,8 @@ function Planner() {
   }
 
   return (
-    <View style={{ padding: 14, gap: 10, backgroundColor: colors.card, borderRadius: radius.l, ...shadow }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+    <View style={[styles.plannerPanel, { backgroundColor: colors.card }]}>
+      <View style={styles.plannerRow}>
         <Ionicons name="partly-sunny-outline" size={22} color={colors.secondary} />
         <Txt variant="heading">{tl('این جمعه کجا برویم؟')}</Txt>
       </View>
@@ -149,3 +144,10 @@ export function WeekendCard() {
   const { online } = useOnline();
   return online ? <Planner /> : null;
 }
+
+const styles = StyleSheet.create({
+  pickRowRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fill: { flex: 1 },
+  plannerPanel: { padding: 14, gap: 10, borderRadius: radius.l, ...shadow },
+  plannerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

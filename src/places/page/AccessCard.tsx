@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, startAlign, type ColorName } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -65,18 +65,25 @@ export function AccessCard({ a }: AccessCardProps) {
   const permit = permitLine(a.permit);
   return (
     <Card title={tl('دسترسی و مجوز')}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.accessCardRow}>
         <Ionicons name={permit.icon} size={20} color={colors[permit.tone]} />
-        <Txt variant="label" color={colors[permit.tone]} style={{ flex: 1, textAlign: startAlign() }}>
+        <Txt variant="label" color={colors[permit.tone]} style={[styles.fill, { textAlign: startAlign() }]}>
           {permit.text}
         </Txt>
       </View>
       {accessRows(a).map((row) => (
-        <View key={row.icon} style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 8 }}>
-          <Ionicons name={row.icon} size={16} color={colors.textMuted} style={{ marginTop: 4 }} />
-          <Txt style={{ flex: 1, textAlign: startAlign() }}>{row.text}</Txt>
+        <View key={row.icon} style={styles.accessCardRow2}>
+          <Ionicons name={row.icon} size={16} color={colors.textMuted} style={styles.accessCardSpaced} />
+          <Txt style={[styles.fill, { textAlign: startAlign() }]}>{row.text}</Txt>
         </View>
       ))}
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  accessCardRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  accessCardRow2: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  accessCardSpaced: { marginTop: 4 },
+});

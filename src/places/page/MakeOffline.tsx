@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { faDigits, formatBytes } from '../../lib/format';
 import { track } from '../../lib/telemetry';
@@ -114,20 +114,15 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
   return (
     <View
       testID="make-offline"
-      style={{
-        backgroundColor: ready ? colors.successSoft : colors.primarySoft,
-        borderRadius: radius.l,
-        padding: 14,
-        gap: 10,
-      }}
+      style={[styles.panel, { backgroundColor: ready ? colors.successSoft : colors.primarySoft }]}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.row}>
         <Ionicons
           name={ready ? 'checkmark-circle' : 'cloud-offline-outline'}
           size={20}
           color={ready ? colors.success : colors.primary}
         />
-        <Txt variant="subheading" style={{ flex: 1, textAlign: startAlign() }}>
+        <Txt variant="subheading" style={[styles.fill, { textAlign: startAlign() }]}>
           {ready ? tl('این جاذبه آفلاین آماده است') : tl('آماده برای بدون اینترنت')}
         </Txt>
       </View>
@@ -135,21 +130,21 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
         {routesPart + packPart}
       </Txt>
       {ready ? null : (
-        <View style={{ flexDirection: 'row', gap: 8 }}>
+        <View style={styles.buttons}>
           <Button
             compact
             icon="cloud-download-outline"
             title={tl('دانلود برای آفلاین')}
             loading={busy || fraction !== undefined}
             disabled={!online}
-            style={{ flex: 1 }}
+            style={styles.fill}
             onPress={() => void run()}
           />
           <Button
             compact
             variant="ghost"
             title={tl('نقشه‌ها')}
-            style={{ flex: 1 }}
+            style={styles.fill}
             onPress={() => router.push('/offline-maps')}
           />
         </View>
@@ -157,3 +152,10 @@ export function MakeOffline({ lat, lng, province, routes }: MakeOfflineProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: radius.l, padding: 14, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 8 },
+});

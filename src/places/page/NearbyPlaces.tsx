@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { NearbyPlace } from '../../db/places';
 import { formatDistance } from '../../lib/format';
@@ -40,11 +40,11 @@ export function NearbyPlaces({ id, lat, lng }: NearbyPlacesProps) {
 
   if (list.length === 0) return null;
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.stack}>
       <Txt variant="heading" style={{ textAlign: startAlign() }}>
         {tl('جاذبه‌های نزدیک')}
       </Txt>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 10 }}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
         {list.map((place) => {
           const label = categoryTitle(filters, place.category_id);
           return (
@@ -52,15 +52,10 @@ export function NearbyPlaces({ id, lat, lng }: NearbyPlacesProps) {
               key={place.id}
               accessibilityRole="button"
               onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(place.id) } })}
-              style={{
-                width: CARD_WIDTH,
-                padding: 10,
-                gap: 4,
-                borderRadius: radius.m,
-                borderWidth: 1,
-                borderColor: colors.border,
-                backgroundColor: colors.card,
-              }}
+              style={[
+                styles.button,
+                { width: CARD_WIDTH, borderColor: colors.border, backgroundColor: colors.card },
+              ]}
             >
               <View
                 style={{
@@ -83,3 +78,9 @@ export function NearbyPlaces({ id, lat, lng }: NearbyPlacesProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 8 },
+  content: { gap: 10 },
+  button: { padding: 10, gap: 4, borderRadius: radius.m, borderWidth: 1 },
+});

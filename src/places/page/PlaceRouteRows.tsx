@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatElevation } from '../../lib/format';
 import { colors, radius, startAlign } from '../../lib/theme';
@@ -49,7 +49,7 @@ export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps)
   }, [routes, stored]);
 
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.placeRouteRowsStack}>
       <Txt variant="heading" style={{ textAlign: startAlign() }}>
         {tl('مسیرهای این جاذبه')}
       </Txt>
@@ -58,22 +58,16 @@ export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps)
         return (
           <View
             key={route.id}
-            style={{
-              backgroundColor: colors.card,
-              borderRadius: radius.l,
-              borderWidth: 1,
-              borderColor: colors.border,
-              overflow: 'hidden',
-            }}
+            style={[styles.placeRouteRowsBox, { backgroundColor: colors.card, borderColor: colors.border }]}
           >
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ expanded }}
               onPress={() => setOpen(expanded ? null : route.id)}
-              style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 }}
+              style={styles.placeRouteRowsRowButton}
             >
               <Ionicons name="trail-sign-outline" size={22} color={colors.primary} />
-              <View style={{ flex: 1 }}>
+              <View style={styles.fill}>
                 <Txt variant="subheading" numberOfLines={2} style={{ textAlign: startAlign() }}>
                   {route.title}
                 </Txt>
@@ -90,3 +84,10 @@ export function PlaceRouteRows({ placeId, routes, remote }: PlaceRouteRowsProps)
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  placeRouteRowsStack: { gap: 10 },
+  placeRouteRowsBox: { borderRadius: radius.l, borderWidth: 1, overflow: 'hidden' },
+  placeRouteRowsRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  fill: { flex: 1 },
+});

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery } from '@tanstack/react-query';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getDb } from '../../db/db';
@@ -119,11 +119,9 @@ function goBack() {
 function Fact({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   if (!value) return null;
   return (
-    <View
-      style={{ width: '50%', flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 6 }}
-    >
-      <Ionicons name={icon} size={18} color={colors.primary} style={{ marginTop: 2 }} />
-      <View style={{ flex: 1 }}>
+    <View style={styles.factRow}>
+      <Ionicons name={icon} size={18} color={colors.primary} style={styles.factSpaced} />
+      <View style={styles.fill}>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
           {label}
         </Txt>
@@ -141,20 +139,9 @@ function Summary({ view, distance }: { view: PlaceView; distance: number | null 
   const chips = summaryChips(view, distance, weather);
   if (chips.length === 0) return null;
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <View style={styles.summaryWrap}>
       {chips.map((chip) => (
-        <View
-          key={chip.icon}
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 4,
-            paddingHorizontal: 10,
-            paddingVertical: 4,
-            borderRadius: radius.pill,
-            backgroundColor: colors.primarySoft,
-          }}
-        >
+        <View key={chip.icon} style={[styles.summaryRow, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name={chip.icon} size={14} color={colors.primary} />
           <Txt variant="caption">{chip.text}</Txt>
         </View>
@@ -178,7 +165,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
   const slug = view.slug;
 
   return (
-    <View testID="place-page" style={{ flex: 1, backgroundColor: colors.bg }}>
+    <View testID="place-page" style={[styles.fill, { backgroundColor: colors.bg }]}>
       <FormScroll
         padding={0}
         gap={0}
@@ -190,16 +177,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
           height={CAROUSEL_HEIGHT + insets.top}
           categoryId={view.categoryId}
         />
-        <View
-          style={{
-            marginTop: -SHEET_OVERLAP,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            backgroundColor: colors.bg,
-            padding: 16,
-            gap: 14,
-          }}
-        >
+        <View style={[styles.pageBox, { marginTop: -SHEET_OVERLAP, backgroundColor: colors.bg }]}>
           <View>
             <Txt variant="title" style={{ textAlign: startAlign() }}>
               {view.title}
@@ -222,15 +200,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
           )}
           <View
             testID="place-facts"
-            style={{
-              flexDirection: 'row',
-              flexWrap: 'wrap',
-              backgroundColor: colors.card,
-              borderRadius: radius.l,
-              borderWidth: 1,
-              borderColor: colors.border,
-              padding: 10,
-            }}
+            style={[styles.pageWrap, { backgroundColor: colors.card, borderColor: colors.border }]}
           >
             {placeFacts(view, distance).map((fact) => (
               <Fact key={fact.label} {...fact} />
@@ -238,18 +208,18 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
           </View>
           {mappable ? (
             <>
-              <View style={{ flexDirection: 'row', gap: 10 }}>
+              <View style={styles.pageRow}>
                 <Button
                   icon="map-outline"
                   title={tl('روی نقشه')}
-                  style={{ flex: 1 }}
+                  style={styles.fill}
                   onPress={() => openMap({ focus: view.id })}
                 />
                 <Button
                   variant="secondary"
                   icon="car-outline"
                   title={tl('مسیریابی')}
-                  style={{ flex: 1 }}
+                  style={styles.fill}
                   onPress={() => {
                     const at = `${view.lat},${view.lng}`;
                     handoff()
@@ -288,7 +258,7 @@ function Page({ view, distance }: { view: PlaceView; distance: number | null }) 
             <PlaceRouteRows placeId={view.id} routes={view.routes} remote={remote} />
           ) : null}
           {view.description.length > 0 ? (
-            <View style={{ gap: 6 }}>
+            <View style={styles.pageStack}>
               <Txt variant="heading" style={{ textAlign: startAlign() }}>
                 {tl('درباره این جاذبه')}
               </Txt>
@@ -386,7 +356,7 @@ export function PlaceScreen() {
   const waiting = online && valid && isPending;
   if (!detail && (fallback === undefined || (waiting && !fallback))) {
     return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg }}>
+      <View style={[styles.centred, { backgroundColor: colors.bg }]}>
         {header}
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={tl('در حال بارگیری')} />
       </View>
@@ -394,7 +364,7 @@ export function PlaceScreen() {
   }
   if (!view) {
     return (
-      <View style={{ flex: 1, backgroundColor: colors.bg }}>
+      <View style={[styles.fill, { backgroundColor: colors.bg }]}>
         {header}
         <EmptyState
           icon="cloud-offline-outline"
@@ -413,3 +383,23 @@ export function PlaceScreen() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  factRow: { width: '50%', flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 6 },
+  factSpaced: { marginTop: 2 },
+  fill: { flex: 1 },
+  summaryWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: radius.pill,
+  },
+  pageBox: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, padding: 16, gap: 14 },
+  pageWrap: { flexDirection: 'row', flexWrap: 'wrap', borderRadius: radius.l, borderWidth: 1, padding: 10 },
+  pageRow: { flexDirection: 'row', gap: 10 },
+  pageStack: { gap: 6 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

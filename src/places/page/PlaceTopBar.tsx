@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, shadow } from '../../lib/theme';
 import type { IconName } from '../../ui/iconName';
@@ -16,15 +16,10 @@ export function RoundButton({ icon, label, onPress, solid }: RoundButtonProps) {
       accessibilityLabel={label}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => ({
-        width: 38,
-        height: 38,
-        borderRadius: 19,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: solid ? 'transparent' : 'rgba(0, 0, 0, 0.35)',
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: solid ? 'transparent' : 'rgba(0, 0, 0, 0.35)', opacity: pressed ? 0.7 : 1 },
+      ]}
     >
       <Ionicons name={icon} size={20} color={solid ? colors.text : colors.white} />
     </Pressable>
@@ -61,7 +56,7 @@ export function PlaceTopBar({ top, solid, title, placeId, back, share }: PlaceTo
       pointerEvents="box-none"
     >
       <RoundButton icon={back.icon} label={back.label} onPress={back.onPress} solid={solid} />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         {solid ? (
           <Txt variant="subheading" numberOfLines={1}>
             {title}
@@ -75,3 +70,8 @@ export function PlaceTopBar({ top, solid, title, placeId, back, share }: PlaceTo
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+});

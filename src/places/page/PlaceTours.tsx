@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { queryClient } from '../../lib/queryClient';
 import { startAlign } from '../../lib/theme';
@@ -31,7 +31,7 @@ export function PlaceTours({ placeId }: PlaceToursProps) {
   const tours = data?.data ?? [];
   if (tours.length === 0) return null;
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.stack}>
       <Txt variant="heading" style={{ textAlign: startAlign() }}>
         {tl('تورهای این جاذبه')}
       </Txt>
@@ -48,3 +48,7 @@ export function PlaceTours({ placeId }: PlaceToursProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 8 },
+});

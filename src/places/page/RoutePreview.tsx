@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { formatDistance, formatElevation } from '../../lib/format';
 import { colors, radius, startAlign } from '../../lib/theme';
@@ -50,14 +50,14 @@ export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
 
   if (!loaded) {
     return (
-      <View style={{ height: 120, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={styles.loading}>
         <ActivityIndicator color={colors.primary} />
       </View>
     );
   }
   if (loaded.state === 'failed' && loaded.timedOut) {
     return (
-      <View style={{ padding: 12, gap: 8 }}>
+      <View style={styles.body}>
         <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
           {tl('دریافت فایل این مسیر بیش از حد طول کشید و متوقف شد.')}
         </Txt>
@@ -66,7 +66,7 @@ export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
           variant="secondary"
           icon="refresh"
           title={tl('تلاش دوباره')}
-          style={{ alignSelf: 'flex-start' }}
+          style={styles.button}
           onPress={() => void refetch()}
         />
       </View>
@@ -75,7 +75,7 @@ export function RoutePreview({ placeId, route, onLoaded }: RoutePreviewProps) {
   const points = loaded.state === 'shown' ? loaded.points : [];
   if (points.length < 2) {
     return (
-      <Txt variant="caption" color={colors.textMuted} style={{ padding: 12, textAlign: startAlign() }}>
+      <Txt variant="caption" color={colors.textMuted} style={[styles.caption, { textAlign: startAlign() }]}>
         {url
           ? tl('فایل این مسیر بارگیری نشد. با اتصال به اینترنت دوباره امتحان کنید.')
           : tl('برای این مسیر فایل GPS ثبت نشده است.')}
@@ -100,13 +100,8 @@ function Shown({
   const segments = useMemo(() => [points], [points]);
   const missing = '—';
   return (
-    <View style={{ paddingHorizontal: 12, paddingBottom: 12, gap: 12 }}>
-      <TrackMap
-        segments={NO_SEGMENTS}
-        guide={points}
-        preview
-        style={{ height: 210, borderRadius: radius.m }}
-      />
+    <View style={styles.shownBox}>
+      <TrackMap segments={NO_SEGMENTS} guide={points} preview style={styles.shownTrackMap} />
       <StatGrid
         stats={[
           { icon: 'walk-outline', label: tl('طول مسیر'), value: formatDistance(summary.length) },
@@ -123,7 +118,7 @@ function Shown({
         ]}
       />
       {summary.maxAlt !== null && summary.minAlt !== null ? (
-        <View style={{ gap: 4 }}>
+        <View style={styles.shownStack}>
           <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
             {[
               tl('نیمرخ ارتفاع · از'),
@@ -135,20 +130,20 @@ function Shown({
           <ElevationProfile segments={segments} width={width - 68} height={120} />
         </View>
       ) : null}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.shownRow}>
         <Button
           compact
           variant="secondary"
           icon="map-outline"
           title={tl('نقشه کامل')}
-          style={{ flex: 1 }}
+          style={styles.fill}
           onPress={() => openMap({ focus: placeId, route: routeId })}
         />
         <Button
           compact
           icon="radio-button-on"
           title={tl('ثبت با این راهنما')}
-          style={{ flex: 1 }}
+          style={styles.fill}
           onPress={() =>
             router.navigate({
               pathname: '/record',
@@ -160,3 +155,15 @@ function Shown({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 12, gap: 8 },
+  button: { alignSelf: 'flex-start' },
+  caption: { padding: 12 },
+  shownBox: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
+  shownTrackMap: { height: 210, borderRadius: radius.m },
+  shownStack: { gap: 4 },
+  shownRow: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { addManualSummit, ascentsOf, type Ascent } from '../../db/ascents';
 import { faDigits, formatDate } from '../../lib/format';
@@ -61,20 +61,11 @@ export function SummitButton({ placeId }: { placeId: number }) {
   };
 
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.summitButtonStack}>
       {ascents.length > 0 ? (
-        <View
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 10,
-            padding: 12,
-            borderRadius: radius.m,
-            backgroundColor: colors.secondarySoft,
-          }}
-        >
+        <View style={[styles.summitButtonRow, { backgroundColor: colors.secondarySoft }]}>
           <Ionicons name="trophy" size={22} color={colors.secondary} />
-          <Txt style={{ flex: 1, textAlign: startAlign() }}>{climbedSentence(ascents)}</Txt>
+          <Txt style={[styles.fill, { textAlign: startAlign() }]}>{climbedSentence(ascents)}</Txt>
         </View>
       ) : null}
       <Button
@@ -88,3 +79,15 @@ export function SummitButton({ placeId }: { placeId: number }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  summitButtonStack: { gap: 8 },
+  summitButtonRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: radius.m,
+  },
+  fill: { flex: 1 },
+});

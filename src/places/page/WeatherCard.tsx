@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { faDigits, formatElevation, formatRelative, isolate } from '../../lib/format';
 import { colors, radius, startAlign } from '../../lib/theme';
@@ -55,8 +55,8 @@ function Report({
   const hours = report.hourly.filter((_, i) => i % STRIP_STEP === 0 && i <= STRIP_LAST);
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <Txt variant="heading" style={{ flexShrink: 1, textAlign: startAlign() }}>
+      <View style={styles.titleRow}>
+        <Txt variant="heading" style={[styles.reportHeading, { textAlign: startAlign() }]}>
           {tl('هوا') + (report.elevation ? tl(' در ارتفاع {0}', formatElevation(report.elevation)) : '')}
         </Txt>
         <Txt variant="caption" color={saved ? colors.warn : colors.textMuted}>
@@ -64,9 +64,9 @@ function Report({
         </Txt>
       </View>
 
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={styles.now}>
         <Icon code={current.code} size={44} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           <Txt variant="title" style={{ textAlign: startAlign() }}>
             {temperature(current.temp)}
           </Txt>
@@ -74,7 +74,7 @@ function Report({
             {`${wmo(current.code).label} ${tl('· احساس')} ${temperature(current.feels_like)}`}
           </Txt>
         </View>
-        <View style={{ alignItems: 'flex-end' }}>
+        <View style={styles.wind}>
           <Txt variant="caption" color={colors.textMuted}>
             {`${tl('باد')} ${shown(current.wind)} ${tl('· تندباد')} ${shown(current.gust)} ${isolate('km/h')}`}
           </Txt>
@@ -85,11 +85,11 @@ function Report({
       </View>
 
       {notes.length > 0 ? (
-        <View style={{ backgroundColor: colors.secondarySoft, borderRadius: radius.m, padding: 10, gap: 6 }}>
+        <View style={[styles.reportPanel, { backgroundColor: colors.secondarySoft }]}>
           {notes.map((note) => (
-            <View key={note} style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+            <View key={note} style={styles.note}>
               <Ionicons name="alert-circle" size={16} color={colors.warn} />
-              <Txt variant="caption" color={colors.warn} style={{ flex: 1, textAlign: startAlign() }}>
+              <Txt variant="caption" color={colors.warn} style={[styles.fill, { textAlign: startAlign() }]}>
                 {note}
               </Txt>
             </View>
@@ -97,16 +97,20 @@ function Report({
         </View>
       ) : null}
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 14 }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.reportContent}
+      >
         {hours.map((hour) => (
-          <View key={hour.time} testID="weather-hour" style={{ alignItems: 'center', gap: 2 }}>
+          <View key={hour.time} testID="weather-hour" style={styles.hour}>
             <Txt variant="caption" color={colors.textMuted}>
               {faDigits(hour.time.slice(11, 13))}
             </Txt>
             <Icon code={hour.code} size={20} />
             <Txt variant="label">{temperature(hour.temp)}</Txt>
             {hour.precip_prob ? (
-              <Txt variant="caption" color={colors.primary} style={{ fontSize: 11 }}>
+              <Txt variant="caption" color={colors.primary} style={styles.reportCaption}>
                 {`${faDigits(hour.precip_prob)}٪`}
               </Txt>
             ) : null}
@@ -115,8 +119,8 @@ function Report({
       </ScrollView>
 
       {report.daily.map((day) => (
-        <View key={day.date} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          <Txt variant="label" style={{ width: 84, textAlign: startAlign() }}>
+        <View key={day.date} style={styles.day}>
+          <Txt variant="label" style={[styles.reportLabel, { textAlign: startAlign() }]}>
             {weekday(day.date)}
           </Txt>
           <Icon code={day.code} size={20} />
@@ -124,7 +128,7 @@ function Report({
             variant="caption"
             color={colors.textMuted}
             numberOfLines={1}
-            style={{ flex: 1, textAlign: startAlign() }}
+            style={[styles.fill, { textAlign: startAlign() }]}
           >
             {(day.precip_prob ? tl('{0}٪ بارش', faDigits(day.precip_prob)) : wmo(day.code).label) +
               ((day.gust_max ?? 0) >= DAY_GUST_TAG_KMH ? tl(' · تندباد {0}', faDigits(day.gust_max!)) : '')}
@@ -155,3 +159,18 @@ export function WeatherCard({ placeId, altitude }: WeatherCardProps) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  reportHeading: { flexShrink: 1 },
+  now: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fill: { flex: 1 },
+  wind: { alignItems: 'flex-end' },
+  reportPanel: { borderRadius: radius.m, padding: 10, gap: 6 },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  reportContent: { gap: 14 },
+  hour: { alignItems: 'center', gap: 2 },
+  reportCaption: { fontSize: 11 },
+  day: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  reportLabel: { width: 84 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -26,17 +26,22 @@ export function BookmarkButton({ id, size = 22, onDark }: BookmarkButtonProps) {
           .toggle(id)
           .catch(() => undefined);
       }}
-      style={({ pressed }) => ({
-        width: size + 16,
-        height: size + 16,
-        borderRadius: (size + 16) / 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: onDark ? 'rgba(0, 0, 0, 0.35)' : 'transparent',
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          width: size + 16,
+          height: size + 16,
+          borderRadius: (size + 16) / 2,
+          backgroundColor: onDark ? 'rgba(0, 0, 0, 0.35)' : 'transparent',
+          opacity: pressed ? 0.7 : 1,
+        },
+      ]}
     >
       <Ionicons name={saved ? 'bookmark' : 'bookmark-outline'} size={size} color={iconColor} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center' },
+});

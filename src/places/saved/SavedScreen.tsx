@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getFavourites } from '../../api/endpoints';
 import { pageOf, PlaceSummarySchema } from '../../api/types';
@@ -75,15 +75,15 @@ export function Saved() {
   }
   return (
     <FlatList
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 32 }}
+      style={[styles.fill, { backgroundColor: colors.bg }]}
+      contentContainerStyle={styles.content}
       data={items}
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => <PlaceCard p={item} />}
       refreshControl={<RefreshControl refreshing={answer.isRefetching} onRefresh={refresh} />}
       ListHeaderComponent={
         signedIn ? null : (
-          <View style={{ gap: 8, alignItems: 'flex-start' }}>
+          <View style={styles.signInNote}>
             <Txt variant="caption" color={colors.textMuted}>
               {tl(
                 'نشان‌شده‌ها فعلاً فقط روی همین گوشی است. با ورود، به حسابتان اضافه می‌شوند و در سایت هم دیده می‌شوند.',
@@ -96,3 +96,9 @@ export function Saved() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  signInNote: { gap: 8, alignItems: 'flex-start' },
+});

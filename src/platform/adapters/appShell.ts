@@ -7,6 +7,7 @@ export function defaultAppShell(): AppShell {
     hideSplash: async () => undefined,
     loadFonts: async () => undefined,
     onForeground: () => () => undefined,
+    isActive: () => true,
     systemScheme: () => null,
   };
 }

@@ -26,6 +26,7 @@ export function rnAppShell(): AppShell {
       });
       return () => subscription.remove();
     },
+    isActive: () => AppState.currentState === 'active',
     systemScheme() {
       const scheme = Appearance.getColorScheme();
       return scheme === 'dark' || scheme === 'light' ? scheme : null;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ascentsOfTrack, type Ascent } from '../../db/ascents';
 import { getTrack, type Track } from '../../db/tracks';
@@ -32,31 +32,15 @@ function NextStep({ icon, tint, soft, title, caption, onPress }: NextStepProps) 
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        padding: 14,
-        borderRadius: 14,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        opacity: pressed ? 0.88 : 1,
-      })}
+      style={({ pressed }) => [
+        styles.nextStepRowButton,
+        { borderColor: colors.border, backgroundColor: colors.card, opacity: pressed ? 0.88 : 1 },
+      ]}
     >
-      <View
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: soft,
-        }}
-      >
+      <View style={[styles.nextStepBox, { backgroundColor: soft }]}>
         <Ionicons name={icon} size={22} color={tint} />
       </View>
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading">{title}</Txt>
         <Txt variant="caption" color={colors.textMuted}>
           {caption}
@@ -98,28 +82,15 @@ export function ClimbDone() {
   const titles = ascents.map((a) => a.title).filter((title): title is string => !!title);
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 20, paddingBottom: 32, gap: 14 }}
-    >
-      <View
-        style={{
-          alignSelf: 'center',
-          width: 76,
-          height: 76,
-          borderRadius: 38,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: colors.successSoft,
-        }}
-      >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
+      <View style={[styles.badge, { backgroundColor: colors.successSoft }]}>
         <Ionicons name={summit ? 'flag' : 'checkmark'} size={38} color={colors.success} />
       </View>
       <View>
-        <Txt variant="title" style={{ textAlign: 'center' }}>
+        <Txt variant="title" style={styles.title}>
           {summit ? tl('به قله رسیدید!') : tl('صعود ثبت شد')}
         </Txt>
-        <Txt color={colors.textMuted} style={{ textAlign: 'center' }}>
+        <Txt color={colors.textMuted} style={styles.title}>
           {track.name ?? ''}
         </Txt>
       </View>
@@ -131,7 +102,7 @@ export function ClimbDone() {
           { icon: 'time-outline', label: tl('زمان'), value: formatDuration(track.duration) },
         ]}
       />
-      <Txt variant="heading" style={{ marginTop: 8 }}>
+      <Txt variant="heading" style={styles.heading}>
         {tl('حالا چه کنیم؟')}
       </Txt>
       <NextStep
@@ -182,3 +153,27 @@ export function ClimbDone() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  nextStepRowButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  nextStepBox: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  content: { padding: 20, paddingBottom: 32, gap: 14 },
+  badge: {
+    alignSelf: 'center',
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { textAlign: 'center' },
+  heading: { marginTop: 8 },
+});

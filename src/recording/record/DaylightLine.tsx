@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatClock } from '../../lib/format';
 import { SAFETY_KEYS } from '../../lib/keys';
@@ -26,7 +26,7 @@ export function DaylightLine({ lat, lng, now }: DaylightLineProps) {
   const late = now > sunset - LAST_HOUR_MS;
   const tint = late ? colors.error : colors.textMuted;
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+    <View style={styles.row}>
       <Ionicons name="sunny-outline" size={15} color={late ? colors.error : colors.secondary} />
       <Txt variant="caption" color={tint}>
         {`${tl('غروب')} ${formatClock(sunset)}${
@@ -36,3 +36,7 @@ export function DaylightLine({ lat, lng, now }: DaylightLineProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

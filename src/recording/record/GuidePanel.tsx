@@ -1,4 +1,4 @@
-import { useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { faDigits, formatDistance, formatDuration, formatElevation } from '../../lib/format';
 import { colors } from '../../lib/theme';
@@ -12,15 +12,11 @@ import type { GuideInfo } from '../guide/guide';
 /** One figure of the guide panel: the value over its label. */
 export function Item({ label, value }: { label: string; value: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center' }}>
-      <Txt variant="subheading" style={{ fontSize: 15, textAlign: 'center' }}>
+    <View style={styles.stat}>
+      <Txt variant="subheading" style={styles.subheading}>
         {value}
       </Txt>
-      <Txt
-        variant="caption"
-        color={colors.textMuted}
-        style={{ fontSize: 11, lineHeight: 18, textAlign: 'center' }}
-      >
+      <Txt variant="caption" color={colors.textMuted} style={styles.caption}>
         {label}
       </Txt>
     </View>
@@ -31,7 +27,7 @@ export function Item({ label, value }: { label: string; value: string }) {
 export function GuidePanel({ guide, points }: { guide: GuideInfo; points: Fix[] }) {
   const { width } = useWindowDimensions();
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.guidePanelStack}>
       {guide.off ? (
         <NoticeStrip
           tone="error"
@@ -39,7 +35,7 @@ export function GuidePanel({ guide, points }: { guide: GuideInfo; points: Fix[] 
           text={`${tl('از مسیر خارج شده‌اید — حدود')} ${faDigits(Math.round(guide.offBy))} ${tl('متر')}`}
         />
       ) : null}
-      <View style={{ flexDirection: 'row' }}>
+      <View style={styles.guidePanelRow}>
         <Item label={tl('باقی‌مانده')} value={formatDistance(guide.left)} />
         <Item label={tl('صعود باقی‌مانده')} value={formatElevation(guide.climbLeft)} />
         <Item label={tl('زمان تقریبی')} value={formatDuration(guide.eta)} />
@@ -48,3 +44,11 @@ export function GuidePanel({ guide, points }: { guide: GuideInfo; points: Fix[] 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stat: { flex: 1, alignItems: 'center' },
+  subheading: { fontSize: 15, textAlign: 'center' },
+  caption: { fontSize: 11, lineHeight: 18, textAlign: 'center' },
+  guidePanelStack: { gap: 10 },
+  guidePanelRow: { flexDirection: 'row' },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { faDigits } from '../../lib/format';
 import { colors, radius, shadow } from '../../lib/theme';
@@ -23,10 +23,7 @@ export function HeartRate() {
   const { status, device, bpm, found, error } = useHeartRate();
   const connected = status === 'connected';
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       <Txt color={colors.textMuted}>
         {tl(
           'کمربند ضربان‌سنج یا ساعتی که ضربان را با بلوتوث «Heart Rate» پخش می‌کند (Polar، Garmin، Wahoo، بسیاری از ساعت‌ها در حالت ورزش). ضربان کنار مسیر ثبت می‌شود و فقط روی همین گوشی می‌ماند.',
@@ -36,7 +33,7 @@ export function HeartRate() {
       {connected ? (
         <View style={card()}>
           <Ionicons name="heart" size={40} color={colors.like} />
-          <View style={{ flex: 1 }}>
+          <View style={styles.fill}>
             <Txt variant="title">{bpm === undefined ? '…' : faDigits(bpm)}</Txt>
             <Txt variant="caption" color={colors.textMuted}>
               {device}
@@ -71,7 +68,7 @@ export function HeartRate() {
               style={({ pressed }) => [card(), { opacity: pressed ? 0.85 : 1 }]}
             >
               <Ionicons name="watch-outline" size={24} color={colors.primary} />
-              <Txt variant="subheading" style={{ flex: 1 }}>
+              <Txt variant="subheading" style={styles.fill}>
                 {belt.name}
               </Txt>
               <Txt variant="label" color={colors.primary}>
@@ -82,3 +79,8 @@ export function HeartRate() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 14 },
+});

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -33,7 +33,7 @@ export function IdleView({ placeId, actions }: IdleViewProps) {
   return (
     <>
       <Txt variant="heading">{tl('ثبت مسیر صعود')}</Txt>
-      <Txt variant="caption" color={colors.textMuted} style={{ fontSize: 13 }}>
+      <Txt variant="caption" color={colors.textMuted} style={styles.caption}>
         {tl('بدون اینترنت و حتی با صفحه خاموش ثبت می‌شود. پیش از شروع:')}
       </Txt>
       <Target name="record.panel">
@@ -69,3 +69,7 @@ export function IdleView({ placeId, actions }: IdleViewProps) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 13 },
+});

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -17,22 +17,27 @@ export function NamingView({ actions }: { actions: RecordActions }) {
         placeholder={tl('نام مسیر، مثلاً «صعود توچال از درکه»')}
         boxStyle={{ backgroundColor: colors.bg }}
       />
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.row}>
         <Button
           icon="checkmark"
           title={tl('ذخیره')}
           loading={actions.running === 'save'}
           onPress={actions.save}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
         <Button
           variant="ghost"
           title={tl('ادامه ثبت')}
           disabled={actions.running === 'save'}
           onPress={actions.closeNaming}
-          style={{ flex: 1 }}
+          style={styles.fill}
         />
       </View>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Switch, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import type { IconName } from '../../ui/iconName';
@@ -16,19 +16,19 @@ export type OptionProps = {
 /** One settings row with a switch at its end. */
 export function Option({ icon, title, subtitle, value, onChange }: OptionProps) {
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+    <View style={styles.row}>
       <Ionicons name={icon} size={20} color={colors.primary} />
-      <View style={{ flex: 1 }}>
-        <Txt variant="subheading" style={{ fontSize: 14, lineHeight: 22 }}>
+      <View style={styles.fill}>
+        <Txt variant="subheading" style={styles.subheading}>
           {title}
         </Txt>
-        <Txt variant="caption" color={colors.textMuted} style={{ fontSize: 11.5, lineHeight: 18 }}>
+        <Txt variant="caption" color={colors.textMuted} style={styles.caption}>
           {subtitle}
         </Txt>
       </View>
       {/* The web's switch moves its knob by a left offset: in a right-to-left row that offset carries it
           off the track and over the caption. Laid out left to right, the knob stays on its track. */}
-      <View style={{ direction: 'ltr' }}>
+      <View style={styles.switchBox}>
         <Switch
           accessibilityLabel={title}
           value={value}
@@ -40,3 +40,11 @@ export function Option({ icon, title, subtitle, value, onChange }: OptionProps) 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fill: { flex: 1 },
+  subheading: { fontSize: 14, lineHeight: 22 },
+  caption: { fontSize: 11.5, lineHeight: 18 },
+  switchBox: { direction: 'ltr' },
+});

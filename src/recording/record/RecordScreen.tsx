@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { getDb } from '../../db/db';
 import { getTrack } from '../../db/tracks';
@@ -87,8 +87,8 @@ export function Record() {
   const placeId = chosen()?.placeId;
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg }}>
-      <View style={{ flex: 1 }}>
+    <View style={[styles.fill, { backgroundColor: colors.bg }]}>
+      <View style={styles.fill}>
         <TrackMap
           segments={rec.segments}
           guide={line?.points}
@@ -96,49 +96,29 @@ export function Record() {
           waypoints={rec.waypoints}
         />
         {/* A row puts its first child at the start edge on every platform, whatever the style direction. */}
-        <View
-          pointerEvents="box-none"
-          style={{ position: 'absolute', top: 12, left: 12, right: 12, flexDirection: 'row' }}
-        >
+        <View pointerEvents="box-none" style={styles.sosSlot}>
           <SosButton />
         </View>
         {actions.toast ? (
-          <View
-            pointerEvents="none"
-            style={{
-              position: 'absolute',
-              bottom: 12,
-              alignSelf: 'center',
-              paddingVertical: 8,
-              paddingHorizontal: 16,
-              borderRadius: radius.pill,
-              backgroundColor: 'rgba(20,20,20,0.85)',
-            }}
-          >
-            <Txt color={colors.white} style={{ fontSize: 13, lineHeight: 20 }}>
+          <View pointerEvents="none" style={styles.toast}>
+            <Txt color={colors.white} style={styles.toastText}>
               {actions.toast}
             </Txt>
           </View>
         ) : null}
       </View>
       <AboveKeyboard
-        style={{
-          maxHeight: windowHeight * 0.7,
-          backgroundColor: colors.card,
-          borderTopLeftRadius: radius.xl,
-          borderTopRightRadius: radius.xl,
-          ...shadow,
-        }}
+        style={[styles.aboveKeyboard, { maxHeight: windowHeight * 0.7, backgroundColor: colors.card }]}
       >
         <ScrollView
           bounces={false}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ padding: 18, gap: 12 }}
+          contentContainerStyle={styles.content}
         >
           {line ? (
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+            <View style={styles.row}>
               <Ionicons name="trail-sign-outline" size={16} color={colors.secondary} />
-              <Txt variant="label" numberOfLines={1} style={{ flex: 1 }}>
+              <Txt variant="label" numberOfLines={1} style={styles.fill}>
                 {`${tl('مسیر راهنما:')} ${line.title}`}
               </Txt>
             </View>
@@ -161,3 +141,21 @@ export function Record() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sosSlot: { position: 'absolute', top: 12, left: 12, right: 12, flexDirection: 'row' },
+  toast: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(20,20,20,0.85)',
+  },
+  toastText: { fontSize: 13, lineHeight: 20 },
+  aboveKeyboard: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, ...shadow },
+  content: { padding: 18, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

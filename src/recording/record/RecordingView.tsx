@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   faDigits,
@@ -63,16 +63,14 @@ export function RecordingView({ rec, clock, line, placeId, actions, finishStep }
 
   return (
     <>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.row}>
         <View
-          style={{
-            width: 10,
-            height: 10,
-            borderRadius: 5,
-            backgroundColor: rec.status === 'recording' ? colors.error : colors.secondary,
-          }}
+          style={[
+            styles.dot,
+            { backgroundColor: rec.status === 'recording' ? colors.error : colors.secondary },
+          ]}
         />
-        <Txt variant="subheading" style={{ flex: 1 }}>
+        <Txt variant="subheading" style={styles.fill}>
           {rec.status === 'recording' ? tl('در حال ثبت') : tl('متوقف')}
         </Txt>
         {rec.last?.acc != null ? (
@@ -97,7 +95,7 @@ export function RecordingView({ rec, clock, line, placeId, actions, finishStep }
       ) : naming ? (
         finishStep
       ) : (
-        <View style={{ flexDirection: 'row', gap: 8 }}>
+        <View style={styles.buttons}>
           {rec.status === 'recording' ? (
             <Button
               variant="secondary"
@@ -122,7 +120,7 @@ export function RecordingView({ rec, clock, line, placeId, actions, finishStep }
             icon="flag-outline"
             title={tl('نقطه')}
             onPress={actions.openMarking}
-            style={[CONTROL, { flex: 0.8 }]}
+            style={[CONTROL, styles.button]}
           />
           <Button
             variant="danger"
@@ -137,3 +135,11 @@ export function RecordingView({ rec, clock, line, placeId, actions, finishStep }
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  fill: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  button: { flex: 0.8 },
+});

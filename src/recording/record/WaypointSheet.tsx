@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radius } from '../../lib/theme';
 import { tl } from '../../lib/tl';
@@ -112,19 +112,19 @@ export function WaypointSheet({ onDone }: WaypointSheetProps) {
   };
 
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.stack}>
       <Txt variant="subheading">{tl('ثبت نقطه در همین‌جا')}</Txt>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.wrap}>
         {PRESETS.map((label) => (
           <Chip key={label} label={label} selected={name === label} onPress={() => setName(label)} />
         ))}
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+      <View style={styles.row}>
         <TextField
           value={name}
           onChangeText={setName}
           placeholder={tl('یا یک نام بنویسید')}
-          style={{ flex: 1, minWidth: 0 }}
+          style={styles.textField}
           boxStyle={{ height: ROW_HEIGHT }}
         />
         <Pressable
@@ -133,18 +133,16 @@ export function WaypointSheet({ onDone }: WaypointSheetProps) {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={shoot}
-          style={({ pressed }) => ({
-            width: ROW_HEIGHT,
-            height: ROW_HEIGHT,
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-            borderWidth: 1,
-            borderColor: colors.border,
-            borderRadius: radius.m,
-            backgroundColor: colors.card,
-            opacity: pressed ? 0.8 : 1,
-          })}
+          style={({ pressed }) => [
+            styles.button,
+            {
+              width: ROW_HEIGHT,
+              height: ROW_HEIGHT,
+              borderColor: colors.border,
+              backgroundColor: colors.card,
+              opacity: pressed ? 0.8 : 1,
+            },
+          ]}
         >
           {photo ? (
             // A new key draws the file afresh: after a failed load, and for each new photo.
@@ -159,10 +157,26 @@ export function WaypointSheet({ onDone }: WaypointSheetProps) {
           {error}
         </Txt>
       ) : null}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
-        <Button title={tl('ثبت نقطه')} icon="flag" onPress={save} loading={busy} style={{ flex: 1 }} />
-        <Button title={tl('انصراف')} variant="ghost" onPress={cancel} disabled={busy} style={{ flex: 1 }} />
+      <View style={styles.buttons}>
+        <Button title={tl('ثبت نقطه')} icon="flag" onPress={save} loading={busy} style={styles.fill} />
+        <Button title={tl('انصراف')} variant="ghost" onPress={cancel} disabled={busy} style={styles.fill} />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  textField: { flex: 1, minWidth: 0 },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderRadius: radius.m,
+  },
+  buttons: { flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+});

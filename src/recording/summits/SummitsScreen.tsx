@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { signLogbook } from '../../api/social';
 import { listAscents, removeAscent, type Ascent } from '../../db/ascents';
@@ -40,11 +40,11 @@ function readSigned(): string[] {
 
 function Total({ value, label }: { value: string; label: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center' }}>
-      <Txt variant="heading" style={{ textAlign: 'center' }}>
+    <View style={styles.totalBox}>
+      <Txt variant="heading" style={styles.totalHeading}>
         {value}
       </Txt>
-      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
+      <Txt variant="caption" color={colors.textMuted} style={styles.totalHeading}>
         {label}
       </Txt>
     </View>
@@ -56,10 +56,10 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
   const complete = done >= total;
   const percent = Math.round((100 * done) / total);
   return (
-    <View style={{ gap: 6 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+    <View style={styles.challengeRowStack}>
+      <View style={styles.challengeRowRow}>
         {complete ? <Ionicons name="trophy" size={18} color={colors.secondary} /> : null}
-        <Txt variant="subheading" style={{ flex: 1, textAlign: startAlign() }}>
+        <Txt variant="subheading" style={[styles.fill, { textAlign: startAlign() }]}>
           {title}
         </Txt>
         <Txt variant="caption" color={colors.textMuted}>
@@ -72,15 +72,13 @@ function ChallengeRow({ challenge }: { challenge: Challenge }) {
         accessibilityRole="progressbar"
         accessibilityLabel={title}
         accessibilityValue={{ min: 0, max: total, now: done }}
-        style={{ height: 8, borderRadius: 4, backgroundColor: colors.bgAlt, overflow: 'hidden' }}
+        style={[styles.challengeRowBox, { backgroundColor: colors.bgAlt }]}
       >
         <View
-          style={{
-            width: `${percent}%`,
-            height: 8,
-            borderRadius: 4,
-            backgroundColor: complete ? colors.secondary : colors.primary,
-          }}
+          style={[
+            styles.challengeRowBox2,
+            { width: `${percent}%`, backgroundColor: complete ? colors.secondary : colors.primary },
+          ]}
         />
       </View>
     </View>
@@ -106,10 +104,10 @@ function AscentCard({ ascent, signed, armed, onSign, onArm, onDelete }: AscentCa
     <PressableCard
       onPress={() => router.push({ pathname: '/place/[id]', params: { id: String(ascent.place_id) } })}
       onLongPress={onArm}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}
+      style={styles.ascentCardRow}
     >
       <Ionicons name={ascent.source === 'track' ? 'footsteps' : 'flag'} size={20} color={colors.primary} />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
           {title}
         </Txt>
@@ -233,12 +231,9 @@ export function Summits() {
     a.source === 'track' && a.synced && signedIn ? signed.includes(a.uid) : undefined;
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, gap: 14 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       <Card>
-        <View style={{ flexDirection: 'row' }}>
+        <View style={styles.row}>
           <Total value={faDigits(stats.peaks)} label={tl('قله')} />
           <Total value={faDigits(stats.ascents)} label={tl('تعداد صعود')} />
           <Total value={stats.highest ? formatElevation(stats.highest) : '—'} label={tl('بلندترین')} />
@@ -295,7 +290,7 @@ export function Summits() {
               {tl('امضا ثبت نشد. اتصال را بررسی کنید و دوباره بزنید.')}
             </Txt>
           ) : null}
-          <View style={{ flexDirection: 'row', gap: 10 }}>
+          <View style={styles.buttons}>
             <Button compact icon="create-outline" title={tl('امضا')} loading={busy} onPress={onSign} />
             <Button compact variant="ghost" title={tl('انصراف')} onPress={() => setSigning(undefined)} />
           </View>
@@ -304,3 +299,17 @@ export function Summits() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  totalBox: { flex: 1, alignItems: 'center' },
+  totalHeading: { textAlign: 'center' },
+  challengeRowStack: { gap: 6 },
+  challengeRowRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fill: { flex: 1 },
+  challengeRowBox: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  challengeRowBox2: { height: 8, borderRadius: 4 },
+  ascentCardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  content: { padding: 16, gap: 14 },
+  row: { flexDirection: 'row' },
+  buttons: { flexDirection: 'row', gap: 10 },
+});

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { faDigits, formatDistance, formatElevation, isolate } from '../../lib/format';
 import { fonts } from '../../lib/theme';
@@ -13,11 +13,11 @@ const GOLD = '#F2B53A';
 
 function Cell({ value, label }: { value: string; label: string }) {
   return (
-    <View style={{ width: '50%', alignItems: 'center', paddingVertical: 10 }}>
-      <Txt color="#FFFFFF" style={{ fontFamily: fonts.bold, fontSize: 28, lineHeight: 44 }}>
+    <View style={styles.cell}>
+      <Txt color="#FFFFFF" style={styles.cellValue}>
         {value}
       </Txt>
-      <Txt color={MUTED} style={{ fontFamily: fonts.regular, fontSize: 12, lineHeight: 19 }}>
+      <Txt color={MUTED} style={styles.cellLabel}>
         {label}
       </Txt>
     </View>
@@ -26,17 +26,7 @@ function Cell({ value, label }: { value: string; label: string }) {
 
 function Line({ text }: { text: string }) {
   return (
-    <Txt
-      numberOfLines={1}
-      color="#FFFFFF"
-      style={{
-        fontFamily: fonts.medium,
-        fontSize: 13.5,
-        lineHeight: 24,
-        textAlign: 'center',
-        marginHorizontal: 24,
-      }}
-    >
+    <Txt numberOfLines={1} color="#FFFFFF" style={styles.line}>
       {text}
     </Txt>
   );
@@ -62,33 +52,54 @@ export const YearCard = forwardRef<View, YearCardProps>(function YearCard(
   }
   return (
     <StoryFrame ref={ref}>
-      <View style={{ marginTop: 40, alignItems: 'center' }}>
-        <Txt color={MUTED} style={{ fontFamily: fonts.regular, fontSize: 14, lineHeight: 22 }}>
+      <View style={styles.head}>
+        <Txt color={MUTED} style={styles.kicker}>
           {tl('سال کوهنوردی من')}
         </Txt>
-        <Txt color={GOLD} style={{ fontFamily: fonts.bold, fontSize: 40, lineHeight: 62 }}>
+        <Txt color={GOLD} style={styles.year}>
           {yearLabel}
         </Txt>
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginHorizontal: 16 }}>
+      <View style={styles.wrap}>
         <Cell value={faDigits(climbs)} label={tl('تعداد صعود')} />
         <Cell value={faDigits(summits)} label={tl('قله متفاوت')} />
         <Cell value={formatDistance(distance)} label={tl('پیاده‌روی')} />
         <Cell value={formatElevation(gain)} label={tl('ارتفاع صعودشده')} />
       </View>
-      <View style={{ marginTop: 22, gap: 6 }}>
+      <View style={styles.lines}>
         {lines.map((text) => (
           <Line key={text} text={text} />
         ))}
       </View>
-      <View style={{ position: 'absolute', left: 0, right: 0, bottom: 18, alignItems: 'center' }}>
-        <Txt color="#FFFFFF" style={{ fontFamily: fonts.bold, fontSize: 13, lineHeight: 22 }}>
+      <View style={styles.footer}>
+        <Txt color="#FFFFFF" style={styles.brand}>
           {tl('تورواین')}
         </Txt>
-        <Txt color={MUTED} style={{ fontFamily: fonts.regular, fontSize: 10.5, lineHeight: 17 }}>
+        <Txt color={MUTED} style={styles.site}>
           {siteHost()}
         </Txt>
       </View>
     </StoryFrame>
   );
+});
+
+const styles = StyleSheet.create({
+  cell: { width: '50%', alignItems: 'center', paddingVertical: 10 },
+  cellValue: { fontFamily: fonts.bold, fontSize: 28, lineHeight: 44 },
+  cellLabel: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 19 },
+  line: {
+    fontFamily: fonts.medium,
+    fontSize: 13.5,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginHorizontal: 24,
+  },
+  head: { marginTop: 40, alignItems: 'center' },
+  kicker: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 22 },
+  year: { fontFamily: fonts.bold, fontSize: 40, lineHeight: 62 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 18, marginHorizontal: 16 },
+  lines: { marginTop: 22, gap: 6 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 18, alignItems: 'center' },
+  brand: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 22 },
+  site: { fontFamily: fonts.regular, fontSize: 10.5, lineHeight: 17 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, type View } from 'react-native';
+import { ScrollView, StyleSheet, type View } from 'react-native';
 
 import { listAscents } from '../../db/ascents';
 import { listTracks } from '../../db/tracks';
@@ -59,18 +59,21 @@ export function Year() {
   }
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ alignItems: 'center', padding: 16, gap: 14 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       <YearCard ref={card} {...review} />
       <Button
         icon="share-social-outline"
         title={tl('اشتراک در استوری')}
         loading={story.busy}
         onPress={story.share}
-        style={{ alignSelf: 'stretch' }}
+        style={styles.button}
       />
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { alignItems: 'center', padding: 16, gap: 14 },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { listTracks } from '../../db/tracks';
 import { installedStores, STORES, type StoreKey } from '../../lib/storeLinks';
@@ -33,9 +33,9 @@ export function RatePrompt() {
   if (!ask || answered) return null;
   const stores = ask.stores.length > 0 ? ask.stores : [STORES[0]];
   return (
-    <View style={{ backgroundColor: colors.secondarySoft, borderRadius: radius.l, padding: 16, gap: 8 }}>
+    <View style={[styles.panel, { backgroundColor: colors.secondarySoft }]}>
       <Txt variant="subheading">{tl('تورواین به کارتان آمده؟')}</Txt>
-      <Txt style={{ fontSize: 13 }} color={colors.textMuted}>
+      <Txt style={styles.message} color={colors.textMuted}>
         {tl('یک امتیاز و چند کلمه در فروشگاه، به تورواین دیگر کمک می‌کند اپ را پیدا کنند.')}
       </Txt>
       {stores.map((store) => (
@@ -51,7 +51,7 @@ export function RatePrompt() {
           }}
         />
       ))}
-      <View style={{ flexDirection: 'row', gap: 8 }}>
+      <View style={styles.row}>
         <Button
           compact
           variant="ghost"
@@ -74,3 +74,9 @@ export function RatePrompt() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: radius.l, padding: 16, gap: 8 },
+  message: { fontSize: 13 },
+  row: { flexDirection: 'row', gap: 8 },
+});

@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
-import { Image, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { SITE } from '../../lib/config';
@@ -45,11 +45,11 @@ export function siteHost(): string {
 
 function Cell({ value, label }: { value: string; label: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center' }}>
-      <Txt style={{ fontFamily: fonts.bold, fontSize: 19, lineHeight: 30 }} color="white">
+    <View style={styles.cell}>
+      <Txt style={styles.cellValue} color="white">
         {value}
       </Txt>
-      <Txt style={{ fontFamily: fonts.regular, fontSize: 10.5, lineHeight: 17, marginTop: 2 }} color={MUTED}>
+      <Txt style={styles.cellLabel} color={MUTED}>
         {label}
       </Txt>
     </View>
@@ -61,15 +61,11 @@ function Cell({ value, label }: { value: string; label: string }) {
 export const StoryFrame = forwardRef<View, { children: ReactNode }>(function StoryFrame({ children }, ref) {
   return (
     // Its own view, never flattened away, so that the capture finds it.
-    <View
-      ref={ref}
-      collapsable={false}
-      style={{ width: CARD_W, height: CARD_H, overflow: 'hidden', backgroundColor: '#0B1F44' }}
-    >
+    <View ref={ref} collapsable={false} style={[styles.frame, { width: CARD_W, height: CARD_H }]}>
       <Image
         source={STORY_BACKGROUND}
         resizeMode="cover"
-        style={{ position: 'absolute', top: 0, left: 0, width: CARD_W, height: CARD_H }}
+        style={[styles.storyFrameImage, { width: CARD_W, height: CARD_H }]}
       />
       {children}
     </View>
@@ -87,28 +83,15 @@ export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(pro
   if (maxAlt != null) cells.push({ label: tl('بیشینه ارتفاع'), value: formatElevation(maxAlt) });
   return (
     <StoryFrame ref={ref}>
-      <View style={{ marginTop: 34, marginHorizontal: 24 }}>
-        <Txt
-          numberOfLines={2}
-          color="white"
-          style={{ fontFamily: fonts.bold, fontSize: 22, lineHeight: 34, textAlign: startAlign() }}
-        >
+      <View style={styles.head}>
+        <Txt numberOfLines={2} color="white" style={[styles.trackName, { textAlign: startAlign() }]}>
           {name}
         </Txt>
-        <Txt
-          color={MUTED}
-          style={{
-            fontFamily: fonts.regular,
-            fontSize: 12,
-            lineHeight: 19,
-            marginTop: 4,
-            textAlign: startAlign(),
-          }}
-        >
+        <Txt color={MUTED} style={[styles.date, { textAlign: startAlign() }]}>
           {formatDate(startedAt, false)}
         </Txt>
       </View>
-      <View style={{ marginTop: 18, alignSelf: 'center' }}>
+      <View style={styles.route}>
         <Svg width={300} height={270} viewBox="-10 -10 300 270">
           {path ? (
             <>
@@ -136,44 +119,49 @@ export const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard(pro
         </Svg>
       </View>
       {/* Reversed: Distance stands at the left end in Persian, at the right end in English. */}
-      <View style={{ flexDirection: 'row-reverse', marginTop: 16, marginHorizontal: 12 }}>
+      <View style={styles.cells}>
         {cells.map((cell) => (
           <Cell key={cell.label} {...cell} />
         ))}
       </View>
       {summits.length > 0 ? (
-        <Txt
-          numberOfLines={2}
-          color="white"
-          style={{
-            fontFamily: fonts.medium,
-            fontSize: 13,
-            lineHeight: 22,
-            marginTop: 14,
-            marginHorizontal: 24,
-            textAlign: 'center',
-          }}
-        >
+        <Txt numberOfLines={2} color="white" style={styles.summitLine}>
           {'▲ ' + summits.join('، ')}
         </Txt>
       ) : null}
-      <View style={{ position: 'absolute', left: 0, right: 0, bottom: 18, alignItems: 'center' }}>
-        <Txt color="white" style={{ fontFamily: fonts.bold, fontSize: 13, lineHeight: 22 }}>
+      <View style={styles.footer}>
+        <Txt color="white" style={styles.brand}>
           {tl('تورواین')}
         </Txt>
         {/* The line opens with the Latin host: its direction is the language's, not the host's. */}
-        <Txt
-          color={MUTED}
-          style={{
-            fontFamily: fonts.regular,
-            fontSize: 10.5,
-            lineHeight: 17,
-            writingDirection: isEnglish() ? 'ltr' : 'rtl',
-          }}
-        >
+        <Txt color={MUTED} style={[styles.site, { writingDirection: isEnglish() ? 'ltr' : 'rtl' }]}>
           {tl('{0} · ثبت با اپ تورواین', isolate(siteHost()))}
         </Txt>
       </View>
     </StoryFrame>
   );
+});
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, alignItems: 'center' },
+  cellValue: { fontFamily: fonts.bold, fontSize: 19, lineHeight: 30 },
+  cellLabel: { fontFamily: fonts.regular, fontSize: 10.5, lineHeight: 17, marginTop: 2 },
+  frame: { overflow: 'hidden', backgroundColor: '#0B1F44' },
+  storyFrameImage: { position: 'absolute', top: 0, left: 0 },
+  head: { marginTop: 34, marginHorizontal: 24 },
+  trackName: { fontFamily: fonts.bold, fontSize: 22, lineHeight: 34 },
+  date: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 19, marginTop: 4 },
+  route: { marginTop: 18, alignSelf: 'center' },
+  cells: { flexDirection: 'row-reverse', marginTop: 16, marginHorizontal: 12 },
+  summitLine: {
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    lineHeight: 22,
+    marginTop: 14,
+    marginHorizontal: 24,
+    textAlign: 'center',
+  },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 18, alignItems: 'center' },
+  brand: { fontFamily: fonts.bold, fontSize: 13, lineHeight: 22 },
+  site: { fontFamily: fonts.regular, fontSize: 10.5, lineHeight: 17 },
 });

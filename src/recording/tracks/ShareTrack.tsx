@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, type View } from 'react-native';
+import { ScrollView, StyleSheet, type View } from 'react-native';
 
 import { ascentsOfTrack } from '../../db/ascents';
 import { getTrack, trackSegments, type Track } from '../../db/tracks';
@@ -43,10 +43,7 @@ export function ShareTrack() {
   if (!track || track.id !== id) return null;
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ alignItems: 'center', padding: 16, gap: 14 }}
-    >
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.content}>
       <ShareCard
         ref={card}
         name={track.name || tl('صعود بی‌نام')}
@@ -63,16 +60,23 @@ export function ShareTrack() {
         title={tl('اشتراک در استوری و پیام‌رسان')}
         loading={story.busy}
         onPress={story.share}
-        style={{ alignSelf: 'stretch' }}
+        style={styles.button}
       />
       {story.failed ? (
-        <Txt color={colors.error} accessibilityRole="alert" style={{ textAlign: 'center' }}>
+        <Txt color={colors.error} accessibilityRole="alert" style={styles.centred}>
           {tl('تصویر ساخته نشد. دوباره امتحان کنید.')}
         </Txt>
       ) : null}
-      <Txt variant="caption" color={colors.textMuted} style={{ textAlign: 'center' }}>
+      <Txt variant="caption" color={colors.textMuted} style={styles.centred}>
         {tl('روی تصویر نه نقشه هست نه مختصات؛ فقط شکل مسیر و عددها، تا جای شروع شما معلوم نشود.')}
       </Txt>
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { alignItems: 'center', padding: 16, gap: 14 },
+  button: { alignSelf: 'stretch' },
+  centred: { textAlign: 'center' },
+});

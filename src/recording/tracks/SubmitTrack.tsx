@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getPlaces } from '../../db/places';
 import { getTrack, trackSegments, type Track } from '../../db/tracks';
@@ -42,10 +42,10 @@ function RadioRow({
       accessibilityState={{ selected, checked: selected }}
       accessibilityLabel={label}
       onPress={onPress}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 }}
+      style={styles.radioRowRowButton}
     >
       <Ionicons name={selected ? 'radio-button-on' : 'radio-button-off'} size={20} color={colors.primary} />
-      <Txt numberOfLines={1} style={{ flex: 1, textAlign: startAlign() }}>
+      <Txt numberOfLines={1} style={[styles.fill, { textAlign: startAlign() }]}>
         {label}
       </Txt>
       {caption ? (
@@ -114,7 +114,7 @@ export function SubmitTrack() {
 
   if (!signedIn) {
     return (
-      <View style={{ flex: 1, justifyContent: 'center', padding: 20, backgroundColor: colors.bg }}>
+      <View style={[styles.signInGate, { backgroundColor: colors.bg }]}>
         <SignInGate title={tl('برای ارسال مسیر، وارد شوید')} points={[]} />
       </View>
     );
@@ -161,8 +161,8 @@ export function SubmitTrack() {
 
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ padding: 16, paddingBottom: 24, gap: 14 }}
+      style={[styles.fill, { backgroundColor: colors.bg }]}
+      contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
@@ -203,8 +203,8 @@ export function SubmitTrack() {
           onChangeText={setDescription}
           placeholder={tl('آب، پناهگاه، بخش‌های سخت، فصل مناسب…')}
           multiline
-          boxStyle={{ height: 100, alignItems: 'flex-start', paddingVertical: 10 }}
-          inputStyle={{ height: '100%', textAlignVertical: 'top' }}
+          boxStyle={styles.textField}
+          inputStyle={styles.textField2}
         />
       </Card>
       {error ? (
@@ -222,3 +222,12 @@ export function SubmitTrack() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  radioRowRowButton: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  fill: { flex: 1 },
+  signInGate: { flex: 1, justifyContent: 'center', padding: 20 },
+  content: { padding: 16, paddingBottom: 24, gap: 14 },
+  textField: { height: 100, alignItems: 'flex-start', paddingVertical: 10 },
+  textField2: { height: '100%', textAlignVertical: 'top' },
+});

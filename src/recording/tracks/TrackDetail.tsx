@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ascentsOfTrack, type Ascent } from '../../db/ascents';
-import { getTrack, listWaypoints, trackSegments, type Track, type Waypoint } from '../../db/tracks';
-import type { Segments } from '../../lib/fix';
+import type { Track, Waypoint } from '../../db/tracks';
 import {
   faDigits,
   formatDate,
@@ -14,11 +11,8 @@ import {
   formatElevation,
   speedKmh,
 } from '../../lib/format';
-import { useSession } from '../../lib/session';
 import { colors, radius, startAlign } from '../../lib/theme';
 import { tl } from '../../lib/tl';
-import { useDb } from '../../lib/useDb';
-import { useOnline } from '../../lib/useOnline';
 import { ElevationProfile } from '../../maps/ElevationProfile';
 import { TrackMap } from '../../maps/TrackMap';
 import { Picture } from '../../platform/imageView';
@@ -28,10 +22,8 @@ import type { Stat } from '../../ui/StatGrid';
 import { StatGrid } from '../../ui/StatGrid';
 import { Txt } from '../../ui/Txt';
 import { PUBLISH_MIN_M } from './gpxImport';
-import { hrStats, trackHeartRate } from '../engine/heartRate';
 import { RatePrompt } from './RatePrompt';
-import { removeTrack, shareTrackGpx } from './trackFiles';
-import { rereadSubmission, useSubmission } from './useSubmission';
+import { useTrackDetail } from './useTrackDetail';
 import { VisibilityRow } from './VisibilityRow';
 
 const ignore = () => undefined;
@@ -40,39 +32,24 @@ function WaypointRow({ waypoint }: { waypoint: Waypoint }) {
   const caption =
     formatDate(waypoint.t) + (waypoint.alt != null ? ' · ' + formatElevation(waypoint.alt) : '');
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+    <View style={styles.waypoint}>
       {waypoint.photo ? (
         <View
           accessible
           accessibilityRole="image"
           accessibilityLabel={tl('عکس {0}', waypoint.name)}
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: radius.s,
-            overflow: 'hidden',
-            backgroundColor: colors.bgAlt,
-          }}
+          style={[styles.thumb, styles.photo, { backgroundColor: colors.bgAlt }]}
         >
           <Picture uri={waypoint.photo} contentFit="cover" onError={ignore} />
         </View>
       ) : (
-        <View
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: radius.s,
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: colors.secondarySoft,
-          }}
-        >
-          <Txt style={{ fontSize: 24 }} color={colors.secondary}>
+        <View style={[styles.thumb, styles.flag, { backgroundColor: colors.secondarySoft }]}>
+          <Txt style={styles.flagMark} color={colors.secondary}>
             ⚑
           </Txt>
         </View>
       )}
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading" style={{ textAlign: startAlign() }}>
           {waypoint.name}
         </Txt>
@@ -93,7 +70,7 @@ const BANNER: Record<string, { text: string; fg: keyof typeof colors; bg: keyof 
 function SubmissionBanner({ status }: { status: string }) {
   const look = BANNER[status] ?? BANNER.pending;
   return (
-    <View style={{ backgroundColor: colors[look.bg], borderRadius: radius.m, padding: 12 }}>
+    <View style={[styles.banner, { backgroundColor: colors[look.bg] }]}>
       <Txt color={colors[look.fg]} style={{ textAlign: startAlign() }}>
         {tl(look.text)}
       </Txt>
@@ -135,108 +112,32 @@ function trackStatsOf(track: Track, hr: { avg: number; max: number } | undefined
 
 /** Everything the phone knows about one finished climb, and what can be done with it. */
 export function TrackDetail() {
-  const { id: param } = useLocalSearchParams<{ id?: string }>();
-  const id = Number(param);
-  const db = useDb();
-  const navigation = useNavigation();
   const { width } = useWindowDimensions();
-  const { online } = useOnline();
-  const signedIn = useSession((s) => s.status === 'signedIn');
-  const [track, setTrack] = useState<Track>();
-  const [segments, setSegments] = useState<Segments>([]);
-  const [waypoints, setWaypoints] = useState<Waypoint[]>([]);
-  const [ascents, setAscents] = useState<Ascent[]>([]);
-  const [hr, setHr] = useState<{ avg: number; max: number }>();
-  const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [deleteFailed, setDeleteFailed] = useState(false);
-  const acting = useRef(false);
-  // One share sheet at a time: it stays open until the user leaves it.
-  const sharing = useRef(false);
-
-  useEffect(() => {
-    if (!db) return;
-    let live = true;
-    const fill =
-      <T,>(set: (value: T) => void) =>
-      (value: T) => {
-        if (live) set(value);
-      };
-    getTrack(db, id).then(fill(setTrack), ignore);
-    trackSegments(db, id).then(fill(setSegments), ignore);
-    listWaypoints(db, id).then(fill(setWaypoints), ignore);
-    ascentsOfTrack(db, id).then(fill(setAscents), ignore);
-    trackHeartRate(id).then((samples) => fill(setHr)(hrStats(samples)), ignore);
-    return () => {
-      live = false;
-    };
-  }, [db, id]);
-
-  useEffect(() => {
-    navigation.setOptions({ title: track ? track.name || tl('مسیر') : '' });
-  }, [navigation, track]);
-
-  useFocusEffect(
-    useCallback(() => {
-      rereadSubmission(id);
-    }, [id]),
-  );
-
-  const submission = useSubmission(id, online && signedIn);
-
-  if (!track || track.id !== id) return null;
+  const d = useTrackDetail();
+  const { track, segments, waypoints, ascents } = d;
+  if (!track) return null;
   const key = String(track.id);
-  const hasPoints = segments.some((segment) => segment.length > 0);
-  const hasAltitude = segments.some((segment) => segment.some((p) => p.alt != null));
-
-  const onShare = () => {
-    if (!db || sharing.current) return;
-    sharing.current = true;
-    // A failed write or a closed sheet changes nothing on the page.
-    shareTrackGpx(db, track)
-      .catch(ignore)
-      .finally(() => {
-        sharing.current = false;
-      });
-  };
-
-  const onDelete = async () => {
-    if (!db || acting.current) return;
-    acting.current = true;
-    setDeleting(true);
-    setDeleteFailed(false);
-    try {
-      await removeTrack(db, track.id);
-      // Opened from an address, the page has nothing below it: the track list stands in.
-      if (router.canGoBack()) router.back();
-      else router.replace('/tracks');
-    } catch {
-      setDeleteFailed(true);
-    } finally {
-      acting.current = false;
-      setDeleting(false);
-    }
-  };
+  const align = { textAlign: startAlign() } as const;
 
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: colors.bg }} contentContainerStyle={{ paddingBottom: 32 }}>
+    <ScrollView style={[styles.fill, { backgroundColor: colors.bg }]} contentContainerStyle={styles.page}>
       {/* The map fills its parent: in a scroll view it needs a box of its own height, or it has none. */}
-      <View style={{ height: 300 }}>
+      <View style={styles.map}>
         <TrackMap segments={segments} waypoints={waypoints} />
       </View>
-      <View style={{ padding: 16, gap: 14 }}>
+      <View style={styles.body}>
         <View>
-          <Txt variant="title" style={{ textAlign: startAlign() }}>
+          <Txt variant="title" style={align}>
             {track.name || tl('مسیر بی‌نام')}
           </Txt>
-          <Txt variant="caption" color={colors.textMuted} style={{ textAlign: startAlign() }}>
+          <Txt variant="caption" color={colors.textMuted} style={align}>
             {formatDate(track.started_at)}
           </Txt>
         </View>
         <Card>
-          <StatGrid stats={trackStatsOf(track, hr)} />
+          <StatGrid stats={trackStatsOf(track, d.hr)} />
         </Card>
-        {hasAltitude ? (
+        {d.hasAltitude ? (
           <Card title={tl('نیم‌رخ ارتفاع')}>
             <ElevationProfile segments={segments} width={width - 32 - 30} />
           </Card>
@@ -251,10 +152,10 @@ export function TrackDetail() {
                 onPress={() =>
                   router.push({ pathname: '/place/[id]', params: { id: String(ascent.place_id) } })
                 }
-                style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 }}
+                style={styles.ascent}
               >
                 <Ionicons name="flag" size={18} color={colors.success} />
-                <Txt variant="subheading" style={{ flex: 1, textAlign: startAlign() }}>
+                <Txt variant="subheading" style={[styles.fill, align]}>
                   {(ascent.title ?? '') + (ascent.altitude ? ' — ' + formatElevation(ascent.altitude) : '')}
                 </Txt>
               </Pressable>
@@ -268,18 +169,18 @@ export function TrackDetail() {
             ))}
           </Card>
         ) : null}
-        {submission ? (
-          <SubmissionBanner status={submission.status} />
+        {d.submission ? (
+          <SubmissionBanner status={d.submission.status} />
         ) : (
           <Button
             variant="secondary"
             icon="cloud-upload-outline"
             title={tl('ارسال به تورواین (مسیر جاذبه)')}
-            disabled={!hasPoints}
+            disabled={!d.hasPoints}
             onPress={() => router.push({ pathname: '/tracks/submit', params: { id: key } })}
           />
         )}
-        {signedIn && track.uid ? (
+        {d.signedIn && track.uid ? (
           <>
             <Button
               variant="secondary"
@@ -295,42 +196,37 @@ export function TrackDetail() {
           variant="secondary"
           icon="image-outline"
           title={tl('تصویر صعود برای استوری')}
-          disabled={!hasPoints}
+          disabled={!d.hasPoints}
           onPress={() => router.push({ pathname: '/tracks/share', params: { id: key } })}
         />
-        <Button icon="share-outline" title={tl('اشتراک فایل GPX')} disabled={!hasPoints} onPress={onShare} />
-        {confirming ? (
-          <View style={{ flexDirection: 'row', gap: 10 }}>
+        <Button
+          icon="share-outline"
+          title={tl('اشتراک فایل GPX')}
+          disabled={!d.hasPoints}
+          onPress={d.share}
+        />
+        {d.confirming ? (
+          <View style={styles.confirm}>
             <Button
               variant="danger"
               title={tl('بله، حذف شود')}
-              loading={deleting}
-              onPress={onDelete}
-              style={{ flex: 1 }}
+              loading={d.deleting}
+              onPress={d.remove}
+              style={styles.fill}
             />
             <Button
               variant="ghost"
               title={tl('انصراف')}
-              disabled={deleting}
-              onPress={() => setConfirming(false)}
-              style={{ flex: 1 }}
+              disabled={d.deleting}
+              onPress={d.cancelConfirm}
+              style={styles.fill}
             />
           </View>
         ) : (
-          <Button
-            variant="ghost"
-            icon="trash-outline"
-            title={tl('حذف مسیر')}
-            onPress={() => setConfirming(true)}
-          />
+          <Button variant="ghost" icon="trash-outline" title={tl('حذف مسیر')} onPress={d.confirm} />
         )}
-        {deleteFailed ? (
-          <Txt
-            variant="caption"
-            color={colors.error}
-            accessibilityRole="alert"
-            style={{ textAlign: startAlign() }}
-          >
+        {d.deleteFailed ? (
+          <Txt variant="caption" color={colors.error} accessibilityRole="alert" style={align}>
             {tl('مسیر حذف نشد. دوباره امتحان کنید.')}
           </Txt>
         ) : null}
@@ -338,3 +234,18 @@ export function TrackDetail() {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waypoint: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumb: { width: 56, height: 56, borderRadius: radius.s },
+  photo: { overflow: 'hidden' },
+  flag: { alignItems: 'center', justifyContent: 'center' },
+  flagMark: { fontSize: 24 },
+  banner: { borderRadius: radius.m, padding: 12 },
+  page: { paddingBottom: 32 },
+  map: { height: 300 },
+  body: { padding: 16, gap: 14 },
+  ascent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  confirm: { flexDirection: 'row', gap: 10 },
+});

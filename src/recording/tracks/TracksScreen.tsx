@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { listTracks, type Track } from '../../db/tracks';
 import { formatDate, formatDistance, formatDuration, formatElevation } from '../../lib/format';
@@ -24,9 +24,9 @@ function PlanRow({ plan, onDelete }: { plan: Plan; onDelete: () => void }) {
   const caption =
     formatDistance(plan.distance) + (plan.gain !== 0 ? tl(' · صعود {0}', formatElevation(plan.gain)) : '');
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 }}>
+    <View style={styles.planRowRow}>
       <Ionicons name="git-branch-outline" size={20} color={colors.secondary} />
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
           {plan.name}
         </Txt>
@@ -58,11 +58,11 @@ function TrackRow({ track }: { track: Track }) {
   return (
     <PressableCard
       onPress={() => router.push({ pathname: '/tracks/[id]', params: { id: String(track.id) } })}
-      style={{ marginHorizontal: 16, marginBottom: 10, padding: 14, borderRadius: 14, gap: 10 }}
+      style={styles.trackRowPanel}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+      <View style={styles.trackRowRow}>
         <IconBadge icon="footsteps" color={colors.primary} background={colors.primarySoft} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           {/* A Latin name keeps to the reading side of the row, as a Persian one does. */}
           <Txt variant="subheading" numberOfLines={1} style={{ textAlign: startAlign() }}>
             {track.name || tl('مسیر بی‌نام')}
@@ -73,7 +73,7 @@ function TrackRow({ track }: { track: Track }) {
         </View>
         <Ionicons name={chevronForward()} size={18} color={colors.textMuted} />
       </View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 14 }}>
+      <View style={styles.trackRowWrap}>
         <IconFact icon="walk-outline" text={formatDistance(track.distance)} />
         <IconFact icon="time-outline" text={formatDuration(track.duration)} />
         <IconFact icon="trending-up-outline" text={formatElevation(track.gain)} />
@@ -147,7 +147,7 @@ export function TracksScreen() {
   };
 
   const header = (
-    <View style={{ padding: 16, gap: 10 }}>
+    <View style={styles.header}>
       <Button
         variant="secondary"
         compact
@@ -183,7 +183,7 @@ export function TracksScreen() {
 
   return (
     <FlatList
-      style={{ flex: 1, backgroundColor: colors.bg }}
+      style={[styles.fill, { backgroundColor: colors.bg }]}
       data={tracks ?? []}
       keyExtractor={(track) => String(track.id)}
       renderItem={({ item }) => <TrackRow track={item} />}
@@ -202,3 +202,12 @@ export function TracksScreen() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  planRowRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  fill: { flex: 1 },
+  trackRowPanel: { marginHorizontal: 16, marginBottom: 10, padding: 14, borderRadius: 14, gap: 10 },
+  trackRowRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  trackRowWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  header: { padding: 16, gap: 10 },
+});

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Switch, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { setTrackVisibility } from '../../api/endpoints';
 import { kv } from '../../lib/kv';
@@ -54,9 +54,9 @@ export function VisibilityRow({ uid, synced, trackId }: VisibilityRowProps) {
       ? tl('دیگران می‌بینند؛ ۵۰۰ متر اول و آخر مسیر پنهان است')
       : tl('فقط خودتان می‌بینید');
   return (
-    <View style={{ gap: 6 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-        <View style={{ flex: 1 }}>
+    <View style={styles.stack}>
+      <View style={styles.row}>
+        <View style={styles.fill}>
           <Txt variant="subheading" style={{ textAlign: startAlign() }}>
             {isPublic ? tl('عمومی') : tl('خصوصی')}
           </Txt>
@@ -85,3 +85,9 @@ export function VisibilityRow({ uid, synced, trackId }: VisibilityRowProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  stack: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fill: { flex: 1 },
+});

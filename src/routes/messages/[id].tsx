@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Chat } from '../../community/Chat';
 
-export default Placeholder;
+export default Chat;

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Inbox } from '../../community/Inbox';
 
-export default Placeholder;
+export default Inbox;
