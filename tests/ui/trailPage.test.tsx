@@ -347,7 +347,7 @@ describe('the GPX file', () => {
     await act(async () => void jest.advanceTimersByTime(29_999));
     expect(screen.queryByText(NOT_DOWNLOADED)).toBeNull();
     await act(async () => void jest.advanceTimersByTime(1));
-    await until(() => screen.getByText(NOT_DOWNLOADED));
+    await until(() => screen.queryByText(NOT_DOWNLOADED) !== null);
     expect(shared.shared).toEqual([]);
   });
 });
