@@ -21,6 +21,7 @@ import { run as summitLog } from './summitLog.bench';
 import { run as summits } from './summits.bench';
 import { run as trackMap } from './trackMap.bench';
 import { run as trackStats } from './trackStats.bench';
+import { run as trailLine } from './trailLine.bench';
 import { run as webSearch } from './webSearch.bench';
 
 const benches: [string, () => Promise<void>][] = [
@@ -45,6 +46,7 @@ const benches: [string, () => Promise<void>][] = [
   ['summitLog', summitLog],
   ['trackStats', trackStats],
   ['trackMap', trackMap],
+  ['trailLine', trailLine],
   ['fitTrack', fitTrack],
   ['start', start],
 ];

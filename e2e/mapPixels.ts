@@ -107,3 +107,18 @@ export function pixelCount(png: PNG, hex: string, by = 18, area: Area = everywhe
   }
   return count;
 }
+
+/** Waits until the map draws more than its background and every colour asked for as a patch. */
+export async function drawn(map: Locator, wanted: Record<string, number>, what: string): Promise<void> {
+  let last = '';
+  await until(
+    async () => {
+      const png = await shotOf(map);
+      const found = Object.entries(wanted).map(([hex, n]) => [hex, patches(png, hex, 12).length, n] as const);
+      last = `${colours(png)} colours, patches ${JSON.stringify(found)}`;
+      return colours(png) > 8 && found.every(([, got, n]) => got >= n);
+    },
+    () => `${what} (${last})`,
+    30000,
+  );
+}

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { e2e, expect, until } from './harness';
-import { colours, patches, shotOf } from './mapPixels';
+import { e2e, expect } from './harness';
+import { withAltitude } from './geolocation';
+import { drawn } from './mapPixels';
 
 // The light theme's colours: track (primary), guide and waypoints (secondary), start and end dots.
 const PRIMARY = '#1c459a';
@@ -16,45 +17,6 @@ const FROM = { lat: 35.828, lng: 51.423 };
 const STEP = { lat: 0.0004, lng: 0.00017 };
 // Above the web adapter's 3 s minimum between two kept positions.
 const STEP_MS = 3300;
-
-/**
- * The browser reports no altitude of its own: the page's positions get one that rises with the latitude,
- * as a phone's would on this climb. A script text, so that the test's compiler adds nothing to it.
- */
-const WITH_ALTITUDE = `(() => {
-  const geo = navigator.geolocation;
-  const lift = (p) => ({
-    timestamp: p.timestamp,
-    coords: {
-      latitude: p.coords.latitude,
-      longitude: p.coords.longitude,
-      accuracy: p.coords.accuracy,
-      speed: p.coords.speed,
-      heading: p.coords.heading,
-      altitudeAccuracy: 5,
-      altitude: 1850 + (p.coords.latitude - ${FROM.lat}) * 35000,
-    },
-  });
-  const watch = geo.watchPosition.bind(geo);
-  const current = geo.getCurrentPosition.bind(geo);
-  geo.watchPosition = (ok, fail, options) => watch((p) => ok(lift(p)), fail, options);
-  geo.getCurrentPosition = (ok, fail, options) => current((p) => ok(lift(p)), fail, options);
-})();`;
-
-/** Waits until the map draws more than its background and every colour asked for as a patch. */
-async function drawn(map: Locator, wanted: Record<string, number>, what: string) {
-  let last = '';
-  await until(
-    async () => {
-      const png = await shotOf(map);
-      const found = Object.entries(wanted).map(([hex, n]) => [hex, patches(png, hex, 12).length, n] as const);
-      last = `${colours(png)} colours, patches ${JSON.stringify(found)}`;
-      return colours(png) > 8 && found.every(([, got, n]) => got >= n);
-    },
-    () => `${what} (${last})`,
-    30000,
-  );
-}
 
 /** The profile's start label stands left of its length label, whatever the reading direction. */
 async function runsLeftToRight(page: Page, profile: Locator) {
@@ -85,7 +47,7 @@ export default [
         },
         Object.entries({ 'onboarding.done': true, 'packs.manifest': manifest }),
       );
-      await page.addInitScript({ content: WITH_ALTITUDE });
+      await page.addInitScript({ content: withAltitude(FROM.lat, 35000) });
 
       await page.goto(`${ctx.app}place/210`);
       const offline = page.getByTestId('make-offline');

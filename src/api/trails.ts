@@ -3,7 +3,7 @@
 // stored, so a signed-out user's call goes without it and the service decides.
 import { answerOf } from '../lib/schema';
 import { files } from '../platform/files';
-import { api, jsonBody } from './client';
+import { api, DOCUMENT_TIMEOUT_MS, jsonBody, LARGE_MAX_BODY_BYTES } from './client';
 import { setTrackVisibility, trackUploadForm, uploadAccountTrack } from './endpoints';
 import { query, trackUid, trailCommentId, trailId } from './paths';
 import { stateOf } from './social';
@@ -95,6 +95,20 @@ export async function trailComments(id: Id, page = 1): Promise<Page<TrailComment
 
 export async function postTrailComment(id: Id, body: string): Promise<void> {
   await api(`/trails/${trailId(id)}/comments`, jsonBody('POST', { body }, signed));
+}
+
+/**
+ * The trail's line as GPX text: a plain GET without the token, bounded like the site's other documents. An
+ * answer that is not text (empty, or JSON) is no file and rejects.
+ */
+export async function trailGpx(id: Id): Promise<string> {
+  const answer = await api(`/trails/${trailId(id)}/gpx`, {
+    timeoutMs: DOCUMENT_TIMEOUT_MS,
+    // A long line's file outgrows the cap of ordinary answers.
+    maxBytes: LARGE_MAX_BODY_BYTES,
+  });
+  if (typeof answer !== 'string' || answer.trim() === '') throw new Error('Not a GPX file');
+  return answer;
 }
 
 /** `id` is the comment's. */

@@ -11,12 +11,11 @@ import { useDb } from '../lib/useDb';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { FormScroll } from '../ui/FormScroll';
-import { ACTIVITY_ICONS } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { Txt } from '../ui/Txt';
-import { distanceParam, publishFailure, publishTrail, trackIdParam, uidParam } from './publish';
+import { ActivityChip } from './ActivityChip';
+import { distanceParam, idParam, publishFailure, publishTrail, uidParam } from './publish';
 import {
-  ACTIVITIES,
   ACTIVITY_KEYS,
   DIFFICULTIES,
   DIFFICULTY_KEYS,
@@ -56,7 +55,7 @@ function Row({ children }: { children: ReactNode }) {
  */
 export function PublishTrail() {
   const params = useLocalSearchParams<Params>();
-  const trackId = trackIdParam(one(params.id));
+  const trackId = idParam(one(params.id));
   const nameParam = one(params.name) ?? '';
   const db = useDb();
   const signedIn = useSession((s) => s.status === 'signedIn');
@@ -133,11 +132,9 @@ export function PublishTrail() {
         <Heading>{tl('فعالیت')}</Heading>
         <Row>
           {ACTIVITY_KEYS.map((key) => (
-            <Chip
+            <ActivityChip
               key={key}
-              label={ACTIVITIES[key].label}
-              image={ACTIVITY_ICONS[ACTIVITIES[key].icon]}
-              imageTint={ACTIVITIES[key].color}
+              activity={key}
               selected={activity === key}
               onPress={() => setActivity(key)}
             />

@@ -16,8 +16,11 @@ const DECIMAL = /^[1-9][0-9]*$/;
 /** The settings key that remembers a track was made public; the track page's switch reads it. */
 export const publicKey = (uid: string) => `track.public.${uid}` as const;
 
-/** A local track id from the link: a positive whole number, else none. */
-export function trackIdParam(text: string | undefined): number | undefined {
+/**
+ * A record id from a link (a local track's, a trail's): a positive whole number, else none. It goes into
+ * paths and file names, so nothing else is let through; a repeated parameter is none too.
+ */
+export function idParam(text: string | string[] | undefined): number | undefined {
   if (typeof text !== 'string' || !DECIMAL.test(text)) return undefined;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;

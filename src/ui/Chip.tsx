@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, Pressable, type ImageSourcePropType } from 'react-native';
 
 import { colors, radius } from '../lib/theme';
 import type { IconName } from './iconName';
@@ -16,16 +16,18 @@ export type ChipProps = {
   imageTint?: string;
   /** An icon after the label: a chevron when the chip opens a list. */
   trailing?: IconName;
+  /** The chip's task is running (a position lookup): a spinner stands in for its icon. */
+  busy?: boolean;
 };
 
 /** A pill-shaped toggle for filters, presets and choices; the caller owns the selection. */
-export function Chip({ label, selected, onPress, icon, image, imageTint, trailing }: ChipProps) {
+export function Chip({ label, selected, onPress, icon, image, imageTint, trailing, busy }: ChipProps) {
   const on = !!selected;
   const textColor = on ? colors.white : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      accessibilityState={{ selected: on, busy: !!busy }}
       onPress={onPress}
       style={({ pressed }) => ({
         flexDirection: 'row',
@@ -40,7 +42,11 @@ export function Chip({ label, selected, onPress, icon, image, imageTint, trailin
         opacity: pressed ? 0.8 : 1,
       })}
     >
-      {icon ? <Ionicons name={icon} size={15} color={on ? colors.white : colors.primary} /> : null}
+      {busy ? (
+        <ActivityIndicator size={15} color={on ? colors.white : colors.primary} />
+      ) : icon ? (
+        <Ionicons name={icon} size={15} color={on ? colors.white : colors.primary} />
+      ) : null}
       {image ? (
         <Image
           source={image}

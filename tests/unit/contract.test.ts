@@ -838,6 +838,18 @@ describe('endpoint calls that the app makes', () => {
         points: expect.arrayContaining([[expect.any(Number), expect.any(Number), expect.any(Number)]]),
       }),
     ],
+    [
+      'trailGpx(31), sent without the token',
+      async () => {
+        const gpx = await trails.trailGpx(31);
+        const sent = service.state.requests.find((r) => r.path === '/trails/31/gpx');
+        return { gpx, authorization: sent?.headers.authorization ?? null };
+      },
+      {
+        gpx: expect.stringMatching(/<trkseg>\s*<trkpt lat="35\.\d+" lon="51\.\d+"><ele>/),
+        authorization: null,
+      },
+    ],
     ['reactTrail(31, 1)', () => trails.reactTrail(31, 1), { likes: 3, dislikes: 0, mine: 1 }],
     [
       'postTrailComment(…) and trailComments(31)',

@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { TrailScreen } from '../../trails/TrailScreen';
 
-export default Placeholder;
+export default TrailScreen;

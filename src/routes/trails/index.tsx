@@ -1,3 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Trails } from '../../trails/TrailsBrowser';
 
-export default Placeholder;
+export default Trails;
