@@ -40,6 +40,10 @@ export default [
       await page.getByText('کسی آخر هفته برنامه دارد؟').first().waitFor();
       await ctx.shot(page, `community-${lang}-1-feed`);
 
+      await chip(page, t('مسیرها', 'Trails')).click();
+      await page.getByText('یال شمالی توچال').first().waitFor();
+      await ctx.shot(page, `community-${lang}-1-trails`);
+
       await chip(page, t('رتبه‌ها', 'Rankings')).click();
       await page.getByText('مریم البرزی').first().waitFor();
       await page.getByText(t('رتبه شما: ۳ · \u2068۱\u2069', 'Your rank: 3 · \u20681\u2069')).waitFor();

@@ -7,6 +7,7 @@ import { useOnline } from '../lib/useOnline';
 import { useSession } from '../lib/session';
 import { chevronForward, colors, startAlign } from '../lib/theme';
 import { tl } from '../lib/tl';
+import { TrailsBrowser } from '../trails/TrailsBrowser';
 import { Chip } from '../ui/Chip';
 import { TourSlot } from '../ui/hostedSlots';
 import { IconBadge } from '../ui/IconBadge';
@@ -135,12 +136,7 @@ type SignedInProps = { section: CommunitySection; onSection: (s: CommunitySectio
 function SignedIn({ section, onSection, online }: SignedInProps) {
   const header = <Header section={section} onSection={onSection} />;
   if (online && section === 'feed') return <PostsFeed key="feed" header={header} />;
-  if (online && section === 'trails')
-    return (
-      <SectionFrameProvider value={{ header, footer: null }}>
-        <SectionScroll key="trails" />
-      </SectionFrameProvider>
-    );
+  if (online && section === 'trails') return <TrailsBrowser key="trails" header={header} />;
   const Section = online ? CONTRIBUTIONS[section] : undefined;
   return (
     <SectionFrameProvider value={{ header, footer: <CleanMountainCard /> }}>
